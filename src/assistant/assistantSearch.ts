@@ -1,0 +1,11 @@
+// The Android "Assistant" button: ask the app's native VoiceCommand service and show its answer.
+import type { Platform } from '@/platform/platform';
+import { voiceCommandBridge } from './VoiceCommandBridge';
+
+export function assistantSearch(platform: Platform): void {
+  voiceCommandBridge(platform.bridge).check(
+    {},
+    (value) => void platform.dialogs.plainAlert(JSON.stringify(value) ?? String(value)),
+    () => void platform.dialogs.plainAlert('Error'),
+  );
+}

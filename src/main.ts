@@ -1,0 +1,53 @@
+// Composition root: build the platform, open the settings store, create the app, mount.
+import { createApp, h } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { Dialog, Notify, Quasar } from 'quasar';
+import iconSet from 'quasar/icon-set/svg-material-icons';
+import 'quasar/src/css/index.sass';
+import './css/app.css';
+import { createPlatform } from '@/platform';
+import { openSettingsStore } from '@/settings/settingsStore';
+import AppFrame from '@/app/AppFrame.vue';
+import { APP_CONTEXT } from '@/app/context';
+import type { Notice } from '@/app/notices';
+import { routes } from '@/app/routes';
+import { checkVersion } from '@/app/versionCheck';
+import { startShortcutActivation } from '@/assistant/shortcutActivation';
+
+function notify(notice: Notice): void {
+  Notify.create({
+    message: notice.message,
+    color: notice.color,
+    textColor: 'white',
+    multiLine: notice.multiLine ?? false,
+    ...(notice.timeout !== undefined ? { timeout: notice.timeout } : {}),
+    ...(notice.avatar !== undefined ? { avatar: notice.avatar } : {}),
+    // Messages carry what users and servers wrote: always text, never markup.
+    html: false,
+    position: 'bottom',
+  });
+}
+
+async function main(): Promise<void> {
+  const platform = createPlatform();
+  const settings = await openSettingsStore({
+    storage: platform.storage,
+    credentials: platform.credentials,
+    diagnostics: platform.diagnostics,
+    onWriteRefused: (key, reason) =>
+      notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
+  });
+  const context = { platform, settings, notify };
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  const steps = {
+    checkVersion: () => checkVersion(context),
+    startShortcutActivation: () => startShortcutActivation(context, router),
+  };
+  const app = createApp({ render: () => h(AppFrame, { steps }) });
+  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
+  app.use(router);
+  app.provide(APP_CONTEXT, context);
+  app.mount('#q-app');
+}
+
+void main();

@@ -1,0 +1,5 @@
+import type { Result } from '../result';
+
+export interface Clipboard {
+  copy(text: string): Promise<Result<void>>;
+}

@@ -1,0 +1,44 @@
+import type { PortFailure, Result } from '../result';
+
+/** Everything handed to the client before a connect, straight from the settings store. */
+export interface MqttConnectionRecord {
+  /** Host name or address as typed, without scheme or port; may be absent before the broker was ever saved. */
+  readonly host: unknown;
+  /** A number, or digits as text, as the store holds them. */
+  readonly port: unknown;
+  readonly username: unknown;
+  readonly password: unknown;
+  readonly tls: unknown;
+  readonly keepAliveSeconds: 60;
+  readonly connectTimeoutSeconds: 30;
+  /** Off: a publish made while disconnected is not held back. */
+  readonly offlineCaching: false;
+}
+
+export interface MqttMessage {
+  readonly topic: string;
+  readonly message: string;
+}
+
+export type MqttEventName = 'connect' | 'disconnect' | 'message' | 'subscribe';
+
+export interface MqttEvents {
+  onConnect(): void;
+  onConnectError(error: PortFailure): void;
+  /** The connection ended: asked for (disconnect) or lost. */
+  onDisconnect(lost: boolean): void;
+  onDisconnectError(error: PortFailure): void;
+  onMessage(message: MqttMessage): void;
+  onMessageError(error: PortFailure): void;
+  onSubscribe(topic: string): void;
+  onSubscribeError(error: PortFailure): void;
+}
+
+/** The platform's MQTT client: one connection, driven by the session. */
+export interface MqttClient {
+  connect(record: MqttConnectionRecord, events: MqttEvents): void;
+  disconnect(): void;
+  /** Fails at once when there is no open connection to carry the message. */
+  publish(topic: string, message: string): Result<void>;
+  subscribe(topic: string): void;
+}

@@ -1,0 +1,41 @@
+// The app's one view of the device: every platform service behind its port.
+// Screens and product rules receive this object; only index.ts decides which
+// adapters fill it.
+import type { AppInfo, PlatformName } from './appInfo/port';
+import type { NativeBridge } from './bridge/port';
+import type { InAppBrowser } from './browser/port';
+import type { Clipboard } from './clipboard/port';
+import type { CredentialStorage } from './credentials/port';
+import type { Diagnostics } from './diagnostics/port';
+import type { NativeDialogs } from './dialogs/port';
+import type { HttpClient } from './http/port';
+import type { BackgroundLocation } from './location/port';
+import type { MqttClient } from './mqtt/port';
+import type { PushTokens } from './push/port';
+import type { Share } from './share/port';
+import type { ShortcutRegistry } from './shortcuts/port';
+import type { SpeechRecognizer } from './speech/port';
+import type { KeyValueStorage } from './storage/port';
+
+export interface Platform {
+  /** "android" or "ios"; decided once at start. */
+  readonly name: PlatformName;
+  readonly storage: KeyValueStorage;
+  readonly credentials: CredentialStorage;
+  readonly speech: SpeechRecognizer;
+  readonly http: HttpClient;
+  readonly mqtt: MqttClient;
+  readonly dialogs: NativeDialogs;
+  readonly diagnostics: Diagnostics;
+  readonly appInfo: AppInfo;
+  readonly shortcuts: ShortcutRegistry;
+  readonly bridge: NativeBridge;
+  readonly location: BackgroundLocation;
+  readonly push: PushTokens;
+  readonly clipboard: Clipboard;
+  readonly share: Share;
+  readonly browser: InAppBrowser;
+}
+
+export type { PlatformName } from './appInfo/port';
+export type { Result, PortFailure } from './result';

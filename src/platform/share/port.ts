@@ -1,0 +1,6 @@
+import type { Result } from '../result';
+
+/** The system share sheet. */
+export interface Share {
+  share(message: string): Promise<Result<void>>;
+}

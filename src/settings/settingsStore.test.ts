@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { memoryPlatform } from '@/test/memoryPlatform';
+import type { SettingKey, SettingValue } from './keys';
+import { decodeSetting, encodeSetting, openSettingsStore } from './settingsStore';
+
+function open(platform = memoryPlatform(), refused: Array<[string, string]> = []) {
+  return openSettingsStore({
+    storage: platform.storage,
+    credentials: platform.credentials,
+    diagnostics: platform.diagnostics,
+    onWriteRefused: (key, reason) => refused.push([key, reason]),
+  });
+}
+
+describe('values keep their kind', () => {
+  it.each<[SettingKey, SettingValue]>([
+    ['mqqt_ssl', false],
+    ['voice_time_out', 7],
+    ['mqtt_port', 1883],
+    ['mqtt_port', '1883'],
+    ['mqttMessage', ''],
+    ['mqttMessage', ['c', 'a', 'b']],
+    ['admin_password', ''],
+  ])('%s = %j reads back the same, in this run and after a restart', async (key, value) => {
+    const platform = memoryPlatform();
+    const store = await open(platform);
+    store.set(key, value);
+    expect(store.get(key)).toEqual(value);
+    await store.flushed();
+    const again = await open(platform);
+    expect(again.get(key)).toStrictEqual(value);
+  });
+
+  it('a key never written reads as null', async () => {
+    const store = await open();
+    expect(store.get('voice_url')).toBeNull();
+  });
+
+  it.each([
+    ['"5"', '5'],
+    ['5', 5],
+    ['false', false],
+    ['["a","b"]', ['a', 'b']],
+    ['not json at all', 'not json at all'],
+    ['{"an":"object"}', '{"an":"object"}'],
+  ])('decodes %s as %j', (text, value) => {
+    expect(decodeSetting(text)).toEqual(value);
+  });
+
+  it('encodes so that decoding gives the value back', () => {
+    for (const value of ['', 'x', 0, 1883, true, false, [], ['a']]) expect(decodeSetting(encodeSetting(value))).toEqual(value);
+  });
+});
+
+describe('passwords', () => {
+  it('are written to the credential storage only', async () => {
+    const platform = memoryPlatform();
+    const store = await open(platform);
+    store.set('password', 's3cret');
+    await store.flushed();
+    expect(platform.plainEntries().has('password')).toBe(false);
+    expect(platform.credentialEntries().get('password')).toBe('s3cret');
+    expect(store.get('password')).toBe('s3cret');
+  });
+
+  it('left in the plain storage by an earlier installation are moved at start', async () => {
+    const platform = memoryPlatform({ plain: { mqtt_password: '"old"', voice_url: '"http://x"' }, credentials: { mqtt_password: 'older' } });
+    const store = await open(platform);
+    expect(store.get('mqtt_password')).toBe('old');
+    expect(platform.plainEntries().has('mqtt_password')).toBe(false);
+    expect(platform.credentialEntries().get('mqtt_password')).toBe('old');
+    expect(store.get('voice_url')).toBe('http://x');
+  });
+
+  it('stay in the plain storage when the move fails, and are read from there', async () => {
+    const platform = memoryPlatform({ plain: { admin_password: '"kept"' } });
+    platform.failWrites.add('admin_password');
+    const store = await open(platform);
+    expect(store.get('admin_password')).toBe('kept');
+    expect(platform.plainEntries().get('admin_password')).toBe('"kept"');
+    platform.failWrites.clear();
+    const next = await open(platform);
+    expect(next.get('admin_password')).toBe('kept');
+    expect(platform.plainEntries().has('admin_password')).toBe(false);
+  });
+});
+
+describe('a write the device refuses', () => {
+  it('names the setting and keeps the value in memory for this run', async () => {
+    const platform = memoryPlatform();
+    const refused: Array<[string, string]> = [];
+    const store = await open(platform, refused);
+    platform.failWrites.add('voice_url');
+    store.set('voice_url', 'http://home:1880/voice');
+    await store.flushed();
+    expect(refused.map(([key]) => key)).toEqual(['voice_url']);
+    expect(store.get('voice_url')).toBe('http://home:1880/voice');
+  });
+
+  it('keeps the order of writes to the device', async () => {
+    const platform = memoryPlatform();
+    const store = await open(platform);
+    store.set('password', 'a');
+    store.set('password', 'b');
+    store.set('voice_time_out', 4);
+    store.set('voice_time_out', 9);
+    await store.flushed();
+    const again = await open(platform);
+    expect([again.get('password'), again.get('voice_time_out')]).toEqual(['b', 9]);
+  });
+});

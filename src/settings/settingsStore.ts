@@ -1,0 +1,115 @@
+// The app's only persistent state: typed values under fixed keys, read from
+// memory at once and written through to the device. Passwords go to the
+// protected credential storage and never to the plain one.
+import type { CredentialStorage } from '@/platform/credentials/port';
+import type { Diagnostics } from '@/platform/diagnostics/port';
+import type { KeyValueStorage } from '@/platform/storage/port';
+import { CREDENTIAL_KEYS, isCredentialKey, type SettingKey, type SettingValue } from './keys';
+
+export interface SettingsStore {
+  /** The stored value with the kind it was stored with, or null when nothing is stored. */
+  get(key: SettingKey): SettingValue | null;
+  /** Replaces the value in memory at once and writes it through to the device. */
+  set(key: SettingKey, value: SettingValue): void;
+  /** Settles when every write asked for so far has been answered by the device. */
+  flushed(): Promise<void>;
+}
+
+export interface SettingsStoreDeps {
+  readonly storage: KeyValueStorage;
+  readonly credentials: CredentialStorage;
+  readonly diagnostics: Diagnostics;
+  /** The device refused to keep a value; the in-memory value stays in force for this run. */
+  readonly onWriteRefused: (key: SettingKey, reason: string) => void;
+}
+
+// JSON keeps the four kinds apart: 1883 and "1883", false and "false", "" and a list.
+export function encodeSetting(value: SettingValue): string {
+  return JSON.stringify(value);
+}
+
+export function decodeSetting(text: string): SettingValue {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Written by something other than this app (an older installation): keep the text as it is.
+    return text;
+  }
+  if (typeof parsed === 'string' || typeof parsed === 'boolean') return parsed;
+  if (typeof parsed === 'number' && Number.isFinite(parsed)) return parsed;
+  if (Array.isArray(parsed) && parsed.every((item) => typeof item === 'string')) return parsed as string[];
+  return text;
+}
+
+function credentialText(value: SettingValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingsStore> {
+  const { storage, credentials, diagnostics } = deps;
+
+  const plain = new Map<string, SettingValue>();
+  const loadedPlain = await storage.loadAll();
+  if (loadedPlain.ok) {
+    for (const [key, text] of loadedPlain.value) plain.set(key, decodeSetting(text));
+  } else {
+    diagnostics.log(`Settings could not be read: ${loadedPlain.error.message}`);
+  }
+
+  const secrets = new Map<string, string>();
+  const loadedSecrets = await credentials.loadAll(CREDENTIAL_KEYS);
+  if (loadedSecrets.ok) {
+    for (const [key, value] of loadedSecrets.value) secrets.set(key, value);
+  } else {
+    diagnostics.log(`Credentials could not be read: ${loadedSecrets.error.message}`);
+  }
+
+  // Move passwords that an earlier installation left in the plain store. The plain
+  // copy is removed only once the credential storage has taken it, so a failed
+  // move loses nothing and is tried again at the next start.
+  for (const key of CREDENTIAL_KEYS) {
+    const found = plain.get(key);
+    if (found === undefined) continue;
+    const text = credentialText(found);
+    const moved = await credentials.write(key, text);
+    if (!moved.ok) {
+      diagnostics.log(`Credential ${key} stays in plain storage for now: ${moved.error.message}`);
+      continue;
+    }
+    secrets.set(key, text);
+    plain.delete(key);
+    const removed = await storage.remove(key);
+    if (!removed.ok) diagnostics.log(`Plain copy of ${key} could not be removed: ${removed.error.message}`);
+  }
+
+  // One queue for every write keeps the device's copy in the order the app wrote it.
+  let queue: Promise<void> = Promise.resolve();
+
+  function writeThrough(key: SettingKey, value: SettingValue): void {
+    queue = queue.then(async () => {
+      const written = isCredentialKey(key)
+        ? await credentials.write(key, credentialText(value))
+        : await storage.write(key, encodeSetting(value));
+      if (!written.ok) {
+        diagnostics.log(`Setting ${key} was not saved on the device: ${written.error.message}`);
+        deps.onWriteRefused(key, written.error.message);
+      }
+    });
+  }
+
+  return {
+    get(key) {
+      if (isCredentialKey(key)) return secrets.get(key) ?? plain.get(key) ?? null;
+      return plain.get(key) ?? null;
+    },
+    set(key, value) {
+      if (isCredentialKey(key)) secrets.set(key, credentialText(value));
+      else plain.set(key, Array.isArray(value) ? [...value] : value);
+      writeThrough(key, value);
+    },
+    flushed() {
+      return queue;
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// Builds one HTTP POST of a voice command from the saved settings: the body with
+// `textData` in its place, one request header per custom header member, Basic
+// authentication, and the block of log entries that shows what was sent.
+import type { SettingValue } from '@/settings/keys';
+import { basicAuthorization } from './basicAuth';
+import { readJsonObject, type JsonMember } from './jsonMembers';
+import type { Transcription } from './transcription';
+
+export interface HttpSettings {
+  readonly voice_url: SettingValue | null;
+  readonly customBody: SettingValue | null;
+  readonly customHeader: SettingValue | null;
+  readonly username: SettingValue | null;
+  readonly password: SettingValue | null;
+}
+
+export interface HttpCommand {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** The log entries in the order they are written; each goes to the front of the log. */
+  readonly logEntries: readonly string[];
+}
+
+export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
+
+export const MASK = '********';
+export const LOG_SEPARATOR = '-------------------------';
+
+/** Phone keyboards type “ and ”; JSON needs the plain double quote. */
+export function plainQuotes(text: string): string {
+  return text.replace(/[\u201C\u201D]/g, '"');
+}
+
+function asText(value: SettingValue | null): string {
+  if (value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+// RFC 9110 token characters.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Tab, visible ASCII and Latin-1: what a request header value can carry.
+const HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
+
+/** Strings go as they are; other JSON values as their compact JSON text. */
+export function headerValueText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function describeBadValue(value: string): string {
+  if (/[\r\n]/.test(value)) return 'contains a line break';
+  if (/[\x00-\x08\x0A-\x1F\x7F]/.test(value)) return 'contains a control character';
+  return 'contains a character outside Latin-1';
+}
+
+function readObjectField(label: string, text: string): { ok: true; members: readonly JsonMember[] } | { ok: false; problem: string } {
+  const read = readJsonObject(text);
+  if (read.ok) return read;
+  if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${read.detail}` };
+  return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}, not ${read.detail}` };
+}
+
+function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Record<string, string> } | { ok: false; problem: string } {
+  const headers: Record<string, string> = {};
+  for (const member of members) {
+    if (!HEADER_NAME.test(member.name)) {
+      return { ok: false, problem: `Custom Post Header: ${JSON.stringify(member.name)} is not a valid header name` };
+    }
+    const value = headerValueText(member.value);
+    if (!HEADER_VALUE.test(value)) {
+      return { ok: false, problem: `Custom Post Header: the value of "${member.name}" ${describeBadValue(value)}, which a request header cannot carry` };
+    }
+    headers[member.name] = value;
+  }
+  return { ok: true, headers };
+}
+
+/** The header text as typed, with the value of every Authorization member hidden. */
+export function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
+  let masked = text;
+  // From the end, so that earlier offsets stay valid.
+  for (const member of [...members].reverse()) {
+    if (member.name.toLowerCase() !== 'authorization') continue;
+    const replacement = typeof member.value === 'string' ? `"${MASK}"` : MASK;
+    masked = masked.slice(0, member.start) + replacement + masked.slice(member.end);
+  }
+  return masked;
+}
+
+function buildBody(members: readonly JsonMember[], transcription: Transcription): string {
+  // A Map keeps the typed order; setting textData keeps its place when it is already there.
+  const body = new Map<string, unknown>();
+  for (const member of members) body.set(member.name, member.value);
+  body.set('textData', transcription);
+  const parts: string[] = [];
+  for (const [name, value] of body) parts.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  return `{${parts.join(',')}}`;
+}
+
+export function prepareHttpCommand(settings: HttpSettings, transcription: Transcription): PreparedCommand {
+  const url = asText(settings.voice_url);
+  const bodyText = plainQuotes(asText(settings.customBody));
+  const headerText = plainQuotes(asText(settings.customHeader));
+  const username = asText(settings.username);
+  const password = asText(settings.password);
+
+  let bodyMembers: readonly JsonMember[] = [];
+  if (bodyText !== '') {
+    const read = readObjectField('Custom Post Body', bodyText);
+    if (!read.ok) return read;
+    bodyMembers = read.members;
+  }
+
+  let headerMembers: readonly JsonMember[] = [];
+  if (headerText !== '') {
+    const read = readObjectField('Custom Post Header', headerText);
+    if (!read.ok) return read;
+    headerMembers = read.members;
+  }
+  const built = buildHeaders(headerMembers);
+  if (!built.ok) return built;
+  const headers = built.headers;
+
+  // A custom Authorization header is the user's explicit choice and wins over
+  // Basic authentication; with neither user name nor password there is nothing to send.
+  const hasOwnAuthorization = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+  if (!hasOwnAuthorization && (username !== '' || password !== '')) {
+    headers.Authorization = basicAuthorization(username, password);
+  }
+
+  const body = buildBody(bodyMembers, transcription);
+  const logEntries = [
+    LOG_SEPARATOR,
+    `URL: ${url}`,
+    `Header: ${maskedHeaderText(headerText, headerMembers)}`,
+    `Basic Auth User: ${username} .Basic Auth Pass: ${password === '' ? '' : MASK} `,
+    `Body: ${body}`,
+  ];
+  return { ok: true, command: { url, headers, body, logEntries } };
+}

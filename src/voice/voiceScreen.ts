@@ -1,0 +1,204 @@
+// The state and actions of the voice screen: start-up by mode, dispatch of a
+// command, speech capture with its countdown, and HTTP delivery. Free of
+// components so that its rules can be driven directly in tests.
+import { reactive } from 'vue';
+import type { Notify } from '@/app/notices';
+import type { NativeDialogs } from '@/platform/dialogs/port';
+import type { HttpClient } from '@/platform/http/port';
+import type { SpeechRecognizer } from '@/platform/speech/port';
+import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingValue } from '@/settings/keys';
+import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT } from './dispatch';
+import { prepareHttpCommand } from './httpDelivery';
+import { DEFAULT_LANGUAGE, SCREEN_DEFAULT_TIME_OUT } from './languages';
+import type { Transcription } from './transcription';
+import type { VoiceMqtt } from './voiceMqtt';
+
+export type VoiceMode = '0' | '1' | '2';
+
+export interface VoiceScreenDeps {
+  readonly settings: SettingsStore;
+  readonly speech: SpeechRecognizer;
+  readonly http: HttpClient;
+  readonly dialogs: NativeDialogs;
+  readonly notify: Notify;
+  readonly mqtt: VoiceMqtt;
+}
+
+export interface VoiceScreenState {
+  voiceText: Transcription;
+  persistent: boolean;
+  secondTimeOut: number;
+  showVoiceButton: boolean;
+  messageAll: string[];
+  callUrl: string;
+  serverStatus: string;
+  serverColor: 'positive' | 'negative';
+}
+
+function text(value: SettingValue | null): string {
+  if (value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function countdownStart(value: SettingValue | null): number {
+  const seconds = typeof value === 'number' ? value : Number(value);
+  return value !== null && Number.isFinite(seconds) && seconds > 0 ? seconds : SCREEN_DEFAULT_TIME_OUT;
+}
+
+function storedCommand(value: SettingValue | null): Transcription {
+  if (value === null) return undefined;
+  if (typeof value === 'string' || Array.isArray(value)) return value as Transcription;
+  return String(value);
+}
+
+export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
+  const { settings, speech, http, dialogs, notify, mqtt } = deps;
+  const connected = settings.get('mqttConnect') === true;
+  const state = reactive<VoiceScreenState>({
+    voiceText: '',
+    persistent: false,
+    secondTimeOut: 1,
+    showVoiceButton: true,
+    messageAll: [],
+    callUrl: text(settings.get('voice_url')),
+    serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
+    serverColor: connected ? 'positive' : 'negative',
+  });
+  // Read once: a time-out saved later counts from the next time the screen is created.
+  const voiceTimeOut = countdownStart(settings.get('voice_time_out'));
+  let timeOutInterval: ReturnType<typeof setInterval> | undefined;
+
+  function log(entry: string): void {
+    state.messageAll.unshift(entry);
+  }
+
+  function stopCountdown(): void {
+    if (timeOutInterval !== undefined) clearInterval(timeOutInterval);
+    timeOutInterval = undefined;
+  }
+
+  function showResult(result: readonly string[]): void {
+    state.voiceText = result;
+    state.persistent = false;
+    sendToServer(result);
+  }
+
+  async function sendToHTTP(transcription: Transcription): Promise<void> {
+    state.showVoiceButton = false;
+    state.callUrl = text(settings.get('voice_url'));
+    const prepared = prepareHttpCommand(
+      {
+        voice_url: settings.get('voice_url'),
+        customBody: settings.get('customBody'),
+        customHeader: settings.get('customHeader'),
+        username: settings.get('username'),
+        password: settings.get('password'),
+      },
+      transcription,
+    );
+    if (!prepared.ok) {
+      state.showVoiceButton = true;
+      state.persistent = false;
+      notify({ message: prepared.problem, color: 'negative', multiLine: true, timeout: 5000 });
+      return;
+    }
+    const { command } = prepared;
+    for (const entry of command.logEntries) log(entry);
+    const answer = await http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
+    state.showVoiceButton = true;
+    state.persistent = false;
+    if (answer.ok) {
+      notify({ message: `Success: ${command.url}; `, color: 'positive', multiLine: true, timeout: 2000 });
+      // The command is delivered; whatever the recognizer still hands back is not wanted.
+      void speech.stop();
+    } else {
+      notify({ message: `${answer.error.message} ${command.url}`, color: 'negative', multiLine: true, timeout: 2000 });
+    }
+  }
+
+  function sendToServer(transcription: Transcription): void {
+    switch (chooseDispatch(transcription, settings.get('protocol'))) {
+      case 'too-short':
+        void dialogs.plainAlert(TOO_SHORT_ALERT);
+        return;
+      case 'no-server':
+        notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
+        return;
+      case 'http':
+        void sendToHTTP(transcription);
+        return;
+      case 'mqtt':
+        mqtt.checkMQTTConnection(transcription, log);
+        return;
+    }
+  }
+
+  function sendTest(): void {
+    sendToServer(state.voiceText);
+  }
+
+  function stopSpeaking(): void {
+    stopCountdown();
+    void speech.stop().then((answer) => {
+      if (!answer.ok) state.persistent = false;
+      else if (answer.value !== undefined) showResult(answer.value);
+      // No value: the recognizer answers through its start, which closes the dialog.
+    });
+  }
+
+  function timeOut(): void {
+    state.secondTimeOut -= 1;
+    if (state.secondTimeOut === 0) stopSpeaking();
+  }
+
+  function voiceCommand(): void {
+    state.persistent = true;
+    const language = settings.get('voice_language');
+    state.secondTimeOut = voiceTimeOut;
+    stopCountdown();
+    timeOutInterval = setInterval(timeOut, 1000);
+    void speech
+      .start({
+        language: language === null ? DEFAULT_LANGUAGE : text(language),
+        maxResults: 5,
+        prompt: 'Listening',
+        popup: false,
+        partialResults: false,
+      })
+      .then((answer) => {
+        stopCountdown();
+        if (answer.ok) showResult(answer.value);
+        else state.persistent = false;
+      });
+  }
+
+  function startUp(): void {
+    if (mode === '1') voiceCommand();
+    if (mode === '2') {
+      const keyword = storedCommand(settings.get('voiceCommand'));
+      state.voiceText = keyword;
+      if (typeof keyword === 'string' && LISTEN_KEYWORDS.includes(keyword)) voiceCommand();
+      else sendToServer(keyword);
+    }
+    void speech.requestPermission();
+    const voiceUrl = settings.get('voice_url');
+    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? text(voiceUrl) : `${text(settings.get('admin_url'))}/voice_command`;
+    if (settings.get('mqttConnect') === false && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
+    mqtt.onConnect(() => {
+      state.serverStatus = 'MQTT Connected';
+      state.serverColor = 'positive';
+      log('Connect success');
+      settings.set('mqttConnect', true);
+    });
+  }
+
+  /** The screen is going away: no countdown may outlive it. */
+  function dispose(): void {
+    stopCountdown();
+  }
+
+  return { state, startUp, sendToServer, sendTest, voiceCommand, timeOut, stopSpeaking, dispose };
+}
+
+export type VoiceScreen = ReturnType<typeof createVoiceScreen>;
