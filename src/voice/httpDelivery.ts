@@ -49,6 +49,7 @@ export function headerValueText(value: unknown): string {
 
 function describeBadValue(value: string): string {
   if (/[\r\n]/.test(value)) return 'contains a line break';
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   if (/[\x00-\x08\x0A-\x1F\x7F]/.test(value)) return 'contains a control character';
   return 'contains a character outside Latin-1';
 }

@@ -4,16 +4,25 @@ import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { DEFAULT_LANGUAGE, FORM_DEFAULT_TIME_OUT } from './languages';
 
+/** What a text field can show: a text, or a number kept as the store holds it. */
+export type FieldValue = string | number;
+
 export interface VoiceSettingForm {
-  protocol: SettingValue;
-  serverName: SettingValue;
-  voice_url: SettingValue;
-  username: SettingValue;
-  password: SettingValue;
-  customHeader: SettingValue;
-  customBody: SettingValue;
-  voice_time_out: SettingValue;
-  voice_language: SettingValue;
+  protocol: FieldValue;
+  serverName: FieldValue;
+  voice_url: FieldValue;
+  username: FieldValue;
+  password: FieldValue;
+  customHeader: FieldValue;
+  customBody: FieldValue;
+  voice_time_out: FieldValue;
+  voice_language: FieldValue;
+}
+
+export function fieldValue(value: SettingValue | null, fallback: FieldValue): FieldValue {
+  if (value === null) return fallback;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  return Array.isArray(value) ? value.join(',') : String(value);
 }
 
 export const PROTOCOL_OPTIONS = ['HTTP POST', 'MQTT'] as const;
@@ -26,15 +35,15 @@ export const VOICE_SETTING_RULES = {
 
 export function loadVoiceSettingForm(settings: SettingsStore): VoiceSettingForm {
   return {
-    protocol: settings.get('protocol') ?? 'HTTP POST',
-    serverName: settings.get('serverName') ?? 'My Server',
-    voice_url: settings.get('voice_url') ?? 'http://',
-    username: settings.get('username') ?? '',
-    password: settings.get('password') ?? '',
-    customHeader: settings.get('customHeader') ?? '',
-    customBody: settings.get('customBody') ?? '',
-    voice_time_out: settings.get('voice_time_out') ?? FORM_DEFAULT_TIME_OUT,
-    voice_language: settings.get('voice_language') ?? DEFAULT_LANGUAGE,
+    protocol: fieldValue(settings.get('protocol'), 'HTTP POST'),
+    serverName: fieldValue(settings.get('serverName'), 'My Server'),
+    voice_url: fieldValue(settings.get('voice_url'), 'http://'),
+    username: fieldValue(settings.get('username'), ''),
+    password: fieldValue(settings.get('password'), ''),
+    customHeader: fieldValue(settings.get('customHeader'), ''),
+    customBody: fieldValue(settings.get('customBody'), ''),
+    voice_time_out: fieldValue(settings.get('voice_time_out'), FORM_DEFAULT_TIME_OUT),
+    voice_language: fieldValue(settings.get('voice_language'), DEFAULT_LANGUAGE),
   };
 }
 

@@ -1,0 +1,23 @@
+// The web app's version (fixed when the bundle was built), its return to the
+// foreground, and which phone family's wording it uses.
+import { ok, type Result } from '../result';
+import type { AppInfo, PlatformName } from './port';
+
+export class WebAppInfo implements AppInfo {
+  constructor(private readonly appVersion: string) {}
+
+  async version(): Promise<Result<string>> {
+    return ok(this.appVersion);
+  }
+
+  onResume(reaction: () => void): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') reaction();
+    });
+  }
+}
+
+/** An Android browser gets the Android wording; every other browser the iOS one. */
+export function webPlatformName(userAgent: string): PlatformName {
+  return /android/i.test(userAgent) ? 'android' : 'ios';
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorHttp } from '@capacitor/core';
+import { NativeHttpClient } from './native';
+
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: { request: vi.fn() },
+}));
+
+const request = vi.mocked(CapacitorHttp.request);
+const client = new NativeHttpClient();
+const answer = (status: number, data: unknown) => ({ status, data, headers: {}, url: 'http://home/' });
+
+beforeEach(() => request.mockReset());
+afterEach(() => vi.useRealTimers());
+
+describe('CapacitorHttp requests', () => {
+  it('send a POST with the body as parsed JSON, a JSON content type and the time limits', async () => {
+    request.mockResolvedValue(answer(200, 'ok'));
+    const result = await client.request({
+      method: 'POST',
+      url: 'http://home:1880/voice',
+      headers: { Authorization: 'Basic dTpw' },
+      body: '{"device":"hall","textData":["a","b"]}',
+      timeoutMs: 8000,
+    });
+    expect(result).toEqual({ ok: true, value: { status: 200, text: 'ok' } });
+    expect(request).toHaveBeenCalledWith({
+      url: 'http://home:1880/voice',
+      method: 'POST',
+      headers: { Authorization: 'Basic dTpw', 'Content-Type': 'application/json' },
+      data: { device: 'hall', textData: ['a', 'b'] },
+      responseType: 'text',
+      connectTimeout: 8000,
+      readTimeout: 8000,
+    });
+  });
+
+  it('send a GET without data and return a JSON answer as text', async () => {
+    request.mockResolvedValue(answer(200, { version: '1.2.3' }));
+    const result = await client.request({ method: 'GET', url: 'https://help/version.json', headers: {} });
+    expect(result).toEqual({ ok: true, value: { status: 200, text: '{"version":"1.2.3"}' } });
+    expect(request.mock.calls[0]?.[0]).not.toHaveProperty('data');
+    expect(request.mock.calls[0]?.[0].headers).toEqual({});
+  });
+
+  it.each([
+    [500, 'Request failed with status 500 (Internal Server Error)'],
+    [401, 'Request failed with status 401 (Unauthorized)'],
+    [418, 'Request failed with status 418'],
+  ])('answer status %i as a status failure', async (status, message) => {
+    request.mockResolvedValue(answer(status, ''));
+    expect(await client.request({ method: 'GET', url: 'http://home/', headers: {} })).toEqual({
+      ok: false,
+      error: { code: 'status', status, message },
+    });
+  });
+
+  it('turn a rejection into a network failure with its text', async () => {
+    request.mockRejectedValue(new Error('Unable to resolve host "home"'));
+    expect(await client.request({ method: 'GET', url: 'http://home/', headers: {} })).toEqual({
+      ok: false,
+      error: { code: 'network', message: 'Network error: Unable to resolve host "home"' },
+    });
+  });
+
+  it('refuse a body that is not JSON without calling the plugin', async () => {
+    const result = await client.request({ method: 'POST', url: 'http://home/', headers: {}, body: '{oops' });
+    expect(result).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('give up when the whole request outlasts its time limit', async () => {
+    vi.useFakeTimers();
+    request.mockReturnValue(new Promise(() => undefined));
+    const pending = client.request({ method: 'GET', url: 'http://home/', headers: {}, timeoutMs: 3000 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message: 'No answer within 3 s' } });
+  });
+});

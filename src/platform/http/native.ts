@@ -1,0 +1,64 @@
+// HTTP through Capacitor's native client on phones, where the WebView's fetch
+// would be held to CORS rules the user's home server does not answer.
+import { CapacitorHttp } from '@capacitor/core';
+import { errorText, ok, type Result } from '../result';
+import {
+  headersToSend,
+  invalidFailure,
+  isSuccessStatus,
+  networkFailure,
+  redactedText,
+  statusFailure,
+  timeoutFailure,
+} from './failures';
+import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
+
+type HttpOptions = Parameters<typeof CapacitorHttp.request>[0];
+
+export class NativeHttpClient implements HttpClient {
+  async request(req: HttpRequest): Promise<Result<HttpResponse, HttpFailure>> {
+    const options: HttpOptions = {
+      url: req.url,
+      method: req.method,
+      headers: headersToSend(req),
+      responseType: 'text',
+    };
+    if (req.method === 'POST' && req.body !== undefined) {
+      // The plugin sends an object as JSON text; a string would be sent as a JSON string.
+      try {
+        options.data = JSON.parse(req.body) as unknown;
+      } catch {
+        return invalidFailure('The request body is not valid JSON');
+      }
+    }
+    const timeoutMs = req.timeoutMs;
+    if (timeoutMs !== undefined) {
+      options.connectTimeout = timeoutMs;
+      options.readTimeout = timeoutMs;
+    }
+
+    const answer = CapacitorHttp.request(options).then(
+      (response): Result<HttpResponse, HttpFailure> => {
+        if (!isSuccessStatus(response.status)) return statusFailure(response.status);
+        // A JSON answer arrives parsed whatever responseType asks for.
+        const data: unknown = response.data;
+        const text = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
+        return ok({ status: response.status, text });
+      },
+      (e: unknown) => networkFailure(redactedText(errorText(e))),
+    );
+    if (timeoutMs === undefined) return answer;
+
+    // The plugin's own time limits apply per connect and per read and fail as a
+    // plain error; this one covers the whole request and says what happened.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<Result<never, HttpFailure>>((resolve) => {
+      timer = setTimeout(() => resolve(timeoutFailure(timeoutMs)), timeoutMs);
+    });
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

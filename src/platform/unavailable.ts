@@ -1,0 +1,88 @@
+// Ports whose adapters are not built yet. Each answers with its failure value
+// and a reason, so that a screen shows why something does not work instead of
+// waiting for an answer that never comes.
+import type { NativeBridge } from './bridge/port';
+import type { Clipboard } from './clipboard/port';
+import type { BackgroundLocation } from './location/port';
+import type { MqttClient, MqttEvents } from './mqtt/port';
+import type { PushTokens } from './push/port';
+import { unavailable, type PortFailure, type Result } from './result';
+import type { Share } from './share/port';
+import type { ShortcutRegistry } from './shortcuts/port';
+
+function reasonOf(result: Result<never>): PortFailure {
+  return result.ok ? result.value : result.error;
+}
+
+export function unavailableMqtt(): MqttClient {
+  const refused = unavailable('MQTT');
+  let events: MqttEvents | undefined;
+  return {
+    connect(_record, reactions) {
+      events = reactions;
+      // Like a real client, the answer comes after the calling step has returned.
+      queueMicrotask(() => reactions.onConnectError(reasonOf(refused)));
+    },
+    disconnect() {
+      // Never connected, so there is nothing to end.
+    },
+    publish() {
+      return refused;
+    },
+    subscribe() {
+      const reactions = events;
+      if (reactions) queueMicrotask(() => reactions.onSubscribeError(reasonOf(refused)));
+    },
+  };
+}
+
+export function unavailableShortcuts(): ShortcutRegistry {
+  const refused = unavailable('Siri shortcuts');
+  return {
+    donate: async () => refused,
+    present: async () => refused,
+    getActivatedShortcut: async () => refused,
+  };
+}
+
+export function unavailableBridge(): NativeBridge {
+  return { call: async (service) => unavailable(`The native service "${service}"`) };
+}
+
+export function unavailableLocation(): BackgroundLocation {
+  const refused = unavailable('Background location');
+  return {
+    configure: async () => refused,
+    on() {
+      // No service, so no events.
+    },
+    checkStatus: async () => refused,
+    start: async () => refused,
+    stop: async () => refused,
+    startTask: async () => refused,
+    endTask() {
+      // No task was ever started.
+    },
+    openAppSettings: async () => refused,
+    getCurrentLocation: async () => refused,
+    // Never reported by a service that is not there.
+    authorizedStatus: -1,
+  };
+}
+
+export function unavailablePush(): PushTokens {
+  const refused = unavailable('Push messaging');
+  return {
+    requestPermission: async () => refused,
+    getToken: async () => refused,
+    getApnsToken: async () => refused,
+  };
+}
+
+export function unavailableClipboard(): Clipboard {
+  return { copy: async () => unavailable('The clipboard') };
+}
+
+export function unavailableShare(): Share {
+  return { share: async () => unavailable('Sharing') };
+}

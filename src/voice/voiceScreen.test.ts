@@ -1,0 +1,282 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Notice } from '@/app/notices';
+import { failure, ok } from '@/platform/result';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore } from '@/settings/settingsStore';
+import { memoryPlatform } from '@/test/memoryPlatform';
+import { createVoiceScreen, type VoiceMode } from './voiceScreen';
+import type { VoiceMqtt } from './voiceMqtt';
+
+interface Received {
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+let server: Server;
+let base: string;
+const received: Received[] = [];
+let holdAnswers = false;
+const held: Array<() => void> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', headers: req.headers, body });
+      const answer = () => res.writeHead(req.url === '/fail' ? 500 : 200).end();
+      if (holdAnswers) held.push(answer);
+      else answer();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+afterEach(() => {
+  received.length = 0;
+  holdAnswers = false;
+  vi.useRealTimers();
+});
+
+const noMqtt: VoiceMqtt = { connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+
+async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt) {
+  const platform = memoryPlatform();
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
+  const notices: Notice[] = [];
+  const screen = createVoiceScreen(mode, {
+    settings,
+    speech: platform.speech,
+    http: platform.http,
+    dialogs: platform.dialogs,
+    notify: (notice) => notices.push(notice),
+    mqtt,
+  });
+  return { screen, state: screen.state, platform, settings, notices, speech: platform.speech };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+describe('speech capture', () => {
+  it('counts down from the stored time-out and asks for the stop at zero', async () => {
+    vi.useFakeTimers();
+    const { screen, state, speech } = await screenWith({ voice_time_out: 4 });
+    screen.voiceCommand();
+    const shown = [state.secondTimeOut];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1000);
+      shown.push(state.secondTimeOut);
+    }
+    expect(shown).toEqual([4, 3, 2, 1, 0]);
+    expect(speech.stops).toBe(1);
+    expect(state.persistent).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(state.secondTimeOut).toBe(0);
+  });
+
+  it('counts from 5 when nothing is stored, and listens in en-US for 5 alternatives', async () => {
+    const { screen, state, speech } = await screenWith({});
+    screen.voiceCommand();
+    expect(state.secondTimeOut).toBe(5);
+    expect(speech.starts).toEqual([{ language: 'en-US', maxResults: 5, prompt: 'Listening', popup: false, partialResults: false }]);
+    screen.dispose();
+  });
+
+  it('shows and sends a result that comes before the end, without a stop', async () => {
+    vi.useFakeTimers();
+    const { screen, state, speech } = await screenWith({ voice_time_out: 5, protocol: 'HTTP POST', voice_url: `${base}/ok` });
+    screen.voiceCommand();
+    vi.advanceTimersByTime(2500);
+    speech.hear('one', 'two', 'three', 'four', 'five');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.secondTimeOut).toBe(3);
+    expect(state.persistent).toBe(false);
+    expect(state.voiceText).toEqual(['one', 'two', 'three', 'four', 'five']);
+    vi.advanceTimersByTime(10000);
+    expect(speech.stops).toBe(0);
+    vi.useRealTimers();
+    await until(() => received.length === 1);
+    expect(received[0]?.body).toBe('{"textData":["one","two","three","four","five"]}');
+  });
+
+  it('closes silently on a failure, and the next capture starts a single full countdown', async () => {
+    vi.useFakeTimers();
+    const { screen, state, speech, notices, platform } = await screenWith({ voice_time_out: 6 });
+    screen.voiceCommand();
+    vi.advanceTimersByTime(1000);
+    speech.answerStart(failure('no-speech', 'Nothing was heard'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.persistent).toBe(false);
+    vi.advanceTimersByTime(10000);
+    expect(speech.stops).toBe(0);
+    expect([notices, platform.dialogs.shown]).toEqual([[], []]);
+
+    screen.voiceCommand();
+    expect(state.secondTimeOut).toBe(6);
+    vi.advanceTimersByTime(1000);
+    expect(state.secondTimeOut).toBe(5);
+    screen.dispose();
+  });
+
+  it.each([
+    ['answers alternatives', ok(['lights off']), false, 1],
+    ['fails', failure('aborted', 'stopped'), false, 0],
+    ['answers nothing', ok(undefined), true, 0],
+  ] as const)('when the stop %s, the dialog open is %s and %i commands go out', async (_case, answer, open, sent) => {
+    vi.useFakeTimers();
+    const { screen, state, speech, platform } = await screenWith({ voice_time_out: 4, protocol: 'HTTP POST', voice_url: `${base}/ok` });
+    const request = vi.spyOn(platform.http, 'request');
+    screen.voiceCommand();
+    vi.advanceTimersByTime(4000);
+    speech.answerStop(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.persistent).toBe(open);
+    expect(state.secondTimeOut).toBe(0);
+    expect(request).toHaveBeenCalledTimes(sent);
+    if (open) {
+      speech.answerStart(ok(['late answer']));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.persistent).toBe(false);
+      expect(request).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('start-up by mode', () => {
+  it('mode 1 starts listening before it asks for the recording permission', async () => {
+    const { screen, speech } = await screenWith({}, '1');
+    const order: string[] = [];
+    vi.spyOn(speech, 'start').mockImplementation(() => (order.push('start'), new Promise(() => {})));
+    vi.spyOn(speech, 'requestPermission').mockImplementation(async () => void order.push('permission'));
+    screen.startUp();
+    expect(order).toEqual(['start', 'permission']);
+    screen.dispose();
+  });
+
+  it.each([
+    ['Home', 'listens', 0],
+    ['my house', 'listens', 0],
+    ['HOME', 'sends', 1],
+    ['home ', 'sends', 1],
+    ['kitchen lights on', 'sends', 1],
+  ])('mode 2 with the keyword %j %s', async (keyword, what, posts) => {
+    const { screen, state, speech } = await screenWith({ voiceCommand: keyword, protocol: 'HTTP POST', voice_url: `${base}/ok` }, '2');
+    screen.startUp();
+    expect(state.voiceText).toBe(keyword);
+    expect(state.persistent).toBe(what === 'listens');
+    expect(speech.starts.length).toBe(what === 'listens' ? 1 : 0);
+    if (posts) await until(() => received.length === 1);
+    expect(received.map((r) => r.body)).toEqual(posts ? [JSON.stringify({ textData: keyword })] : []);
+    screen.dispose();
+  });
+
+  it('mode 2 with no keyword stored says the command is too short', async () => {
+    const { screen, platform } = await screenWith({ protocol: 'HTTP POST' }, '2');
+    screen.startUp();
+    expect(platform.dialogs.shown).toEqual([{ kind: 'plainAlert', message: 'Too short command' }]);
+  });
+
+  it('mode 0 neither listens nor sends', async () => {
+    const { screen, speech, platform } = await screenWith({ voiceCommand: 'x', protocol: 'HTTP POST' }, '0');
+    screen.startUp();
+    expect([speech.starts.length, platform.dialogs.shown.length, speech.permissionRequests]).toEqual([0, 0, 1]);
+  });
+
+  it.each([
+    [{ voice_url: 'http://h/v' }, 'http://h/v'],
+    [{ voice_url: '', admin_url: 'http://nr:1880' }, 'http://nr:1880/voice_command'],
+    [{ admin_url: 'http://nr:1880/' }, 'http://nr:1880//voice_command'],
+  ])('shows the address %j as %s', async (stored, shown) => {
+    const { screen, state } = await screenWith(stored);
+    screen.startUp();
+    expect(state.callUrl).toBe(shown);
+  });
+
+  it('connects to the broker at start only when the flag is exactly false and the protocol is MQTT', async () => {
+    const cases: Array<[Partial<Record<SettingKey, SettingValue>>, number]> = [
+      [{ protocol: 'MQTT', mqttConnect: false }, 1],
+      [{ protocol: 'MQTT', mqttConnect: true }, 0],
+      [{ protocol: 'MQTT' }, 0],
+      [{ protocol: 'HTTP POST', mqttConnect: false }, 0],
+    ];
+    for (const [stored, connects] of cases) {
+      const mqtt: VoiceMqtt = { connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+      const { screen } = await screenWith(stored, '0', mqtt);
+      screen.startUp();
+      expect(mqtt.connectMQTT, JSON.stringify(stored)).toHaveBeenCalledTimes(connects);
+      expect(mqtt.onConnect).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('HTTP delivery from the screen', () => {
+  it('logs the block, shows the sending state while the server thinks, then the success notice', async () => {
+    holdAnswers = true;
+    const { screen, state, notices, speech } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/ok`, username: 'me', password: 'pw' });
+    state.voiceText = 'lights on';
+    screen.sendTest();
+    await until(() => received.length === 1);
+    expect(state.showVoiceButton).toBe(false);
+    expect(state.messageAll).toEqual([
+      'Body: {"textData":"lights on"}',
+      'Basic Auth User: me .Basic Auth Pass: ******** ',
+      'Header: ',
+      `URL: ${base}/ok`,
+      '-------------------------',
+    ]);
+    expect(received[0]?.headers.authorization).toBe('Basic bWU6cHc=');
+    held.shift()?.();
+    await until(() => state.showVoiceButton);
+    expect(notices).toEqual([{ message: `Success: ${base}/ok; `, color: 'positive', multiLine: true, timeout: 2000 }]);
+    expect(speech.stops).toBe(1);
+  });
+
+  it('reports an error status with the client text and the address, and leaves the recognizer alone', async () => {
+    const { screen, state, notices, speech } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/fail` });
+    screen.sendTest();
+    await until(() => notices.length === 1);
+    expect(notices[0]).toMatchObject({ color: 'negative', timeout: 2000 });
+    expect(notices[0]?.message).toMatch(new RegExp(`500.* ${base}/fail$`));
+    expect([state.showVoiceButton, state.persistent, speech.stops]).toEqual([true, false, 0]);
+  });
+
+  it('refuses a custom body that is not an object before logging or posting anything', async () => {
+    const { screen, state, notices, platform } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/ok`, customBody: '[1,2]' });
+    const request = vi.spyOn(platform.http, 'request');
+    screen.sendTest();
+    await flush();
+    expect(request).not.toHaveBeenCalled();
+    expect(state.messageAll).toEqual([]);
+    expect(state.showVoiceButton).toBe(true);
+    expect(notices[0]?.message).toMatch(/^Custom Post Body must be a JSON object/);
+  });
+
+  it('turns the sending state off when any of two parallel commands completes', async () => {
+    holdAnswers = true;
+    const { screen, state } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/ok` });
+    screen.sendTest();
+    screen.sendTest();
+    await until(() => received.length === 2);
+    held.shift()?.();
+    await until(() => state.showVoiceButton);
+    held.shift()?.();
+    expect(state.messageAll).toHaveLength(10);
+  });
+});
