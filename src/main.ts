@@ -11,6 +11,7 @@ import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/app/context';
 import type { Notice } from '@/app/notices';
 import { routes } from '@/app/routes';
+import { MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
 
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     onWriteRefused: (key, reason) =>
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
   });
-  const context = { platform, settings, notify };
+  const context = { platform, settings, notify, mqtt: new MqttSession(platform.mqtt) };
   const router = createRouter({ history: createWebHashHistory(), routes });
   const steps = {
     checkVersion: () => checkVersion(context),

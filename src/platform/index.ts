@@ -12,6 +12,7 @@ import { NativeDialogsAdapter } from './dialogs/native';
 import { WebDialogs } from './dialogs/web';
 import { NativeHttpClient } from './http/native';
 import { FetchHttpClient } from './http/web';
+import { MqttJsClient } from './mqtt/mqttjs';
 import type { Platform } from './platform';
 import { NativeSpeechRecognizer } from './speech/native';
 import { WebSpeechRecognizer } from './speech/web';
@@ -21,17 +22,15 @@ import {
   unavailableBridge,
   unavailableClipboard,
   unavailableLocation,
-  unavailableMqtt,
   unavailablePush,
   unavailableShare,
   unavailableShortcuts,
 } from './unavailable';
 
-type LaterPorts = Pick<Platform, 'mqtt' | 'shortcuts' | 'bridge' | 'location' | 'push' | 'clipboard' | 'share'>;
+type LaterPorts = Pick<Platform, 'shortcuts' | 'bridge' | 'location' | 'push' | 'clipboard' | 'share'>;
 
 function laterPorts(): LaterPorts {
   return {
-    mqtt: unavailableMqtt(),
     shortcuts: unavailableShortcuts(),
     bridge: unavailableBridge(),
     location: unavailableLocation(),
@@ -42,30 +41,35 @@ function laterPorts(): LaterPorts {
 }
 
 function nativePlatform(): Platform {
+  const diagnostics = new ConsoleDiagnostics();
   return {
     ...laterPorts(),
+    // The WebView speaks MQTT over WebSocket just like a browser.
+    mqtt: new MqttJsClient(diagnostics),
     name: nativePlatformName(),
     storage: new PreferencesKeyValueStorage(),
     credentials: new SecureCredentialStorage(),
     speech: new NativeSpeechRecognizer(),
     http: new NativeHttpClient(),
     dialogs: new NativeDialogsAdapter(),
-    diagnostics: new ConsoleDiagnostics(),
+    diagnostics,
     appInfo: new NativeAppInfo(),
     browser: new NativeInAppBrowser(),
   };
 }
 
 function webPlatform(): Platform {
+  const diagnostics = new ConsoleDiagnostics();
   return {
     ...laterPorts(),
+    mqtt: new MqttJsClient(diagnostics),
     name: webPlatformName(navigator.userAgent),
     storage: new LocalKeyValueStorage(),
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),
     http: new FetchHttpClient(),
     dialogs: new WebDialogs(),
-    diagnostics: new ConsoleDiagnostics(),
+    diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
     browser: new WebInAppBrowser(),
   };

@@ -11,7 +11,9 @@ const request = vi.mocked(CapacitorHttp.request);
 const client = new NativeHttpClient();
 const answer = (status: number, data: unknown) => ({ status, data, headers: {}, url: 'http://home/' });
 
-beforeEach(() => request.mockReset());
+beforeEach(() => {
+  request.mockReset();
+});
 afterEach(() => vi.useRealTimers());
 
 describe('CapacitorHttp requests', () => {

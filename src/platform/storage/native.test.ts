@@ -8,7 +8,9 @@ vi.mock('@capacitor/preferences', () => ({
 
 const prefs = vi.mocked(Preferences);
 
-beforeEach(() => vi.resetAllMocks());
+beforeEach(() => {
+  vi.resetAllMocks();
+});
 
 describe('Preferences settings', () => {
   it('load every key with its value', async () => {

@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import type { MqttConnectionRecord } from '@/platform/mqtt/port';
+import type { PortFailure } from '@/platform/result';
+import { CollectingDiagnostics } from '@/test/memoryPlatform';
+import { startBroker, type TestBroker } from '@/test/aedesBroker';
+import { MqttSession } from './mqttSession';
+
+const brokers: TestBroker[] = [];
+const sessions: MqttSession[] = [];
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) session.disconnect();
+  for (const broker of brokers.splice(0)) await broker.close().catch(() => {});
+});
+
+function record(port: unknown, extra: Partial<MqttConnectionRecord> = {}): MqttConnectionRecord {
+  return { host: '127.0.0.1', port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false, ...extra };
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+function session() {
+  const diagnostics = new CollectingDiagnostics();
+  const created = new MqttSession(new MqttJsClient(diagnostics));
+  sessions.push(created);
+  const seen: string[] = [];
+  const errors: PortFailure[] = [];
+  created.register('connect', 'test', { success: () => seen.push('connect'), error: (e) => errors.push(e) });
+  created.register('disconnect', 'test', { success: () => seen.push('disconnect'), error: (e) => errors.push(e) });
+  created.register('message', 'test', { success: (m) => seen.push(`message ${m.topic} ${m.message}`), error: (e) => errors.push(e) });
+  created.register('subscribe', 'test', { success: (t) => seen.push(`subscribed ${t}`), error: (e) => errors.push(e) });
+  return { session: created, seen, errors, diagnostics };
+}
+
+describe('MqttSession over mqtt.js', () => {
+  it('connects, subscribes, receives and publishes, and reports after the call has returned', async () => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    const { session: s, seen } = session();
+    s.init(record(String(broker.port)));
+    s.connect();
+    expect(seen).toEqual([]);
+    await until(() => seen.includes('connect'));
+    s.subscribe('home/#');
+    await until(() => seen.includes('subscribed home/#'));
+    await broker.publish('home/temp', '21.5 °C');
+    await until(() => seen.includes('message home/temp 21.5 °C'));
+    expect(s.publish({ topic: 'voice', message: '["a","b"]' }).ok).toBe(true);
+    await until(() => broker.published.some((p) => p.topic === 'voice'));
+    expect(broker.published.find((p) => p.topic === 'voice')?.payload).toBe('["a","b"]');
+  });
+
+  it.each([
+    ['a wrong password', { users: { me: 'right' } }, { username: 'me', password: 'wrong' }, /Bad username or password|Not authorized|refused/i],
+    ['no broker address', {}, { host: null }, /No broker address/],
+    ['a port that is not a number', {}, { port: 'abc' }, /not a port number/],
+  ])('reports %s once through the connect error reactions and does not retry', async (_case, brokerOptions, recordChange, message) => {
+    const broker = await startBroker(brokerOptions);
+    brokers.push(broker);
+    const { session: s, seen, errors } = session();
+    s.init(record(broker.port, recordChange));
+    s.connect();
+    await until(() => errors.length === 1);
+    expect(errors[0]?.message).toMatch(message);
+    // Long enough for a first retry, had there been one.
+    if ('users' in brokerOptions) await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([seen, errors.length]).toEqual([[], 1]);
+  });
+
+  it('logs in with a user name and password', async () => {
+    const broker = await startBroker({ users: { me: 's3cret' } });
+    brokers.push(broker);
+    const { session: s, seen, diagnostics } = session();
+    s.init(record(broker.port, { username: 'me', password: 's3cret' }));
+    s.connect();
+    await until(() => seen.includes('connect'));
+    expect(diagnostics.lines.join('\n')).not.toContain('s3cret');
+  });
+
+  it('refuses a publish while no connection is open', async () => {
+    const { session: s } = session();
+    expect(s.publish({ topic: 't', message: '"x"' })).toMatchObject({ ok: false, error: { code: 'not-connected' } });
+  });
+
+  it('reports a lost connection and comes back by itself when the broker returns', async () => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    const { session: s, seen } = session();
+    s.init(record(broker.port));
+    s.connect();
+    await until(() => seen.includes('connect'));
+    await broker.stop();
+    await until(() => seen.includes('disconnect'));
+    expect(s.publish({ topic: 't', message: '"x"' }).ok).toBe(false);
+    await broker.start();
+    await until(() => seen.filter((e) => e === 'connect').length === 2, 8000);
+    expect(seen).toEqual(['connect', 'disconnect', 'connect']);
+  }, 15000);
+
+  it('reports a disconnect asked for, and does not come back by itself', async () => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    const { session: s, seen } = session();
+    s.init(record(broker.port));
+    s.connect();
+    await until(() => seen.includes('connect'));
+    s.disconnect();
+    await until(() => seen.includes('disconnect'));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(seen).toEqual(['connect', 'disconnect']);
+  });
+});
+
+describe('registration', () => {
+  it('replaces a screen\'s earlier reaction for the same event and keeps other screens\' reactions', async () => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    const s = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+    sessions.push(s);
+    const calls: string[] = [];
+    const none = () => {};
+    s.register('connect', 'settings', { success: () => calls.push('settings, first'), error: none });
+    s.register('connect', 'settings', { success: () => calls.push('settings, again'), error: none });
+    s.register('connect', 'voice', { success: () => calls.push('voice'), error: none });
+    s.init(record(broker.port));
+    s.connect();
+    await until(() => calls.length >= 2);
+    expect(calls.sort()).toEqual(['settings, again', 'voice']);
+  });
+});

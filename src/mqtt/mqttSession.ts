@@ -1,0 +1,102 @@
+// The app's one broker connection. Screens hand it a connection record before
+// every connect and register reactions to its four events; they learn of the
+// connection's state only through those reactions and the "mqttConnect" flag.
+import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
+import type { PortFailure, Result } from '@/platform/result';
+import type { SettingsStore } from '@/settings/settingsStore';
+
+export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
+
+interface SuccessValue {
+  connect: undefined;
+  disconnect: undefined;
+  message: MqttMessage;
+  subscribe: string;
+}
+
+export interface Reactions<E extends MqttEvent> {
+  readonly success: (value: SuccessValue[E]) => void;
+  readonly error: (error: PortFailure) => void;
+}
+
+/** Who registered: each screen registers under its own name. */
+export type MqttOwner = 'voice' | 'settings' | 'console' | (string & {});
+
+export interface PublishRequest {
+  readonly topic: string;
+  readonly message: string;
+}
+
+export function connectionRecord(settings: SettingsStore): MqttConnectionRecord {
+  return {
+    host: settings.get('mqtt_url'),
+    port: settings.get('mqtt_port'),
+    username: settings.get('mqtt_user'),
+    password: settings.get('mqtt_password'),
+    tls: settings.get('mqqt_ssl'),
+    keepAliveSeconds: 60,
+    connectTimeoutSeconds: 30,
+    offlineCaching: false,
+  };
+}
+
+export class MqttSession {
+  private record: MqttConnectionRecord | undefined;
+  // A screen registers again every time it starts and never unregisters. A new
+  // registration replaces the same screen's earlier one for that event, so that
+  // switching tabs back and forth gives one alert and one subscription per
+  // connect; different screens keep reactions of their own side by side.
+  private readonly reactions: { [E in MqttEvent]: Map<MqttOwner, Reactions<E>> } = {
+    connect: new Map(),
+    disconnect: new Map(),
+    message: new Map(),
+    subscribe: new Map(),
+  };
+
+  constructor(private readonly client: MqttClient) {}
+
+  init(record: MqttConnectionRecord): void {
+    this.record = record;
+  }
+
+  connect(): void {
+    if (!this.record) throw new Error('MqttSession.connect without a connection record');
+    this.client.connect(this.record, this.events);
+  }
+
+  disconnect(): void {
+    this.client.disconnect();
+  }
+
+  /** Fails when the client has no open connection to carry the message. */
+  publish(request: PublishRequest): Result<void> {
+    return this.client.publish(request.topic, request.message);
+  }
+
+  subscribe(topic: string): void {
+    this.client.subscribe(topic);
+  }
+
+  register<E extends MqttEvent>(event: E, owner: MqttOwner, reactions: Reactions<E>): void {
+    (this.reactions[event] as Map<MqttOwner, Reactions<E>>).set(owner, reactions);
+  }
+
+  private emit<E extends MqttEvent>(event: E, outcome: { ok: true; value: SuccessValue[E] } | { ok: false; error: PortFailure }): void {
+    // A copy: a reaction may register again while the event is being handed out.
+    for (const reactions of [...(this.reactions[event] as Map<MqttOwner, Reactions<E>>).values()]) {
+      if (outcome.ok) reactions.success(outcome.value);
+      else reactions.error(outcome.error);
+    }
+  }
+
+  private readonly events: MqttEvents = {
+    onConnect: () => this.emit('connect', { ok: true, value: undefined }),
+    onConnectError: (error) => this.emit('connect', { ok: false, error }),
+    onDisconnect: () => this.emit('disconnect', { ok: true, value: undefined }),
+    onDisconnectError: (error) => this.emit('disconnect', { ok: false, error }),
+    onMessage: (message) => this.emit('message', { ok: true, value: message }),
+    onMessageError: (error) => this.emit('message', { ok: false, error }),
+    onSubscribe: (topic) => this.emit('subscribe', { ok: true, value: topic }),
+    onSubscribeError: (error) => this.emit('subscribe', { ok: false, error }),
+  };
+}

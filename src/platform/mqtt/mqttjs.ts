@@ -1,0 +1,173 @@
+// The MQTT client over mqtt.js. In a browser and in the phones' WebView MQTT
+// runs over WebSocket: ws://host:port/mqtt, or wss:// when TLS is chosen. The
+// library is loaded on the first connect, so the first screen does not carry it.
+//
+// A connection that had succeeded and is then lost is reported as a
+// disconnect and re-opened by itself with a growing delay (phones change
+// networks); a connect that never succeeded is reported once and not retried.
+import type { MqttClient as LibraryClient } from 'mqtt';
+import type { Diagnostics } from '../diagnostics/port';
+import { errorText, failure, ok, type Result } from '../result';
+import type { MqttClient, MqttConnectionRecord, MqttEvents } from './port';
+
+/** Mosquitto accepts any path; most other brokers expect this one. */
+export const WEBSOCKET_PATH = '/mqtt';
+
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
+
+export function brokerUrl(record: MqttConnectionRecord): Result<string> {
+  const host = record.host;
+  if (typeof host !== 'string' || host.trim() === '') return failure('invalid', 'No broker address is set');
+  const port = typeof record.port === 'number' ? record.port : Number(String(record.port ?? '').trim());
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(record.port)}" is not a port number`);
+  const scheme = record.tls === true ? 'wss' : 'ws';
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return ok(`${scheme}://${bracketed}:${port}${WEBSOCKET_PATH}`);
+}
+
+function textOf(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+const decoder = new TextDecoder();
+
+type Loader = () => Promise<typeof import('mqtt')>;
+
+export class MqttJsClient implements MqttClient {
+  private client: LibraryClient | undefined;
+  private events: MqttEvents | undefined;
+  /** Counts connects so that answers from a replaced connection are ignored. */
+  private generation = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly diagnostics: Diagnostics,
+    private readonly load: Loader = () => import('mqtt'),
+  ) {}
+
+  connect(record: MqttConnectionRecord, events: MqttEvents): void {
+    this.close();
+    this.events = events;
+    const generation = ++this.generation;
+    const url = brokerUrl(record);
+    if (!url.ok) {
+      queueMicrotask(() => events.onConnectError(url.error));
+      return;
+    }
+    void this.open(url.value, record, events, generation).catch((e: unknown) => {
+      if (generation === this.generation) events.onConnectError({ code: 'network', message: errorText(e) });
+    });
+  }
+
+  private async open(url: string, record: MqttConnectionRecord, events: MqttEvents, generation: number): Promise<void> {
+    const mqtt = await this.load();
+    if (generation !== this.generation) return;
+    const username = textOf(record.username);
+    const password = textOf(record.password);
+    const client = mqtt.connect(url, {
+      keepalive: record.keepAliveSeconds,
+      connectTimeout: record.connectTimeoutSeconds * 1000,
+      // Reconnection is ours: only after a connection that had worked.
+      reconnectPeriod: 0,
+      queueQoSZero: record.offlineCaching,
+      ...(username ? { username } : {}),
+      ...(password ? { password } : {}),
+    });
+    this.client = client;
+    let everConnected = false;
+    let lastError: string | undefined;
+    let retryDelay = FIRST_RETRY_MS;
+    let connectedNow = false;
+
+    const current = () => generation === this.generation;
+
+    client.on('connect', () => {
+      if (!current()) return;
+      everConnected = true;
+      connectedNow = true;
+      retryDelay = FIRST_RETRY_MS;
+      this.diagnostics.log(`MQTT connected to ${url}`);
+      events.onConnect();
+    });
+    client.on('message', (topic, payload) => {
+      if (current()) events.onMessage({ topic, message: decoder.decode(payload) });
+    });
+    client.on('error', (error) => {
+      lastError = errorText(error);
+    });
+    client.on('close', () => {
+      if (!current()) return;
+      if (!everConnected) {
+        // Never connected: say so once, with the broker's reason when it gave one.
+        this.client = undefined;
+        client.end(true);
+        events.onConnectError({ code: 'network', message: lastError ?? `Could not reach the broker at ${url}` });
+        return;
+      }
+      if (connectedNow) {
+        connectedNow = false;
+        this.diagnostics.log(`MQTT connection to ${url} lost; retrying`);
+        events.onDisconnect(true);
+      }
+      this.retryTimer = setTimeout(() => {
+        if (current()) client.reconnect();
+      }, retryDelay);
+      retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS);
+    });
+  }
+
+  disconnect(): void {
+    const events = this.events;
+    const client = this.client;
+    // Answers from this connection no longer count; the end below reports itself.
+    this.generation++;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.client = undefined;
+    if (!events) return;
+    if (!client) {
+      queueMicrotask(() => events.onDisconnect(false));
+      return;
+    }
+    client.end(false, {}, (error) => {
+      if (error) events.onDisconnectError({ code: 'network', message: errorText(error) });
+      else events.onDisconnect(false);
+    });
+  }
+
+  publish(topic: string, message: string): Result<void> {
+    const client = this.client;
+    if (!client?.connected) return failure('not-connected', 'No connection to the MQTT broker');
+    client.publish(topic, message, { qos: 0, retain: false }, (error) => {
+      if (error) this.diagnostics.log(`MQTT publish on ${topic} failed: ${errorText(error)}`);
+    });
+    return ok(undefined);
+  }
+
+  subscribe(topic: string): void {
+    const client = this.client;
+    const events = this.events;
+    if (!events) return;
+    if (!client?.connected) {
+      queueMicrotask(() => events.onSubscribeError({ code: 'not-connected', message: 'No connection to the MQTT broker' }));
+      return;
+    }
+    client.subscribe(topic, { qos: 0 }, (error, granted) => {
+      const refused = granted?.some((grant) => grant.qos === 128);
+      if (error || refused) events.onSubscribeError({ code: 'refused', message: error ? errorText(error) : `Subscription to ${topic} refused` });
+      else events.onSubscribe(topic);
+    });
+  }
+
+  /** Ends the current connection without reporting anything: a new one replaces it. */
+  private close(): void {
+    this.generation++;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const client = this.client;
+    this.client = undefined;
+    client?.end(true);
+  }
+}

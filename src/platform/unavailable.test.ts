@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MqttConnectionRecord, MqttEvents } from './mqtt/port';
+import {
+  unavailableBridge,
+  unavailableClipboard,
+  unavailableLocation,
+  unavailableMqtt,
+  unavailablePush,
+  unavailableShare,
+  unavailableShortcuts,
+} from './unavailable';
+
+const record: MqttConnectionRecord = {
+  host: '192.168.1.10',
+  port: 1883,
+  username: '',
+  password: '',
+  tls: false,
+  keepAliveSeconds: 60,
+  connectTimeoutSeconds: 30,
+  offlineCaching: false,
+};
+
+function recordingEvents(): MqttEvents & { seen: string[] } {
+  const seen: string[] = [];
+  const note = (name: string) => (detail?: unknown) => seen.push(detail === undefined ? name : `${name}: ${JSON.stringify(detail)}`);
+  return {
+    seen,
+    onConnect: note('connect'),
+    onConnectError: note('connectError'),
+    onDisconnect: note('disconnect'),
+    onDisconnectError: note('disconnectError'),
+    onMessage: note('message'),
+    onMessageError: note('messageError'),
+    onSubscribe: note('subscribe'),
+    onSubscribeError: note('subscribeError'),
+  };
+}
+
+describe('an MQTT client that is not there', () => {
+  it('answers a connect with a connect error after the calling step has returned', async () => {
+    const events = recordingEvents();
+    unavailableMqtt().connect(record, events);
+    expect(events.seen).toEqual([]);
+    await vi.waitFor(() => expect(events.seen).toHaveLength(1));
+    expect(events.seen[0]).toMatch(/^connectError: .*"code":"unavailable"/);
+  });
+
+  it('refuses a publish at once and a subscribe through its error reaction', async () => {
+    const client = unavailableMqtt();
+    expect(client.publish('home/voice', '["on"]')).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    const events = recordingEvents();
+    client.connect(record, events);
+    client.subscribe('home/#');
+    await vi.waitFor(() => expect(events.seen).toHaveLength(2));
+    expect(events.seen[1]).toMatch(/^subscribeError: /);
+  });
+});
+
+describe('other ports that are not there', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['shortcut donate', () => unavailableShortcuts().donate({ persistentIdentifier: 'k', title: 't', suggestedInvocationPhrase: 'p', userInfo: {} })],
+    ['activated shortcut', () => unavailableShortcuts().getActivatedShortcut(true)],
+    ['bridge call', () => unavailableBridge().call('VoiceCommand', 'check', [])],
+    ['location start', () => unavailableLocation().start()],
+    ['current location', () => unavailableLocation().getCurrentLocation()],
+    ['push token', () => unavailablePush().getToken()],
+    ['clipboard', () => unavailableClipboard().copy('token')],
+    ['share', () => unavailableShare().share('token')],
+  ])('%s answers "unavailable" with a reason', async (_, call) => {
+    expect(await call()).toMatchObject({ ok: false, error: { code: 'unavailable', message: expect.stringMatching(/not available/) } });
+  });
+});

@@ -1,0 +1,71 @@
+// An in-process MQTT broker on a loopback WebSocket port, for Vitest tests of
+// the MQTT client and session. stop() drops every client, start() again serves
+// on the same port, so a lost and regained connection can be played through.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Aedes } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+
+export interface TestBroker {
+  readonly port: number;
+  readonly published: Array<{ topic: string; payload: string }>;
+  /** Publishes as the broker itself, to every matching subscriber. */
+  publish(topic: string, payload: string): Promise<void>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startBroker(options: { users?: Record<string, string>; port?: number } = {}): Promise<TestBroker> {
+  const published: TestBroker['published'] = [];
+  let broker: Aedes;
+  let http: Server;
+  let wss: WebSocketServer;
+  let port = options.port ?? 0;
+
+  async function start(): Promise<void> {
+    broker = await Aedes.createBroker({
+      authenticate: (_client, username, password, done) => {
+        if (!options.users) return done(null, true);
+        const ok = username !== undefined && options.users[username] === password?.toString();
+        if (ok) return done(null, true);
+        const error = Object.assign(new Error('Bad user name or password'), { returnCode: 4 as const });
+        done(error, false);
+      },
+      published: (packet, client, callback) => {
+        if (client) published.push({ topic: packet.topic, payload: packet.payload.toString() });
+        callback();
+      },
+    });
+    http = createServer();
+    wss = new WebSocketServer({ server: http });
+    wss.on('connection', (socket) => broker.handle(createWebSocketStream(socket)));
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+    port = (http.address() as AddressInfo).port;
+  }
+
+  async function stop(): Promise<void> {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+    await new Promise<void>((resolve) => broker.close(() => resolve()));
+  }
+
+  await start();
+  return {
+    get port() {
+      return port;
+    },
+    published,
+    publish: (topic, payload) =>
+      new Promise((resolve, reject) =>
+        broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, (error) =>
+          error ? reject(error) : resolve(),
+        ),
+      ),
+    stop,
+    start,
+    close: stop,
+  };
+}
