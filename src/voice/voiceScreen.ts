@@ -1,7 +1,7 @@
 // The state and actions of the voice screen: start-up by mode, dispatch of a
 // command, speech capture with its countdown, and HTTP delivery. Free of
 // components so that its rules can be driven directly in tests.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/app/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
@@ -60,7 +60,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     persistent: false,
     secondTimeOut: 1,
     showVoiceButton: true,
-    messageAll: [],
+    messageAll: markRaw([]),
     callUrl: text(settings.get('voice_url')),
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
@@ -69,8 +69,10 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const voiceTimeOut = countdownStart(settings.get('voice_time_out'));
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
 
-  function log(entry: string): void {
-    state.messageAll.unshift(entry);
+  // The log grows with every command: each change replaces the list once, and the
+  // list itself is not made reactive, so that sending does not get slower as it grows.
+  function log(...entries: readonly string[]): void {
+    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
   }
 
   function stopCountdown(): void {
@@ -104,7 +106,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       return;
     }
     const { command } = prepared;
-    for (const entry of command.logEntries) log(entry);
+    log(...command.logEntries);
     const answer = await http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
     state.showVoiceButton = true;
     state.persistent = false;
