@@ -117,6 +117,10 @@ describe('a request that fails', () => {
     expect(result.error.message.length).toBeGreaterThan('Invalid address: '.length);
   });
 
+  it.each(['', 'voice_command', '/voice_command'])('refuses the incomplete address %j instead of posting to the page itself', async (url) => {
+    expect(await client.request({ method: 'POST', url, headers: {}, body: '{}' })).toMatchObject({ ok: false, error: { code: 'invalid' } });
+  });
+
   it('never repeats a header value or an address password in its message', async () => {
     const badHeader = await post('/ok', { headers: { Authorization: 'Basic s3cret\nInjected: 1' } });
     expect(badHeader).toMatchObject({ ok: false, error: { code: 'invalid', message: 'The header "Authorization" cannot be sent' } });

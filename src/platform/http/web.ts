@@ -47,6 +47,9 @@ export class FetchHttpClient implements HttpClient {
     try {
       let request: Request;
       try {
+        // Parsed without a base first: a relative or empty address would otherwise
+        // be sent to the app's own page instead of failing.
+        new URL(req.url);
         request = new Request(req.url, {
           method: req.method,
           headers,
