@@ -7,9 +7,10 @@ import globals from 'globals';
 // else reaches them through the ports in src/platform.
 const layerRule = {
   'no-restricted-imports': ['error', {
+    paths: [{ name: 'mqtt', message: 'Only src/platform/** may import mqtt.' }],
     patterns: [
-      { group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'], message: 'Only src/platform/** may import Capacitor plugins.' },
-      { group: ['mqtt', 'mqtt/*'], message: 'Only src/platform/** may import mqtt.' },
+      { regex: '^(@capacitor/|@capacitor-community/|capacitor-)', message: 'Only src/platform/** may import Capacitor plugins.' },
+      { regex: '^mqtt/', message: 'Only src/platform/** may import mqtt.' },
     ],
   }],
 };

@@ -1,0 +1,72 @@
+// The app frame as a user meets it: the start path, the header, the 404 screen, and the
+// tabs and buttons that differ between the Android and the other platform name.
+import { expect, expectAccessible, test } from './support/fixtures';
+
+test.describe('start and header', () => {
+  test('"/" lands on the voice screen with the logo and "Quillmere" in the header', async ({ app, page }) => {
+    await app.open('/');
+    await expect.poll(() => app.routePath()).toBe('/voice/0');
+    await expect(page).toHaveTitle('Quillmere');
+    const header = app.header();
+    await expect(header.getByRole('img', { name: 'Quillmere logo' })).toBeVisible();
+    await expect(header.getByRole('button', { name: 'Quillmere', exact: true })).toBeVisible();
+    await expect(header.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(app.tab('Voice')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('stepping back from "/voice/0" returns to "/", which goes on to "/voice/0" again', async ({ app, page }) => {
+    await app.open('/');
+    await expect.poll(() => app.routePath()).toBe('/voice/0');
+    await page.goBack();
+    await expect.poll(() => app.routePath()).toBe('/voice/0');
+    await expect(app.tab('Voice')).toBeVisible();
+  });
+
+  test('the voice screen passes axe', async ({ app }) => {
+    await app.open('/');
+    await expect(app.microphone()).toBeVisible();
+    await expectAccessible(app.page, 'the Voice tab');
+  });
+});
+
+test.describe('a path that matches no route', () => {
+  test('shows the 404 screen over the whole window, and "Go Home" goes to the voice screen', async ({ app, page }) => {
+    await app.open('/no/such/screen');
+    await expect(page.getByText('404', { exact: true })).toBeVisible();
+    await expect(page.getByText('Oops. Nothing here...', { exact: true })).toBeVisible();
+    await expect(app.header()).toHaveCount(0);
+    const goHome = app.button('Go Home');
+    // Shown exactly as written, not in the capitals of the other buttons.
+    expect(await goHome.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Go Home');
+    await goHome.click();
+    await expect.poll(() => app.routePath()).toBe('/voice/0');
+    await expect(app.header().getByRole('img', { name: 'Quillmere logo' })).toBeVisible();
+  });
+
+  test('the 404 screen passes axe', async ({ app, page }) => {
+    await app.open('/nothing-here');
+    await expect(page.getByText('Oops. Nothing here...', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the 404 screen');
+  });
+});
+
+test.describe('platform name', () => {
+  test('android: Voice and Setting tabs only, and an "Assistant" button', async ({ app }) => {
+    test.skip(test.info().project.name !== 'android', 'android user agent only');
+    await app.open('/');
+    await expect(app.tab('Voice')).toBeVisible();
+    await expect(app.tab('Setting')).toBeVisible();
+    await expect(app.tab('Siri')).toHaveCount(0);
+    await expect(app.tab('Phone Button')).toHaveCount(0);
+    await expect(app.button('Assistant')).toBeVisible();
+    await expect(app.button('TEST SEND')).toBeVisible();
+  });
+
+  test('other browsers: "Siri" and "Phone Button" tabs, no "Assistant" button', async ({ app }) => {
+    test.skip(test.info().project.name === 'android', 'non-android user agent only');
+    await app.open('/');
+    for (const name of ['Voice', 'Setting', 'Siri', 'Phone Button']) await expect(app.tab(name)).toBeVisible();
+    await expect(app.button('TEST SEND')).toBeVisible();
+    await expect(app.button('Assistant')).toHaveCount(0);
+  });
+});
