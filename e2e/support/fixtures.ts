@@ -57,6 +57,8 @@ export class QuillmereApp {
    */
   async seed(values: Record<string, StoredValue>): Promise<void> {
     await this.page.addInitScript((entries) => {
+      // Init scripts run in every frame; the sandboxed help frames have no storage to seed.
+      if (window !== window.top) return;
       if (sessionStorage.getItem('e2e.seeded') !== null) return;
       for (const [key, value] of entries) localStorage.setItem(`quillmere.${key}`, JSON.stringify(value));
       sessionStorage.setItem('e2e.seeded', '1');

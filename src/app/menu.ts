@@ -1,4 +1,6 @@
 // The screens the header menu lists, in the order it lists them.
+import { HELP_SCREENS } from '@/help/helpPages';
+
 export interface MenuEntry {
   readonly label: string;
   readonly path: string;
@@ -6,4 +8,6 @@ export interface MenuEntry {
 
 export const MENU: readonly MenuEntry[] = [
   { label: 'Voice command', path: '/voice/0' },
+  { label: 'MQTT', path: '/mqtt' },
+  ...HELP_SCREENS.map((help) => ({ label: help.label, path: help.route })),
 ];

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import HomeRedirect from './HomeRedirect.vue';
+import { HELP_SCREENS } from '@/help/helpPages';
 
 export const NOT_FOUND = 'notFound';
 
@@ -10,5 +11,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/voice/VoicePage.vue'),
     props: true,
   },
+  { path: '/mqtt', component: () => import('@/mqtt/MqttPage.vue') },
+  ...HELP_SCREENS.map((help) => ({ path: help.route, component: () => import('@/help/HelpScreen.vue'), props: { path: help.path, title: help.label } })),
   { path: '/:pathMatch(.*)*', name: NOT_FOUND, component: () => import('./Error404.vue') },
 ];

@@ -83,9 +83,23 @@ describe('MqttSession over mqtt.js', () => {
     expect(diagnostics.lines.join('\n')).not.toContain('s3cret');
   });
 
-  it('refuses a publish while no connection is open', async () => {
-    const { session: s } = session();
+  it('refuses a publish, and reports a subscribe as failed, while no connection is open', async () => {
+    const { session: s, errors } = session();
     expect(s.publish({ topic: 't', message: '"x"' })).toMatchObject({ ok: false, error: { code: 'not-connected' } });
+    s.subscribe('#');
+    expect(errors).toEqual([]);
+    await until(() => errors.length === 1);
+    expect(errors[0]?.code).toBe('not-connected');
+  });
+
+  it.each(['', 'home/#', 'home/+/temp'])('refuses to publish on %j, which would make the broker drop the connection', async (topic) => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    const { session: s, seen } = session();
+    s.init(record(broker.port));
+    s.connect();
+    await until(() => seen.includes('connect'));
+    expect(s.publish({ topic, message: 'x' })).toMatchObject({ ok: false, error: { code: 'invalid' } });
   });
 
   it('reports a lost connection and comes back by itself when the broker returns', async () => {

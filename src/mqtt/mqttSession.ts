@@ -74,7 +74,12 @@ export class MqttSession {
   }
 
   subscribe(topic: string): void {
-    this.client.subscribe(topic);
+    const asked = this.client.subscribe(topic);
+    if (!asked.ok) {
+      const { error } = asked;
+      // Like every outcome, reported after the calling step has returned.
+      queueMicrotask(() => this.emit('subscribe', { ok: false, error }));
+    }
   }
 
   register<E extends MqttEvent>(event: E, owner: MqttOwner, reactions: Reactions<E>): void {

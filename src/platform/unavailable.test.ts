@@ -46,14 +46,10 @@ describe('an MQTT client that is not there', () => {
     expect(events.seen[0]).toMatch(/^connectError: .*"code":"unavailable"/);
   });
 
-  it('refuses a publish at once and a subscribe through its error reaction', async () => {
+  it('refuses a publish and a subscribe at once', () => {
     const client = unavailableMqtt();
     expect(client.publish('home/voice', '["on"]')).toMatchObject({ ok: false, error: { code: 'unavailable' } });
-    const events = recordingEvents();
-    client.connect(record, events);
-    client.subscribe('home/#');
-    await vi.waitFor(() => expect(events.seen).toHaveLength(2));
-    expect(events.seen[1]).toMatch(/^subscribeError: /);
+    expect(client.subscribe('home/#')).toMatchObject({ ok: false, error: { code: 'unavailable' } });
   });
 });
 

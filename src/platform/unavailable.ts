@@ -4,7 +4,7 @@
 import type { NativeBridge } from './bridge/port';
 import type { Clipboard } from './clipboard/port';
 import type { BackgroundLocation } from './location/port';
-import type { MqttClient, MqttEvents } from './mqtt/port';
+import type { MqttClient } from './mqtt/port';
 import type { PushTokens } from './push/port';
 import { unavailable, type PortFailure, type Result } from './result';
 import type { Share } from './share/port';
@@ -16,10 +16,8 @@ function reasonOf(result: Result<never>): PortFailure {
 
 export function unavailableMqtt(): MqttClient {
   const refused = unavailable('MQTT');
-  let events: MqttEvents | undefined;
   return {
     connect(_record, reactions) {
-      events = reactions;
       // Like a real client, the answer comes after the calling step has returned.
       queueMicrotask(() => reactions.onConnectError(reasonOf(refused)));
     },
@@ -30,8 +28,7 @@ export function unavailableMqtt(): MqttClient {
       return refused;
     },
     subscribe() {
-      const reactions = events;
-      if (reactions) queueMicrotask(() => reactions.onSubscribeError(reasonOf(refused)));
+      return refused;
     },
   };
 }
@@ -55,6 +52,9 @@ export function unavailableLocation(): BackgroundLocation {
     configure: async () => refused,
     on() {
       // No service, so no events.
+    },
+    removeAllListeners() {
+      // Nothing was ever registered.
     },
     checkStatus: async () => refused,
     start: async () => refused,

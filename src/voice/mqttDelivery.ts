@@ -20,12 +20,15 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
     log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
-    if (!sent.ok) {
-      // Without this the command would vanish while the log shows it as sent.
-      // Dropping the flag makes the next command reconnect first.
-      notify({ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 });
-      settings.set('mqttConnect', false);
+    if (sent.ok) return;
+    if (sent.error.code !== 'not-connected') {
+      notify({ message: `Not sent: ${sent.error.message}`, color: 'negative', multiLine: true, timeout: 3000 });
+      return;
     }
+    // Without this the command would vanish while the log shows it as sent.
+    // Dropping the flag makes the next command reconnect first.
+    notify({ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 });
+    settings.set('mqttConnect', false);
   }
 
   return {

@@ -140,25 +140,24 @@ export class MqttJsClient implements MqttClient {
   publish(topic: string, message: string): Result<void> {
     const client = this.client;
     if (!client?.connected) return failure('not-connected', 'No connection to the MQTT broker');
+    // A broker answers such a publish by dropping the whole connection.
+    if (topic === '' || /[+#]/.test(topic)) return failure('invalid', `"${topic}" is not a topic a message can be published on`);
     client.publish(topic, message, { qos: 0, retain: false }, (error) => {
       if (error) this.diagnostics.log(`MQTT publish on ${topic} failed: ${errorText(error)}`);
     });
     return ok(undefined);
   }
 
-  subscribe(topic: string): void {
+  subscribe(topic: string): Result<void> {
     const client = this.client;
     const events = this.events;
-    if (!events) return;
-    if (!client?.connected) {
-      queueMicrotask(() => events.onSubscribeError({ code: 'not-connected', message: 'No connection to the MQTT broker' }));
-      return;
-    }
+    if (!client?.connected || !events) return failure('not-connected', 'No connection to the MQTT broker');
     client.subscribe(topic, { qos: 0 }, (error, granted) => {
       const refused = granted?.some((grant) => grant.qos === 128);
       if (error || refused) events.onSubscribeError({ code: 'refused', message: error ? errorText(error) : `Subscription to ${topic} refused` });
       else events.onSubscribe(topic);
     });
+    return ok(undefined);
   }
 
   /** Ends the current connection without reporting anything: a new one replaces it. */

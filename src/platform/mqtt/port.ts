@@ -38,7 +38,12 @@ export interface MqttEvents {
 export interface MqttClient {
   connect(record: MqttConnectionRecord, events: MqttEvents): void;
   disconnect(): void;
-  /** Fails at once when there is no open connection to carry the message. */
+  /**
+   * Fails at once when there is no open connection to carry the message
+   * ("not-connected"), or when the topic is one a broker closes the connection
+   * for ("invalid": empty, or with a wildcard).
+   */
   publish(topic: string, message: string): Result<void>;
-  subscribe(topic: string): void;
+  /** Fails at once when there is no open connection; otherwise the outcome comes as an event. */
+  subscribe(topic: string): Result<void>;
 }

@@ -1,0 +1,374 @@
+// MQTT end to end, against Debian's Mosquitto on loopback: the broker settings form and
+// its Test Connection, voice commands as they reach a subscriber, the console, and a
+// broker that goes away mid-session and comes back.
+import type { Page, WebSocket } from '@playwright/test';
+import { deliveryInOneProject, expect, expectAccessible, expectNotice, test as base, type QuillmereApp, type StoredValue } from './support/fixtures';
+import { Mosquitto } from './support/mosquitto';
+
+const USER = 'ada';
+const PASSWORD = 'correct horse';
+const LOGIN = { username: USER, password: PASSWORD };
+const NOT_SENT = 'Not sent: no connection to the MQTT broker';
+
+interface Brokers {
+  /** Lets anyone in. */
+  open: Mosquitto;
+  /** Knows one user and refuses everyone else. */
+  locked: Mosquitto;
+}
+
+// One pair of brokers per worker: each test keeps to topics of its own. Tests that stop
+// a broker start one of their own.
+const test = base.extend<{ pageErrors: string[] }, { brokers: Brokers }>({
+  brokers: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    async ({}, use) => {
+      const [open, locked] = await Promise.all([Mosquitto.start(), Mosquitto.start({ users: { [USER]: PASSWORD } })]);
+      await use({ open, locked });
+      await Promise.all([open.close(), locked.close()]);
+    },
+    { scope: 'worker' },
+  ],
+  // Whatever the broker does, nothing may throw in the page.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'errors thrown in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+const labels = {
+  url: 'Server location',
+  port: 'Port',
+  user: 'Username',
+  password: 'Password',
+  topic: 'MQTT Topic',
+  ssl: 'SSL',
+  timeOut: 'Voice time out',
+  language: 'Language',
+} as const;
+
+/** A topic no other test uses. */
+function topicOf(name: string): string {
+  return `quillmere/${test.info().project.name}/${name}/${test.info().testId}`;
+}
+
+function brokerSettings(broker: Mosquitto, topic: string): Record<string, StoredValue> {
+  return { protocol: 'MQTT', mqtt_url: '127.0.0.1', mqtt_port: broker.wsPort, mqtt_topic: topic, mqqt_ssl: false };
+}
+
+async function fillBroker(app: QuillmereApp, values: Partial<Record<keyof typeof labels, string>>): Promise<void> {
+  for (const [field, value] of Object.entries(values) as Array<[keyof typeof labels, string]>) {
+    await app.page.getByLabel(labels[field], { exact: true }).fill(value);
+  }
+}
+
+/**
+ * Presses one of the form's full-width buttons near its left end: the notice of the
+ * press before sits over the middle of the screen's bottom for a while, as it would
+ * for a user, who taps past it.
+ */
+async function press(app: QuillmereApp, name: 'SAVE SETTING' | 'TEST CONNECTION'): Promise<void> {
+  await app.button(name).click({ position: { x: 16, y: 12 } });
+}
+
+async function waitForAlert(alerts: string[], expected: string | RegExp): Promise<void> {
+  await expect.poll(() => alerts.some((a) => (typeof expected === 'string' ? a === expected : expected.test(a))), { message: `alert ${String(expected)}; seen ${JSON.stringify(alerts)}` }).toBe(true);
+}
+
+function voiceChip(app: QuillmereApp) {
+  return app.page.locator('[data-test="mqtt-status"]');
+}
+
+function consoleChip(app: QuillmereApp) {
+  return app.page.locator('[data-test="console-status"]');
+}
+
+/** The console's entries, newest first: their text and, for received messages, the topic-and-time line. */
+async function consoleEntries(app: QuillmereApp): Promise<Array<{ text: string; subtitle: string | null }>> {
+  return app.page.locator('[data-test="console-log"] [data-test="console-entry"]').evaluateAll((nodes) =>
+    nodes.map((n) => ({
+      text: n.firstElementChild?.textContent ?? '',
+      subtitle: n.querySelector('[data-test="console-subtitle"]')?.textContent ?? null,
+    })),
+  );
+}
+
+async function consoleTexts(app: QuillmereApp): Promise<string[]> {
+  return (await consoleEntries(app)).map((e) => e.text);
+}
+
+async function sendCommand(app: QuillmereApp, text: string): Promise<void> {
+  await app.typeCommand(text);
+  await app.button('TEST SEND').click();
+}
+
+async function openMqttFromMenu(app: QuillmereApp): Promise<void> {
+  await app.page.getByRole('button', { name: 'Menu' }).click();
+  await app.page.locator('.q-menu').getByText('MQTT', { exact: true }).click();
+  await expect(app.tab('Test')).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The page's WebSockets, as Chromium reports them: a way to know the client saw its connection end. */
+function webSockets(page: Page): WebSocket[] {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (socket) => sockets.push(socket));
+  return sockets;
+}
+
+async function allClosed(sockets: WebSocket[], count: number): Promise<void> {
+  await expect.poll(() => sockets.length >= count && sockets.every((socket) => socket.isClosed())).toBe(true);
+}
+
+/** H:M:S of the local time, no field with a leading zero. */
+const ARRIVAL = /^(0|1?\d|2[0-3]):(0|[1-5]?\d):(0|[1-5]?\d)$/;
+
+test.describe('the broker settings form, on both platforms', () => {
+  test('defaults, the Android sentence, rules, Save, Test Connection and "Already connected!"', async ({ app, page, alerts, brokers }) => {
+    await app.open('/mqtt');
+    await app.openTab('Setting');
+    const field = (label: string) => page.getByLabel(label, { exact: true });
+    await expect(field(labels.url)).toHaveValue('192.168.1.10');
+    await expect(field(labels.port)).toHaveValue('1883');
+    await expect(field(labels.user)).toHaveValue('');
+    await expect(field(labels.password)).toHaveAttribute('type', 'password');
+    await expect(field(labels.topic)).toHaveValue('');
+    await expect(app.select(labels.ssl)).toHaveValue('false');
+    await expect(app.select(labels.timeOut)).toHaveValue('4');
+    await expect(app.select(labels.language)).toHaveValue('en-US');
+    const sentence = page.getByText('Blank usename and password cannot connect');
+    if (test.info().project.name === 'android') await expect(sentence).toBeVisible();
+    else await expect(sentence).toHaveCount(0);
+    await expectAccessible(page, 'MQTT screen, Setting tab');
+
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Please input all required field!', colour: 'warning' });
+    await expect(page.getByText('Required (number)', { exact: true })).toBeVisible();
+    await press(app, 'TEST CONNECTION');
+    // The same notice again: the toolkit counts it on the first one's badge.
+    await expect(page.locator('.q-notification', { hasText: 'Please input all required field!' }).locator('.q-notification__badge')).toHaveText('2');
+    expect(alerts).toEqual([]);
+    expect((await app.localStorageEntries())['quillmere.protocol']).toBeUndefined();
+
+    await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic: topicOf('form') });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    // The edited port is kept as the typed text; Save makes MQTT the voice protocol.
+    expect(await app.localStorageEntries()).toMatchObject({ 'quillmere.mqtt_port': JSON.stringify(String(brokers.open.wsPort)), 'quillmere.protocol': '"MQTT"' });
+
+    await press(app, 'TEST CONNECTION');
+    await waitForAlert(alerts, 'Connection successfully!');
+    await press(app, 'TEST CONNECTION');
+    await waitForAlert(alerts, 'Already connected!');
+    expect(alerts).toEqual(['Connection successfully!', 'Already connected!']);
+  });
+});
+
+test.describe('logging in to the broker', () => {
+  deliveryInOneProject();
+
+  test('password login from the voice Setting tab; a wrong password gets "Connect error:"; then commands reach a subscriber as JSON', async ({ app, page, alerts, brokers, speech }) => {
+    const topic = topicOf('voice');
+    const subscriber = await brokers.locked.subscriber(topic, LOGIN);
+    await app.open('/');
+    await app.openTab('Setting');
+    await app.choose('Server Protocol', 'MQTT');
+    await fillBroker(app, { url: '127.0.0.1', port: String(brokers.locked.wsPort), user: USER, password: 'wrong horse', topic });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    await press(app, 'TEST CONNECTION');
+    // In a browser the alert's title stands as its first line.
+    await waitForAlert(alerts, /^Connection fail!\nConnect error:\S.*/);
+    expect(alerts.join('\n')).not.toContain('wrong horse');
+
+    await fillBroker(app, { password: PASSWORD });
+    await press(app, 'SAVE SETTING');
+    await press(app, 'TEST CONNECTION');
+    await waitForAlert(alerts, 'Connection successfully!');
+    expect(JSON.stringify(await app.localStorageEntries())).not.toContain(PASSWORD);
+
+    // The voice screen learnt of the connect through its own reaction.
+    await app.openTab('Voice');
+    await expect(voiceChip(app)).toHaveText('MQTT Connected');
+    await expect(voiceChip(app)).toHaveClass(/\bbg-positive\b/);
+    await sendCommand(app, 'Licht "an" – Küche');
+    expect((await subscriber.waitFor(() => true)).payload).toBe('"Licht \\"an\\" – Küche"');
+
+    await speech.script({ start: { answer: 'result', alternatives: ['turn on the light', 'turn on the lights', 'turn of the light'] } });
+    await app.microphone().click();
+    await expect.poll(() => subscriber.payloads.length).toBe(2);
+    expect(subscriber.payloads[1]).toBe('["turn on the light","turn on the lights","turn of the light"]');
+    expect(await app.logTexts()).toEqual([
+      `topic: ${topic}\nmessage: turn on the light,turn on the lights,turn of the light`,
+      `topic: ${topic}\nmessage: Licht "an" – Küche`,
+      'Connect success',
+    ]);
+  });
+});
+
+test.describe('voice commands over MQTT', () => {
+  deliveryInOneProject();
+
+  test('a command given before the first connect succeeded is not published', async ({ app, page }) => {
+    const broker = await Mosquitto.create();
+    try {
+      const topic = topicOf('early');
+      await app.seed(brokerSettings(broker, topic));
+      const sockets = webSockets(page);
+      // The start-up connect finds no broker: nothing is shown, the chip stays red.
+      await app.open('/');
+      await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+      await expect(voiceChip(app)).toHaveClass(/\bbg-negative\b/);
+      await sendCommand(app, 'while nobody listens');
+      // Both attempts, the start-up's and the command's, have failed before the broker starts.
+      await allClosed(sockets, 2);
+
+      await broker.start();
+      const subscriber = await broker.subscriber(topic);
+      // The flag is still false: this command only connects.
+      await sendCommand(app, 'consumed by the connect');
+      await expect(voiceChip(app)).toHaveText('MQTT Connected');
+      await sendCommand(app, 'published');
+      await subscriber.waitFor('"published"');
+      expect(subscriber.payloads).toEqual(['"published"']);
+      expect(await app.logTexts()).toEqual([`topic: ${topic}\nmessage: published`, 'Connect success']);
+    } finally {
+      await broker.close();
+    }
+  });
+
+  test('a broker stopped mid-session: the voice screen says "Not sent", the console follows the loss, both recover', async ({ app, page }) => {
+    const broker = await Mosquitto.start();
+    try {
+      const topic = topicOf('restart');
+      await app.seed(brokerSettings(broker, topic));
+      const sockets = webSockets(page);
+      await app.open('/');
+      await expect(voiceChip(app)).toHaveText('MQTT Connected');
+
+      // No console has run: nothing turns the flag false, so the command meets a connection that is gone.
+      await broker.stop();
+      await allClosed(sockets, 1);
+      await sendCommand(app, 'into the void');
+      await expectNotice(page, { text: NOT_SENT, colour: 'negative', multiLine: true });
+      expect((await app.logTexts())[0]).toBe(`topic: ${topic}\nmessage: into the void`);
+
+      await broker.start();
+      const again = await broker.subscriber(topic);
+      // The flag fell to false: this command reconnects (unless the client already came back by itself).
+      await sendCommand(app, 'after the return');
+      await expect.poll(async () => (await app.logTexts()).filter((e) => e === 'Connect success').length).toBe(2);
+      await sendCommand(app, 'back again');
+      await again.waitFor('"back again"');
+      // Nothing is held back while disconnected: the lost command never turns up later.
+      expect(again.payloads).not.toContain('"into the void"');
+
+      // The console shows the open connection, then the loss in black, then the return.
+      await openMqttFromMenu(app);
+      await expect(consoleChip(app)).toHaveText('Connected');
+      await expect(app.button('DISCONNECT')).toBeVisible();
+      await broker.stop();
+      await expect(consoleChip(app)).toHaveText('Disconnect');
+      await expect(consoleChip(app)).toHaveClass(/\bbg-black\b/);
+      await expect(app.button('CONNECT')).toBeVisible();
+      await broker.start();
+      await expect(consoleChip(app)).toHaveText('Connected', { timeout: 10_000 });
+      await expect(consoleChip(app)).toHaveClass(/\bbg-positive\b/);
+      await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
+      await broker.publish(`${topic}/in`, 'still here');
+      await expect.poll(async () => (await consoleTexts(app))[0]).toBe('still here');
+
+      const third = await broker.subscriber(topic);
+      await app.button('Back').click();
+      await expect(voiceChip(app)).toHaveText('MQTT Connected');
+      await sendCommand(app, 'once more');
+      await third.waitFor('"once more"');
+    } finally {
+      await broker.close();
+    }
+  });
+});
+
+test.describe('the MQTT console', () => {
+  deliveryInOneProject();
+
+  test('asks for settings first; connects, subscribes, shows messages literally, and sends', async ({ app, page, brokers }) => {
+    const topic = topicOf('console');
+    await app.open('/mqtt');
+    await expect(page.getByText('Save MQTT setting before using this feature', { exact: true })).toBeVisible();
+    await app.openTab('Setting');
+    await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    await app.openTab('Test');
+
+    await expect(consoleChip(app)).toHaveText('Disconnect');
+    await expect(consoleChip(app)).toHaveClass(/\bbg-negative\b/);
+    await app.button('CONNECT').click();
+    await expect(consoleChip(app)).toHaveText('Connected');
+    await expect(consoleChip(app)).toHaveClass(/\bbg-positive\b/);
+    await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
+    await expect(app.button('DISCONNECT')).toBeVisible();
+
+    const markup = '<img src=x onerror="window.__injected=1"><b>bold</b> &amp;';
+    const markupTopic = `${topic}/<i>room</i>`;
+    await brokers.open.publish(markupTopic, markup);
+    await expect.poll(async () => (await consoleEntries(app))[0]?.text).toBe(markup);
+    const [entry] = await consoleEntries(app);
+    const [, shownTopic, time] = /^(.*) - (.*)$/.exec(entry?.subtitle ?? '') ?? [];
+    expect(shownTopic).toBe(markupTopic);
+    expect(time).toMatch(ARRIVAL);
+    const log = page.locator('[data-test="console-log"]');
+    await expect(log.locator('img, b, i')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+
+    const subscriber = await brokers.open.subscriber(`${topic}/out`);
+    await page.getByLabel('Publish Topic', { exact: true }).fill(`${topic}/out`);
+    await page.getByLabel('Message', { exact: true }).fill('hello <there>');
+    await app.button('SEND').click();
+    await subscriber.waitFor('hello <there>');
+    // Subscribed to "#": the message comes back to the console too; the publish itself adds nothing.
+    await expect.poll(async () => (await consoleTexts(app)).slice(0, 2)).toEqual(['hello <there>', markup]);
+    await expectAccessible(page, 'MQTT screen, Test tab with log entries');
+  });
+
+  test('the log survives a tab switch, an app restart empties it; Disconnect turns the chip black', async ({ app, page, brokers }) => {
+    const topic = topicOf('keep');
+    // Set up through the form: the Help tab's frame below is sandboxed, and a seeding script would meet it too.
+    await app.open('/mqtt');
+    await app.openTab('Setting');
+    await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    await app.openTab('Test');
+    await page.getByLabel('Subscribe topic', { exact: true }).fill(`${topic}/#`);
+    await app.button('CONNECT').click();
+    await expect.poll(() => consoleTexts(app)).toEqual([`Subscribed to: ${topic}/#`, 'Connect success']);
+    await brokers.open.publish(`${topic}/a`, 'first');
+    await brokers.open.publish(`${topic}/b`, 'second');
+    await expect.poll(() => consoleTexts(app)).toEqual(['second', 'first', `Subscribed to: ${topic}/#`, 'Connect success']);
+
+    await app.openTab('Help');
+    await expect(page.locator('iframe[title="MQTT help"]')).toBeVisible();
+    await app.openTab('Setting');
+    await app.openTab('Test');
+    await expect.poll(() => consoleTexts(app)).toEqual(['second', 'first', `Subscribed to: ${topic}/#`, 'Connect success']);
+    await expect(page.getByLabel('Subscribe topic', { exact: true })).toHaveValue('#');
+    await expect(consoleChip(app)).toHaveText('Connected');
+
+    await app.button('DISCONNECT').click();
+    await expect(consoleChip(app)).toHaveText('Disconnect');
+    await expect(consoleChip(app)).toHaveClass(/\bbg-black\b/);
+    await expect(app.button('CONNECT')).toBeVisible();
+
+    await page.reload();
+    await app.openTab('Test');
+    await expect(app.button('CONNECT')).toBeVisible();
+    await expect(consoleChip(app)).toHaveClass(/\bbg-negative\b/);
+    expect(await consoleTexts(app)).toEqual([]);
+  });
+});

@@ -1,0 +1,227 @@
+// A real Mosquitto (Debian's package) for the end-to-end tests, standing where the
+// user's home broker would: a TCP listener for the tests' own clients (mqtt.js in
+// Node) and a WebSocket listener for the app in Chromium, both on loopback ports of
+// its own, with a password file when users are given. It can be stopped and started
+// again on the same ports, to play a broker that goes away mid-session.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect as tcpConnect, createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mqtt, { type MqttClient } from 'mqtt';
+
+const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
+const LOOPBACK = '127.0.0.1';
+
+export interface MosquittoOptions {
+  /** User names and passwords the broker knows (a password file). */
+  readonly users?: Readonly<Record<string, string>>;
+  /** Whether clients without a user name are let in; default: only when no users are given. */
+  readonly allowAnonymous?: boolean;
+}
+
+export interface ReceivedMessage {
+  readonly topic: string;
+  readonly payload: string;
+}
+
+/** Free loopback ports, each held open until all are known so that no two are the same. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, LOOPBACK, () => resolve(server));
+    })),
+  );
+  const ports = servers.map((server) => (server.address() as AddressInfo).port);
+  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  return ports;
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = tcpConnect({ host: LOOPBACK, port });
+    socket.once('connect', () => { socket.destroy(); resolve(true); });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Fails when a port is bound to more than loopback (ss is part of iproute2; skipped where missing). */
+function checkLoopbackOnly(ports: readonly number[]): void {
+  let listing: string;
+  try {
+    listing = execFileSync('ss', ['-Hltn'], { encoding: 'utf8' });
+  } catch {
+    return;
+  }
+  for (const port of ports) {
+    const local = listing.split('\n').map((line) => line.trim().split(/\s+/)[3] ?? '').filter((address) => address.endsWith(`:${port}`));
+    const wider = local.filter((address) => address !== `${LOOPBACK}:${port}`);
+    if (local.length === 0 || wider.length > 0) throw new Error(`Mosquitto port ${port} is bound as ${local.join(', ') || 'nothing'}, not ${LOOPBACK} only`);
+  }
+}
+
+export class Mosquitto {
+  private process: ChildProcess | undefined;
+  private exited: Promise<void> = Promise.resolve();
+  private output = '';
+  private readonly clients = new Set<MqttClient>();
+
+  private constructor(
+    private readonly dir: string,
+    private readonly configFile: string,
+    /** For the tests' own clients in Node. */
+    readonly tcpPort: number,
+    /** For the app: the "Port" of the broker settings. */
+    readonly wsPort: number,
+  ) {}
+
+  /** Writes the configuration on free ports; the broker runs after start(). */
+  static async create(options: MosquittoOptions = {}): Promise<Mosquitto> {
+    if (!existsSync(MOSQUITTO)) throw new Error(`Mosquitto not found at ${MOSQUITTO}: install the Debian package "mosquitto" (see .ci/run) or set MOSQUITTO_PATH.`);
+    const dir = await mkdtemp(join(tmpdir(), 'quillmere-mosquitto-'));
+    const [tcpPort, wsPort] = (await freePorts(2)) as [number, number];
+    const users = Object.entries(options.users ?? {});
+    const lines = [
+      'per_listener_settings false',
+      `allow_anonymous ${String(options.allowAnonymous ?? users.length === 0)}`,
+      'persistence false',
+      'log_dest stderr',
+      'log_type error',
+      'log_type warning',
+      // Started as root (in a container), Mosquitto would change to its own user, which cannot read this directory.
+      ...(process.getuid?.() === 0 ? ['user root'] : []),
+    ];
+    if (users.length > 0) {
+      const passwords = join(dir, 'passwords');
+      users.forEach(([user, password], i) => {
+        execFileSync('mosquitto_passwd', i === 0 ? ['-b', '-c', passwords, user, password] : ['-b', passwords, user, password], { stdio: 'pipe' });
+      });
+      lines.push(`password_file ${passwords}`);
+    }
+    lines.push(
+      `listener ${tcpPort} ${LOOPBACK}`,
+      `listener ${wsPort} ${LOOPBACK}`,
+      'protocol websockets',
+      // Without it the WebSocket listener binds every address, whatever the line above says.
+      'socket_domain ipv4',
+      '',
+    );
+    const configFile = join(dir, 'mosquitto.conf');
+    await writeFile(configFile, lines.join('\n'), { mode: 0o600 });
+    return new Mosquitto(dir, configFile, tcpPort, wsPort);
+  }
+
+  /** A running broker on ports of its own. */
+  static async start(options: MosquittoOptions = {}): Promise<Mosquitto> {
+    const broker = await Mosquitto.create(options);
+    await broker.start();
+    return broker;
+  }
+
+  get running(): boolean {
+    return this.process !== undefined;
+  }
+
+  /** Starts the broker (again, on the same ports) and waits until both listeners accept. */
+  async start(): Promise<void> {
+    if (this.process) return;
+    const child = spawn(MOSQUITTO, ['-c', this.configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.process = child;
+    let gone = false;
+    this.exited = new Promise((resolve) => child.once('exit', () => { gone = true; resolve(); }));
+    child.stdout?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
+    child.stderr?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
+    const until = Date.now() + 10_000;
+    for (;;) {
+      if (gone) {
+        this.process = undefined;
+        throw new Error(`Mosquitto exited at start:\n${this.output}`);
+      }
+      if ((await accepts(this.tcpPort)) && (await accepts(this.wsPort))) break;
+      if (Date.now() > until) throw new Error(`Mosquitto did not listen on ${this.tcpPort} and ${this.wsPort}:\n${this.output}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    checkLoopbackOnly([this.tcpPort, this.wsPort]);
+  }
+
+  /** Stops the broker; every connection to it drops. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    this.process = undefined;
+    child.kill('SIGTERM');
+    await this.exited;
+  }
+
+  /** Stops the broker, ends the tests' clients and removes its files. */
+  async close(): Promise<void> {
+    await Promise.all([...this.clients].map((client) => client.endAsync(true)));
+    this.clients.clear();
+    await this.stop();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+
+  /** A client of the test's own over TCP, connected. */
+  async client(credentials?: { readonly username: string; readonly password: string }): Promise<MqttClient> {
+    const client = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${this.tcpPort}`, { reconnectPeriod: 0, ...(credentials ?? {}) });
+    this.clients.add(client);
+    return client;
+  }
+
+  /** A subscriber over TCP that records what arrives on the topic filter. */
+  async subscriber(topic: string, credentials?: { readonly username: string; readonly password: string }): Promise<Subscriber> {
+    const client = await this.client(credentials);
+    const subscriber = new Subscriber(client);
+    await client.subscribeAsync(topic, { qos: 0 });
+    return subscriber;
+  }
+
+  /** Publishes as a client of the test's own, for the app's console to receive. */
+  async publish(topic: string, payload: string, credentials?: { readonly username: string; readonly password: string }): Promise<void> {
+    const client = await this.client(credentials);
+    await client.publishAsync(topic, payload, { qos: 0 });
+    await client.endAsync();
+    this.clients.delete(client);
+  }
+
+  /** What the broker wrote so far, for a failing test's message. */
+  get log(): string {
+    return this.output;
+  }
+}
+
+export class Subscriber {
+  readonly messages: ReceivedMessage[] = [];
+  private readonly waiters: Array<() => void> = [];
+
+  constructor(private readonly client: MqttClient) {
+    client.on('message', (topic, payload) => {
+      this.messages.push({ topic, payload: payload.toString('utf8') });
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  /** The payloads received so far, in arrival order. */
+  get payloads(): string[] {
+    return this.messages.map((m) => m.payload);
+  }
+
+  /** Waits until a payload arrives that satisfies the check (or equals the text), and returns it. */
+  async waitFor(expected: string | ((payload: string) => boolean), timeoutMs = 10_000): Promise<ReceivedMessage> {
+    const matches = typeof expected === 'string' ? (p: string) => p === expected : expected;
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.find((m) => matches(m.payload));
+      if (found) return found;
+      const left = until - Date.now();
+      if (left <= 0) throw new Error(`No matching message arrived; received: ${JSON.stringify(this.payloads)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => { clearTimeout(timer); resolve(); });
+      });
+    }
+  }
+}

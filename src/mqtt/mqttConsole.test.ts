@@ -1,0 +1,269 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import type { Notice } from '@/app/notices';
+import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore } from '@/settings/settingsStore';
+import { startBroker, type TestBroker } from '@/test/aedesBroker';
+import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
+import {
+  arrivalTime,
+  createMqttConsole,
+  entryLines,
+  LOG_LIMIT,
+  receivedEntry,
+  restoredLog,
+  withNewest,
+  type ConsoleDeps,
+} from './mqttConsole';
+import { MqttSession } from './mqttSession';
+
+const cleanup: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+const at = (h: number, m: number, s: number) => new Date(2026, 0, 2, h, m, s);
+
+describe('log entries', () => {
+  it.each([
+    [at(9, 5, 7), '9:5:7'],
+    [at(14, 3, 9), '14:3:9'],
+    [at(0, 0, 0), '0:0:0'],
+    [at(23, 59, 59), '23:59:59'],
+    [at(10, 10, 10), '10:10:10'],
+  ])('the time of %s reads %s', (time, text) => {
+    expect(arrivalTime(time)).toBe(text);
+  });
+
+  it.each([
+    ['a reading', { topic: 'home/temp', message: '21.5' }, '21.5\nhome/temp - 14:3:9', { text: '21.5', subtitle: 'home/temp - 14:3:9' }],
+    ['a text of several lines', { topic: 't', message: 'a\nb' }, 'a\nb\nt - 14:3:9', { text: 'a\nb', subtitle: 't - 14:3:9' }],
+    ['an empty message', { topic: 't', message: '' }, '\nt - 14:3:9', { text: '', subtitle: 't - 14:3:9' }],
+    ['markup stays text', { topic: '<i>x</i>', message: '<b>hi</b>' }, '<b>hi</b>\n<i>x</i> - 14:3:9', { text: '<b>hi</b>', subtitle: '<i>x</i> - 14:3:9' }],
+  ])('%s: a two-line entry, the topic and time in the second line', (_case, message, entry, lines) => {
+    expect(receivedEntry(message, at(14, 3, 9))).toBe(entry);
+    expect(entryLines(entry)).toEqual(lines);
+  });
+
+  it.each(['Connect success', 'Subscribed to: #', 'Connect error:gone', 'error sending message', 'line one\nline two'])(
+    '"%s" is drawn as one block',
+    (entry) => {
+      expect(entryLines(entry)).toEqual({ text: entry });
+    },
+  );
+});
+
+describe('the log\'s bound', () => {
+  const numbered = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
+
+  it.each<[string, SettingValue | null, number, string | undefined]>([
+    ['the empty text', '', 0, undefined],
+    ['nothing stored', null, 0, undefined],
+    ['a stored list', ['new', 'old'], 2, 'new'],
+    ['a list longer than the bound', numbered(1500), LOG_LIMIT, 'm0'],
+  ])('restores %s', (_case, stored, length, first) => {
+    const log = restoredLog(stored);
+    expect([log.length, log[0]]).toEqual([length, first]);
+  });
+
+  it('puts new entries on top, newest first, and drops the oldest beyond the bound', () => {
+    const full = numbered(LOG_LIMIT).reverse(); // m999 on top
+    const next = withNewest(full, ['m1000', 'm1001', 'm1002']);
+    expect(next.length).toBe(LOG_LIMIT);
+    expect(next.slice(0, 4)).toEqual(['m1002', 'm1001', 'm1000', 'm999']);
+    expect(next.at(-1)).toBe('m3');
+    expect(withNewest([], numbered(2500)).slice(0, 1).concat(withNewest([], numbered(2500)).slice(-1))).toEqual(['m2499', 'm1500']);
+  });
+});
+
+interface Setup {
+  readonly stored?: Partial<Record<SettingKey, SettingValue>>;
+  readonly broker?: TestBroker;
+}
+
+/** A store, the app's session over mqtt.js, and a way to start consoles on them. */
+async function consoleWorld(setup: Setup = {}) {
+  const platform = memoryPlatform();
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  if (setup.broker) {
+    settings.set('mqtt_url', '127.0.0.1');
+    settings.set('mqtt_port', setup.broker.port);
+  }
+  settings.set('mqttConnect', false);
+  settings.set('mqttMessage', '');
+  for (const [key, value] of Object.entries(setup.stored ?? {})) settings.set(key as SettingKey, value);
+  const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+  cleanup.push(() => session.disconnect());
+  const notices: Notice[] = [];
+  const start = (extra: Partial<ConsoleDeps> = {}) => {
+    const started = createMqttConsole({ settings, session, notify: (n) => notices.push(n), now: () => at(14, 3, 9), ...extra });
+    cleanup.push(() => started.dispose());
+    return started;
+  };
+  return { platform, settings, session, notices, start };
+}
+
+async function broker(): Promise<TestBroker> {
+  const started = await startBroker();
+  cleanup.push(() => started.close());
+  return started;
+}
+
+describe('the console when it starts', () => {
+  it.each<[string, SettingValue | null, object]>([
+    ['connected', true, { status: 'Connected', statusColor: 'positive', connection: true }],
+    ['disconnected', false, { status: 'Disconnect', statusColor: 'negative', connection: false }],
+    ['flag neither true nor false: shows Disconnect, offers Disconnect', 'unknown', { status: 'Disconnect', statusColor: 'negative', connection: 'unknown' }],
+  ])('%s', async (_case, flag, state) => {
+    const { start } = await consoleWorld({ stored: { mqtt_url: 'broker.local', ...(flag === null ? {} : { mqttConnect: flag }) } });
+    expect(start().state).toMatchObject({ configured: true, publishTopic: 'node-red', message: '', subscribeTopic: '#', log: [], ...state });
+  });
+
+  it.each<[string, SettingValue | undefined, boolean]>([
+    ['no address was ever saved', undefined, false],
+    ['a saved empty address counts as saved', '', true],
+  ])('%s', async (_case, url, configured) => {
+    const { start } = await consoleWorld({ stored: url === undefined ? {} : { mqtt_url: url } });
+    expect(start().state.configured).toBe(configured);
+  });
+
+  it('shows the stored log', async () => {
+    const { start } = await consoleWorld({ stored: { mqtt_url: 'x', mqttMessage: ['b', 'a'] } });
+    expect(start().state.log).toEqual(['b', 'a']);
+  });
+});
+
+describe('the console\'s reactions, against a real broker', () => {
+  it('connect subscribes to "#" and logs both; messages arrive with topic and time; disconnect turns the status black', async () => {
+    const b = await broker();
+    const { start, settings } = await consoleWorld({ broker: b });
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 2);
+    expect(c.state).toMatchObject({ log: ['Subscribed to: #', 'Connect success'], status: 'Connected', statusColor: 'positive', connection: true });
+    expect(settings.get('mqttConnect')).toBe(true);
+
+    await b.publish('home/temp', '21.5');
+    await until(() => c.state.log.length === 3);
+    expect(c.state.log[0]).toBe('21.5\nhome/temp - 14:3:9');
+    expect(settings.get('mqttMessage')).toEqual(c.state.log);
+
+    c.disConnect();
+    await until(() => c.state.connection === false);
+    expect([c.state.status, c.state.statusColor, settings.get('mqttConnect')]).toEqual(['Disconnect', 'black', false]);
+  });
+
+  it('connects with the settings read when it started, not those saved since', async () => {
+    const b = await broker();
+    const { start, settings } = await consoleWorld({ broker: b });
+    const c = start();
+    settings.set('mqtt_port', 1);
+    c.connect();
+    await until(() => c.state.connection === true);
+  });
+
+  it('the subscribe entry names the field as it reads when the broker answers', async () => {
+    const b = await broker();
+    const { start } = await consoleWorld({ broker: b });
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 2);
+    c.state.subscribeTopic = 'home/#';
+    c.subscribe();
+    await until(() => c.state.log.length === 3);
+    expect(c.state.log[0]).toBe('Subscribed to: home/#');
+  });
+
+  it('after a disconnect, a subscribe logs "error sending message" and a send says it was not sent', async () => {
+    const b = await broker();
+    const { start, notices } = await consoleWorld({ broker: b });
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 2);
+    c.disConnect();
+    await until(() => c.state.connection === false);
+    c.subscribe();
+    c.send();
+    await until(() => c.state.log.length === 3);
+    expect(c.state.log[0]).toBe('error sending message');
+    expect(notices).toEqual([{ message: 'Not sent: no connection to the MQTT broker', color: 'negative', multiLine: true, timeout: 3000 }]);
+  });
+
+  it.each([
+    ['markup-like text', '<b>"x"</b> &amp;'],
+    ['an empty message', ''],
+  ])('send publishes %s unchanged, with no log entry for the publish', async (_case, text) => {
+    const b = await broker();
+    const { start, notices } = await consoleWorld({ broker: b });
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 2);
+    c.state.message = text;
+    c.send();
+    await until(() => b.published.length === 1);
+    expect(b.published).toEqual([{ topic: 'node-red', payload: text }]);
+    // Subscribed to "#": what comes back is the one entry there is.
+    await until(() => c.state.log.length === 3);
+    expect([c.state.log[0], notices]).toEqual([`${text}\nnode-red - 14:3:9`, []]);
+  });
+});
+
+describe('the log across starts', () => {
+  it('a console started again shows the log, gets each message once, and the old one\'s reactions are replaced', async () => {
+    const b = await broker();
+    const { start, settings } = await consoleWorld({ broker: b });
+    const first = start();
+    first.connect();
+    await until(() => first.state.log.length === 2);
+    first.dispose();
+    // Left for another tab: its reactions stay, and keep the stored log current.
+    await b.publish('away', '1');
+    await until(() => (settings.get('mqttMessage') as string[]).length === 3);
+
+    const second = start();
+    expect(second.state.log).toEqual(settings.get('mqttMessage'));
+    await b.publish('back', '2');
+    await until(() => second.state.log.length === 4);
+    expect(second.state.log.slice(0, 2)).toEqual(['2\nback - 14:3:9', '1\naway - 14:3:9']);
+    expect(first.state.log).toHaveLength(3);
+  });
+});
+
+describe('a flood of messages', () => {
+  it('10,000 messages on "#" reach the log in few updates, keep the newest 1,000, and are written to the device in few writes', async () => {
+    const b = await broker();
+    const { start, settings, platform } = await consoleWorld({ broker: b });
+    let deviceWrites = 0;
+    const write = platform.storage.write.bind(platform.storage);
+    platform.storage.write = (key, value) => {
+      if (key === 'mqttMessage') deviceWrites++;
+      return write(key, value);
+    };
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 2);
+    let updates = 0;
+    const stop = watch(() => c.state.log, () => updates++, { flush: 'sync' });
+    cleanup.push(stop);
+
+    const total = 10_000;
+    await Promise.all(Array.from({ length: total }, (_, i) => b.publish(`flood/${i % 7}`, `m${i}`)));
+    await until(() => c.state.log[0]?.startsWith(`m${total - 1}\n`) === true, 15_000);
+    await settings.flushed();
+
+    expect(c.state.log).toHaveLength(LOG_LIMIT);
+    expect(c.state.log.at(-1)?.split('\n')[0]).toBe(`m${total - LOG_LIMIT}`);
+    expect(settings.get('mqttMessage')).toEqual(c.state.log);
+    // One update per frame-sized slice of time, not one per message.
+    expect(updates).toBeLessThan(total / 50);
+    expect(deviceWrites).toBeLessThan(total / 500);
+  }, 30_000);
+});

@@ -1,0 +1,215 @@
+// The MQTT console: connect and disconnect by hand, publish, subscribe, and a log
+// of what happened that outlives the screen through the "mqttMessage" setting.
+// Free of components, so that its rules run in Node against a real broker.
+import { shallowReactive } from 'vue';
+import type { Notify } from '@/app/notices';
+import type { MqttMessage } from '@/platform/mqtt/port';
+import type { SettingValue } from '@/settings/keys';
+import type { SettingsStore } from '@/settings/settingsStore';
+import { NOT_SENT_NOTICE } from '@/voice/mqttDelivery';
+import { connectionRecord, type MqttSession } from './mqttSession';
+
+/** The log keeps this many entries, newest first; older ones fall off the end. */
+export const LOG_LIMIT = 1000;
+
+export const NOT_CONFIGURED_TEXT = 'Save MQTT setting before using this feature';
+
+export type ConsoleStatus = 'Connected' | 'Disconnect';
+/** Quasar colour names; white text stands on each of them. */
+export type ConsoleStatusColor = 'positive' | 'negative' | 'black';
+
+/** The local time of day as H:M:S, no field with a leading zero: 9:5:7. */
+export function arrivalTime(at: Date): string {
+  return `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`;
+}
+
+/** The log entry of a received message: its text, then a line with the topic and the time. */
+export function receivedEntry(message: MqttMessage, at: Date): string {
+  return `${message.message}\n${message.topic} - ${arrivalTime(at)}`;
+}
+
+const ARRIVAL_LINE = / - \d{1,2}:\d{1,2}:\d{1,2}$/;
+
+/**
+ * How an entry is drawn: the topic-and-time line of a received message in a smaller
+ * style under the text; every other entry as one block. Entries are kept as plain
+ * text (that is what the setting holds), so the line is recognised by its form.
+ */
+export function entryLines(entry: string): { readonly text: string; readonly subtitle?: string } {
+  const cut = entry.lastIndexOf('\n');
+  if (cut < 0) return { text: entry };
+  const last = entry.slice(cut + 1);
+  return ARRIVAL_LINE.test(last) ? { text: entry.slice(0, cut), subtitle: last } : { text: entry };
+}
+
+/** The stored log as the console shows it when it starts. */
+export function restoredLog(stored: SettingValue | null): readonly string[] {
+  if (Array.isArray(stored)) return stored.slice(0, LOG_LIMIT);
+  if (typeof stored === 'string' && stored !== '') return [stored];
+  return [];
+}
+
+/** New entries (oldest first) put at the front of the log, newest on top, within the bound. */
+export function withNewest(log: readonly string[], arrived: readonly string[]): readonly string[] {
+  const fresh = arrived.slice(-LOG_LIMIT).reverse();
+  if (fresh.length >= LOG_LIMIT) return fresh;
+  return fresh.concat(log.slice(0, LOG_LIMIT - fresh.length));
+}
+
+/** Schedules a callback once: before the next frame is drawn where there are frames. */
+export type FrameScheduler = (callback: () => void) => void;
+
+// A page in the background draws no frames; the timer keeps the log (and its
+// setting) moving there all the same, at the browser's slower timer pace.
+const HIDDEN_PAGE_FALLBACK_MS = 100;
+
+export const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 16);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    callback();
+  };
+  const timer = setTimeout(once, HIDDEN_PAGE_FALLBACK_MS);
+  requestAnimationFrame(once);
+};
+
+export interface ConsoleDeps {
+  readonly settings: SettingsStore;
+  readonly session: MqttSession;
+  readonly notify: Notify;
+  readonly frame?: FrameScheduler;
+  readonly now?: () => Date;
+}
+
+export interface ConsoleState {
+  /** False while no broker address was ever saved: only the hint is shown. */
+  readonly configured: boolean;
+  /** "mqttConnect" as read at start, then what the reactions learnt. */
+  connection: SettingValue | null;
+  status: ConsoleStatus;
+  statusColor: ConsoleStatusColor;
+  publishTopic: string;
+  message: string;
+  subscribeTopic: string;
+  /** Newest first; replaced as a whole on every change, never changed in place. */
+  log: readonly string[];
+}
+
+export function createMqttConsole(deps: ConsoleDeps) {
+  const { settings, session, notify } = deps;
+  const frame = deps.frame ?? nextFrame;
+  const now = deps.now ?? (() => new Date());
+  const connection = settings.get('mqttConnect');
+  const state = shallowReactive<ConsoleState>({
+    configured: settings.get('mqtt_url') !== null,
+    connection,
+    status: connection === true ? 'Connected' : 'Disconnect',
+    statusColor: connection === true ? 'positive' : 'negative',
+    publishTopic: 'node-red',
+    message: '',
+    subscribeTopic: '#',
+    log: restoredLog(settings.get('mqttMessage')),
+  });
+  // Connect uses the settings as they were when the console started.
+  const record = connectionRecord(settings);
+
+  // Entries that arrived since the log was last changed, oldest first. Under a flood
+  // of messages they are applied together, once per frame, and the setting takes the
+  // new list in memory at once while its write to the device is gathered.
+  let arrived: string[] = [];
+  let scheduled = false;
+  let shown = true;
+
+  function apply(): void {
+    scheduled = false;
+    if (arrived.length === 0) return;
+    state.log = withNewest(state.log, arrived);
+    arrived = [];
+    settings.set('mqttMessage', state.log, { coalesce: true });
+  }
+
+  function addEntry(entry: string): void {
+    arrived.push(entry);
+    // Only the newest entries can survive the bound: do not let a page that draws no
+    // frames gather more than that.
+    if (arrived.length >= 2 * LOG_LIMIT) arrived = arrived.slice(-LOG_LIMIT);
+    if (scheduled) return;
+    scheduled = true;
+    // Once the screen is gone there is nothing to draw; the setting must still be up
+    // to date before the next screen reads it.
+    if (shown) frame(apply);
+    else queueMicrotask(apply);
+  }
+
+  function subscribe(): void {
+    session.subscribe(state.subscribeTopic);
+  }
+
+  function connect(): void {
+    session.init(record);
+    session.connect();
+  }
+
+  function disConnect(): void {
+    session.disconnect();
+  }
+
+  function send(): void {
+    const sent = session.publish({ topic: state.publishTopic, message: state.message });
+    // The console logs nothing for a publish, but a message that never left must not pass silently.
+    if (sent.ok) return;
+    const message = sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`;
+    notify({ message, color: 'negative', multiLine: true, timeout: 3000 });
+  }
+
+  function registerReactions(): void {
+    // Registered under the console's name: a new start replaces the reactions of the
+    // console's earlier starts, so one connect gives one subscription and one entry.
+    session.register('connect', 'console', {
+      success: () => {
+        state.status = 'Connected';
+        state.statusColor = 'positive';
+        addEntry('Connect success');
+        subscribe();
+        settings.set('mqttConnect', true);
+        state.connection = true;
+      },
+      error: () => {},
+    });
+    session.register('disconnect', 'console', {
+      success: () => {
+        state.status = 'Disconnect';
+        state.statusColor = 'black';
+        settings.set('mqttConnect', false);
+        state.connection = false;
+      },
+      error: (error) => addEntry(`Connect error:${error.message}`),
+    });
+    session.register('message', 'console', {
+      success: (message) => addEntry(receivedEntry(message, now())),
+      error: () => addEntry('error sending message'),
+    });
+    session.register('subscribe', 'console', {
+      success: () => addEntry(`Subscribed to: ${state.subscribeTopic}`),
+      error: () => addEntry('error sending message'),
+    });
+  }
+
+  if (state.configured) registerReactions();
+
+  /** The screen is going away; its reactions stay, and keep the stored log current. */
+  function dispose(): void {
+    shown = false;
+    apply();
+  }
+
+  return { state, connect, disConnect, send, subscribe, dispose };
+}
+
+export type MqttConsole = ReturnType<typeof createMqttConsole>;

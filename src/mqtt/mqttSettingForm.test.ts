@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Notice } from '@/app/notices';
+import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import type { MqttClient } from '@/platform/mqtt/port';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
+import { startBroker, type TestBroker } from '@/test/aedesBroker';
+import { CollectingDiagnostics, memoryPlatform, RecordingDialogs } from '@/test/memoryPlatform';
+import { MqttSession } from './mqttSession';
+import {
+  loadMqttSettingForm,
+  saveMqttSettingForm,
+  startMqttSetting,
+  testMqttConnection,
+  type MqttSettingDeps,
+  type MqttSettingForm,
+} from './mqttSettingForm';
+
+const cleanup: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Promise<SettingsStore> {
+  const settings = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
+  for (const [key, value] of Object.entries(values)) settings.set(key as SettingKey, value);
+  return settings;
+}
+
+/** Records which keys were set, in order, and passes everything on. */
+function recordingKeys(settings: SettingsStore): { settings: SettingsStore; keys: SettingKey[] } {
+  const keys: SettingKey[] = [];
+  return {
+    keys,
+    settings: { ...settings, set: (key, value, options) => { keys.push(key); settings.set(key, value, options); } },
+  };
+}
+
+/** The form's world: a store, the app's session over mqtt.js, recorded alerts and notices. */
+async function formDeps(values: Partial<Record<SettingKey, SettingValue>> = {}, client?: MqttClient) {
+  const settings = await store({ mqttConnect: false, ...values });
+  const session = new MqttSession(client ?? new MqttJsClient(new CollectingDiagnostics()));
+  cleanup.push(() => session.disconnect());
+  const dialogs = new RecordingDialogs();
+  const notices: Notice[] = [];
+  const deps: MqttSettingDeps = { settings, session, dialogs, notify: (n) => notices.push(n) };
+  return { settings, session, dialogs, deps, notices };
+}
+
+async function broker(users?: Record<string, string>): Promise<TestBroker> {
+  const started = await startBroker(users ? { users } : {});
+  cleanup.push(() => started.close());
+  return started;
+}
+
+/** A client that only counts connects: for the cases where no connect may be made at all. */
+function countingClient(): { client: MqttClient; connects: () => number } {
+  let connects = 0;
+  const client: MqttClient = {
+    connect: () => { connects++; },
+    disconnect: () => {},
+    publish: () => ({ ok: true, value: undefined }),
+    subscribe: () => ({ ok: true, value: undefined }),
+  };
+  return { client, connects: () => connects };
+}
+
+const MISSING = { message: 'Please input all required field!', color: 'warning' };
+
+describe('what the form shows when it starts', () => {
+  it.each<[string, Partial<Record<SettingKey, SettingValue>>, Partial<MqttSettingForm>]>([
+    ['nothing saved yet: the defaults', {}, {
+      mqtt_url: '192.168.1.10', mqtt_port: 1883, mqtt_user: '', mqtt_password: '', mqtt_topic: '',
+      mqqt_ssl: false, voice_time_out: 4, voice_language: 'en-US',
+    }],
+    ['a stored empty address stays empty', { mqtt_url: '' }, { mqtt_url: '' }],
+    ['a port saved after editing stays text', { mqtt_port: '8883' }, { mqtt_port: '8883' }],
+    ['a port saved untouched stays a number', { mqtt_port: 1883 }, { mqtt_port: 1883 }],
+    ['a stored SSL choice of true', { mqqt_ssl: true }, { mqqt_ssl: true }],
+    ['a language that is not on the list', { voice_language: 'xx-YY', voice_time_out: 9 }, { voice_language: 'xx-YY', voice_time_out: 9 }],
+  ])('%s', async (_case, stored, shown) => {
+    expect(loadMqttSettingForm(await store(stored))).toMatchObject(shown);
+  });
+});
+
+describe('Save', () => {
+  it('stores every field in order, then "protocol", and leaves the connection alone', async () => {
+    const base = await store({ mqttConnect: true });
+    const { settings, keys } = recordingKeys(base);
+    const notices: Notice[] = [];
+    const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+    const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
+    saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
+    expect(keys).toEqual([
+      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'voice_language', 'voice_time_out', 'protocol',
+    ]);
+    expect(notices).toEqual([{ message: 'Save successful!', color: 'positive' }]);
+    expect([settings.get('protocol'), settings.get('mqtt_port'), settings.get('mqttConnect')]).toEqual(['MQTT', 1883, true]);
+  });
+
+  it.each<[string, Partial<MqttSettingForm>, SettingValue | null]>([
+    ['an empty topic is refused', { mqtt_topic: '' }, null],
+    ['an empty port is refused', { mqtt_port: '' }, null],
+    ['an empty time-out is refused', { voice_time_out: '' }, null],
+    ['a port that is not digits is saved unchanged', { mqtt_port: 'abc' }, 'abc'],
+    ['typed digits are saved as text', { mqtt_port: '1884' }, '1884'],
+    ['an empty server location is saved', { mqtt_url: '' }, 1883],
+  ])('%s', async (_case, change, savedPort) => {
+    const { deps, settings, notices } = await formDeps();
+    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', ...change });
+    expect(settings.get('mqtt_port')).toBe(savedPort);
+    expect(settings.get('protocol')).toBe(savedPort === null ? null : 'MQTT');
+    expect(notices).toEqual([savedPort === null ? MISSING : { message: 'Save successful!', color: 'positive' }]);
+  });
+});
+
+describe('Test Connection', () => {
+  it('tries the saved settings, not the edited fields, and says so in an alert with an empty title', async () => {
+    const b = await broker();
+    const { deps, settings, dialogs } = await formDeps();
+    const form = startMqttSetting(deps);
+    saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
+    testMqttConnection(deps, { ...form, mqtt_topic: 'voice', mqtt_port: '1' });
+    await until(() => dialogs.shown.length === 1);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'Connection successfully!', title: '', buttonTitle: 'OK' }]);
+    expect(settings.get('mqttConnect')).toBe(true);
+
+    testMqttConnection(deps, { ...form, mqtt_topic: 'voice' });
+    expect(dialogs.shown[1]).toEqual({ kind: 'alert', message: 'Already connected!', title: '', buttonTitle: 'OK' });
+  });
+
+  it.each<[string, (port: number) => Partial<Record<SettingKey, SettingValue>>, RegExp]>([
+    ['a wrong password', (port) => ({ mqtt_url: '127.0.0.1', mqtt_port: port, mqtt_user: 'me', mqtt_password: 'wrong' }), /^Connect error:.+/],
+    ['settings never saved', () => ({}), /^Connect error:No broker address is set$/],
+  ])('%s: the "Connection fail!" alert, and the flag stays false', async (_case, stored, message) => {
+    const b = await broker({ me: 'right' });
+    const { deps, settings, dialogs } = await formDeps(stored(b.port));
+    testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
+    await until(() => dialogs.shown.length === 1);
+    const alert = dialogs.shown[0];
+    expect(alert).toMatchObject({ kind: 'alert', title: 'Connection fail!', buttonTitle: 'OK', message: expect.stringMatching(message) });
+    expect(JSON.stringify(alert)).not.toContain('wrong');
+    expect(settings.get('mqttConnect')).toBe(false);
+  });
+
+  it.each<[string, SettingValue]>([
+    ['the flag is true', true],
+    ['the flag is neither true nor false', 'unknown'],
+  ])('answers "Already connected!" without connecting when %s', async (_case, flag) => {
+    const { client, connects } = countingClient();
+    const { deps, dialogs } = await formDeps({ mqttConnect: flag }, client);
+    testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
+    expect([connects(), dialogs.shown]).toEqual([0, [{ kind: 'alert', message: 'Already connected!', title: '', buttonTitle: 'OK' }]]);
+  });
+
+  it('an empty topic blocks the test with the orange notice, though the test does not use it', async () => {
+    const { client, connects } = countingClient();
+    const { deps, notices, dialogs } = await formDeps({}, client);
+    testMqttConnection(deps, startMqttSetting(deps));
+    expect([connects(), notices, dialogs.shown]).toEqual([0, [MISSING], []]);
+  });
+});
+
+describe('the form\'s connect reactions', () => {
+  it('a form started twice gives one alert per test', async () => {
+    const b = await broker();
+    const { deps, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
+    startMqttSetting(deps);
+    const form = { ...startMqttSetting(deps), mqtt_topic: 'voice' };
+    testMqttConnection(deps, form);
+    await until(() => dialogs.shown.length > 0);
+    // Every reaction to one answer runs in the same turn: a second alert would be here already.
+    expect(dialogs.shown).toHaveLength(1);
+  });
+
+  it('a connect started elsewhere sets the flag but puts no alert over the screen', async () => {
+    const b = await broker();
+    const { deps, settings, session, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
+    startMqttSetting(deps);
+    let others = 0;
+    session.register('connect', 'voice', { success: () => others++, error: () => {} });
+    session.init({ host: '127.0.0.1', port: b.port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false });
+    session.connect();
+    await until(() => others === 1);
+    expect([settings.get('mqttConnect'), dialogs.shown]).toEqual([true, []]);
+  });
+});

@@ -1,0 +1,135 @@
+// The broker settings form: what it starts with, its rules, what Save stores,
+// and how Test Connection tries the saved settings on the shared connection.
+import type { Notify } from '@/app/notices';
+import type { NativeDialogs } from '@/platform/dialogs/port';
+import type { SettingsStore } from '@/settings/settingsStore';
+import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
+import { DEFAULT_LANGUAGE, FORM_DEFAULT_TIME_OUT } from '@/voice/languages';
+import { fieldValue, type FieldValue } from '@/voice/voiceSettingForm';
+import { connectionRecord, type MqttSession } from './mqttSession';
+
+/** Shown while no broker was saved: a typical address of a broker on the home network. */
+export const DEFAULT_BROKER_ADDRESS = '192.168.1.10';
+/** A number while untouched; the field gives text once the user edits it, and both are saved as they are. */
+export const DEFAULT_BROKER_PORT = 1883;
+
+export const CONNECTED_ALERT = 'Connection successfully!';
+export const ALREADY_CONNECTED_ALERT = 'Already connected!';
+export const CONNECT_ERROR_TITLE = 'Connection fail!';
+export const SAVED_NOTICE = 'Save successful!';
+
+export interface MqttSettingForm {
+  mqtt_url: FieldValue;
+  mqtt_port: FieldValue;
+  mqtt_user: FieldValue;
+  mqtt_password: FieldValue;
+  mqtt_topic: FieldValue;
+  mqqt_ssl: boolean;
+  voice_time_out: FieldValue;
+  voice_language: FieldValue;
+}
+
+/** The SSL select offers false, then true, shown as those words. */
+export const SSL_OPTIONS = [
+  { label: 'false', value: false },
+  { label: 'true', value: true },
+] as const;
+
+export const MQTT_SETTING_RULES = {
+  mqtt_port: [requiredNumber],
+  // The topic shares the port's message.
+  mqtt_topic: [requiredNumber],
+  voice_time_out: [required],
+} satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
+
+export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
+  return {
+    mqtt_url: fieldValue(settings.get('mqtt_url'), DEFAULT_BROKER_ADDRESS),
+    mqtt_port: fieldValue(settings.get('mqtt_port'), DEFAULT_BROKER_PORT),
+    mqtt_user: fieldValue(settings.get('mqtt_user'), ''),
+    mqtt_password: fieldValue(settings.get('mqtt_password'), ''),
+    mqtt_topic: fieldValue(settings.get('mqtt_topic'), ''),
+    mqqt_ssl: settings.get('mqqt_ssl') === true,
+    voice_time_out: fieldValue(settings.get('voice_time_out'), FORM_DEFAULT_TIME_OUT),
+    voice_language: fieldValue(settings.get('voice_language'), DEFAULT_LANGUAGE),
+  };
+}
+
+export function mqttSettingValid(form: MqttSettingForm): boolean {
+  return allPass([
+    [form.mqtt_port, MQTT_SETTING_RULES.mqtt_port],
+    [form.mqtt_topic, MQTT_SETTING_RULES.mqtt_topic],
+    [form.voice_time_out, MQTT_SETTING_RULES.voice_time_out],
+  ]);
+}
+
+/**
+ * Stores the broker settings and makes MQTT the voice screen's protocol; false when a
+ * rule fails and nothing was stored. The connection is left exactly as it is.
+ */
+export function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
+  if (!mqttSettingValid(form)) return false;
+  settings.set('mqtt_url', form.mqtt_url);
+  settings.set('mqtt_port', form.mqtt_port);
+  settings.set('mqtt_user', form.mqtt_user);
+  settings.set('mqtt_password', form.mqtt_password);
+  settings.set('mqtt_topic', form.mqtt_topic);
+  settings.set('mqqt_ssl', form.mqqt_ssl);
+  settings.set('voice_language', form.voice_language);
+  settings.set('voice_time_out', form.voice_time_out);
+  settings.set('protocol', 'MQTT');
+  return true;
+}
+
+export interface MqttSettingDeps {
+  readonly settings: SettingsStore;
+  readonly session: MqttSession;
+  readonly dialogs: NativeDialogs;
+  readonly notify: Notify;
+}
+
+// Sessions whose Test Connection still waits for its answer. The alerts answer only
+// the form's own test: a connect made by the console, the voice screen or an automatic
+// reconnection after a lost connection must not put a modal alert over whatever screen
+// is showing. The mark sits beside the session rather than in one form, so that an
+// answer arriving after the user left the form and came back still gets its alert.
+const testsWaiting = new WeakSet<MqttSession>();
+
+/**
+ * Starts the form: reads its fields and registers its "connect" reactions under its
+ * own name, replacing those of its earlier starts.
+ */
+export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
+  const { settings, session, dialogs } = deps;
+  session.register('connect', 'settings', {
+    success: () => {
+      settings.set('mqttConnect', true);
+      if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
+    },
+    error: (error) => {
+      if (testsWaiting.delete(session)) void dialogs.alert(`Connect error:${error.message}`, CONNECT_ERROR_TITLE, 'OK');
+    },
+  });
+  return loadMqttSettingForm(settings);
+}
+
+export function saveMqttSettingForm(deps: MqttSettingDeps, form: MqttSettingForm): void {
+  if (saveMqttSetting(deps.settings, form)) deps.notify({ message: SAVED_NOTICE, color: 'positive' });
+  else deps.notify({ message: MISSING_FIELDS_NOTICE, color: 'warning' });
+}
+
+/** Tries what was last saved, not what the fields show now. */
+export function testMqttConnection(deps: MqttSettingDeps, form: MqttSettingForm): void {
+  const { settings, session, dialogs, notify } = deps;
+  if (!mqttSettingValid(form)) {
+    notify({ message: MISSING_FIELDS_NOTICE, color: 'warning' });
+    return;
+  }
+  if (settings.get('mqttConnect') !== false) {
+    void dialogs.alert(ALREADY_CONNECTED_ALERT, '', 'OK');
+    return;
+  }
+  testsWaiting.add(session);
+  session.init(connectionRecord(settings));
+  session.connect();
+}
