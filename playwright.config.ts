@@ -91,7 +91,8 @@ export default defineConfig({
   ],
   webServer: {
     // The build is `npm test`'s step before this one; here the built app is only served.
-    command: `node scripts/serve.mjs --port ${port}`,
+    // E2E_DIST serves another build folder (handy while dist/ is being rebuilt).
+    command: `node scripts/serve.mjs --port ${port}${process.env.E2E_DIST ? ` --dir ${process.env.E2E_DIST}` : ''}`,
     cwd: fileURLToPath(new URL('.', import.meta.url)),
     url: baseURL,
     reuseExistingServer: !process.env.CI,

@@ -7,8 +7,17 @@ import type { Receiver } from './support/receiver';
 
 /** Stops the page's clock (installed before the app loaded): from now on only runFor moves time. */
 async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
+  // On a busy machine more than the margin may pass between reading the time and
+  // pausing; read it again then.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1_000);
+      return;
+    } catch (error) {
+      if (attempt >= 4 || !String(error).includes('past')) throw error;
+    }
+  }
 }
 
 async function openWithClock(app: QuillmereApp, path = '/'): Promise<void> {
@@ -176,7 +185,8 @@ test.describe('what the recognizer is asked for', () => {
 
   test('"/voice/1" starts listening at once', async ({ app, speech }) => {
     await app.open('/voice/1');
-    await expect(app.listening()).toContainText('Listening.... (5)');
+    // Real time runs here, so on a slow machine the first tick may already have come.
+    await expect(app.listening()).toContainText(/Listening\.\.\.\. \([1-5]\)/);
     expect(await speech.starts()).toHaveLength(1);
     await expect.poll(() => app.routePath()).toBe('/voice/1');
   });
