@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.quillmere',
   appName: 'Quillmere',
   webDir: 'dist',
+  // Keeps background location updates coming after the app has been in the background a while.
+  android: { useLegacyBridge: true },
 };
 
 export default config;

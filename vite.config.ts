@@ -1,15 +1,115 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// Build-time parts of the app shell: the help site's version files and the installable app.
+const VERSION_FILES = ['help/voice-app/version_android.js', 'help/voice-app/version_ios.js'] as const;
+
+/** The answer of a version file: the object the app reads between the callback's parentheses. */
+function versionFileText(version: string): string {
+  const answer = { newest_version: version, newest_info: `Quillmere ${version} is out.` };
+  return `jsonp_callback(${JSON.stringify(answer)});\n`;
+}
+
+/**
+ * Writes both version files into the build (dist/help/voice-app/) and serves them from the
+ * dev server, always from package.json's version: a help site built with the app names
+ * the app's own version, so a fresh build shows no notice.
+ */
+function versionFiles(version: string): Plugin {
+  const text = versionFileText(version);
+  return {
+    name: 'quillmere-version-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]?.replace(/^\//, '');
+        if (!VERSION_FILES.some((file) => file === path)) return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(text);
+      });
+    },
+    generateBundle() {
+      for (const fileName of VERSION_FILES) this.emitFile({ type: 'asset', fileName, source: text });
+    },
+  };
+}
+
+// A service worker script for Web Push, when the app ships one, runs inside the generated
+// worker, so that the one worker of the app's scope keeps both the shell and the push handling.
+const pushWorker = existsSync(fileURLToPath(new URL('./public/push-sw.js', import.meta.url))) ? ['push-sw.js'] : [];
+
+const appManifest: Partial<VitePWAOptions> = {
+  // A new build's worker replaces the old one by itself; the next start loads the new shell.
+  registerType: 'autoUpdate',
+  // Registered by a script file of its own: the page's CSP allows no inline script.
+  injectRegister: 'script',
+  includeAssets: ['favicon.svg', 'icons/*.png'],
+  manifest: {
+    id: './',
+    name: 'Quillmere',
+    short_name: 'Quillmere',
+    description: 'Voice commands from your phone to your own Node-RED server',
+    lang: 'en',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1565c0',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    // The home-screen button: a long press on the installed app's icon offers it, and it
+    // opens the voice screen listening at once.
+    shortcuts: [
+      {
+        name: 'Speak a command',
+        short_name: 'Speak',
+        description: 'Open Quillmere listening for a voice command',
+        url: './#/voice/1',
+        icons: [{ src: 'icons/shortcut-listen-96.png', sizes: '96x96', type: 'image/png' }],
+      },
+    ],
+  },
+  workbox: {
+    // The whole shell and the shipped help pages, so that the app and its help open offline.
+    globPatterns: ['**/*.{js,css,html,htm,svg,png,ico,woff,woff2,webmanifest}'],
+    // The version files must come from the network every time: an answer kept from an
+    // earlier build would announce a version that is not the newest, and offline the
+    // check is meant to find nothing.
+    globIgnores: ['help/voice-app/version_*.js'],
+    // Only the app's own start page falls back to the shell: help pages that are missing
+    // stay missing (the frame shows what the server answers).
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/help\//],
+    cleanupOutdatedCaches: true,
+    // A new build's worker takes over open pages at once instead of waiting for them all to close.
+    skipWaiting: true,
+    clientsClaim: true,
+    importScripts: pushWorker,
+  },
+};
 
 export default defineConfig({
   // Relative asset paths: the same build runs from a static host, a file URL and a Capacitor WebView.
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: fileURLToPath(new URL('./src/css/quasar.variables.sass', import.meta.url)) })],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: fileURLToPath(new URL('./src/css/quasar.variables.sass', import.meta.url)) }),
+    // The help site's version files, written from this build's version so that a fresh build shows no notice.
+    versionFiles(pkg.version),
+    // The installable app: manifest and a service worker that keeps the app shell for offline starts.
+    VitePWA(appManifest),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },

@@ -14,6 +14,8 @@ import { routes } from '@/app/routes';
 import { MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
+import { showShortcutLink } from '@/assistant/shortcutLinkDialog';
+import { autostartTracking, trackerDeps } from '@/location/locationTracker';
 
 function notify(notice: Notice): void {
   Notify.create({
@@ -30,7 +32,8 @@ function notify(notice: Notice): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createPlatform();
+  // In a browser a presented shortcut is offered as a link, in a dialog of the app's own.
+  const platform = createPlatform({ showShortcutLink });
   const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),
+    autostartTracking: () => void autostartTracking(trackerDeps(context)),
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });

@@ -9,5 +9,8 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { label: 'Voice command', path: '/voice/0' },
   { label: 'MQTT', path: '/mqtt' },
+  { label: 'Location', path: '/location' },
+  { label: 'App setting', path: '/config' },
+  { label: 'Device token', path: '/token' },
   ...HELP_SCREENS.map((help) => ({ label: help.label, path: help.route })),
 ];

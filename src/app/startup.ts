@@ -5,6 +5,8 @@ import type { SettingsStore } from '@/settings/settingsStore';
 export interface StartupSteps {
   readonly checkVersion: () => void;
   readonly startShortcutActivation: () => void;
+  /** Starts location tracking when "Autostart tracking" was saved on; in the background. */
+  readonly autostartTracking: () => void;
 }
 
 export function runStartup(settings: SettingsStore, platform: PlatformName, steps: StartupSteps): void {
@@ -14,4 +16,5 @@ export function runStartup(settings: SettingsStore, platform: PlatformName, step
   settings.set('mqttConnect', false);
   settings.set('mqttMessage', '');
   if (platform === 'ios') steps.startShortcutActivation();
+  steps.autostartTracking();
 }

@@ -1,6 +1,31 @@
-// Asks the help site for the newest published version at start.
+// Asks the help site for the newest published version at start and tells the user
+// when the installed one differs. Every failure ends the check without a word.
+import logo from '@/assets/logo.svg';
+import { helpSiteBase } from '@/help/helpSite';
 import type { AppContext } from './context';
+import { parseVersionAnswer, versionFileAddress, versionNotice } from './versionAnswer';
 
-export function checkVersion(_context: AppContext): void {
-  // The version file is not published yet; until it is, there is nothing to compare.
+/** A help site that does not answer within this time is taken as no answer. */
+export const VERSION_REQUEST_TIMEOUT_MS = 10_000;
+
+export async function runVersionCheck({ platform, notify }: Pick<AppContext, 'platform' | 'notify'>, helpBase: string): Promise<void> {
+  const response = await platform.http.request({
+    method: 'GET',
+    url: versionFileAddress(helpBase, platform.name),
+    headers: {},
+    timeoutMs: VERSION_REQUEST_TIMEOUT_MS,
+  });
+  if (!response.ok) return;
+  const answer = parseVersionAnswer(response.value.text);
+  if (answer === null) return;
+  // Asked only once the answer is in, as nothing needs it before.
+  const installed = await platform.appInfo.version();
+  if (!installed.ok) return;
+  const notice = versionNotice(answer, installed.value, logo);
+  if (notice !== null) notify(notice);
+}
+
+export function checkVersion(context: AppContext): void {
+  // In the background: the frame does not wait, and nothing that goes wrong is shown.
+  runVersionCheck(context, helpSiteBase()).catch(() => undefined);
 }

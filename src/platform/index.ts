@@ -12,38 +12,41 @@ import { NativeDialogsAdapter } from './dialogs/native';
 import { WebDialogs } from './dialogs/web';
 import { NativeHttpClient } from './http/native';
 import { FetchHttpClient } from './http/web';
+import { nativeBackgroundLocation } from './location/native';
+import { webBackgroundLocation } from './location/web';
 import { MqttJsClient } from './mqtt/mqttjs';
 import type { Platform } from './platform';
 import { NativeSpeechRecognizer } from './speech/native';
 import { WebSpeechRecognizer } from './speech/web';
 import { PreferencesKeyValueStorage } from './storage/native';
 import { LocalKeyValueStorage } from './storage/web';
-import {
-  unavailableBridge,
-  unavailableClipboard,
-  unavailableLocation,
-  unavailablePush,
-  unavailableShare,
-  unavailableShortcuts,
-} from './unavailable';
+import { NativeBridge } from './bridge/plugin';
+import { PluginNativeBridge } from './bridge/pluginBridge';
+import { NativeClipboard } from './clipboard/native';
+import { WebClipboard } from './clipboard/web';
+import { FirebasePushTokens } from './push/native';
+import { WebPushTokens } from './push/web';
+import { NativeShare } from './share/native';
+import { WebShare } from './share/web';
+import { SiriShortcuts } from './shortcuts/plugin';
+import type { ShowShortcutLink } from './shortcuts/port';
+import { PluginShortcutRegistry } from './shortcuts/registry';
+import { watchShortcutLinks } from './shortcuts/web';
 
-type LaterPorts = Pick<Platform, 'shortcuts' | 'bridge' | 'location' | 'push' | 'clipboard' | 'share'>;
-
-function laterPorts(): LaterPorts {
-  return {
-    shortcuts: unavailableShortcuts(),
-    bridge: unavailableBridge(),
-    location: unavailableLocation(),
-    push: unavailablePush(),
-    clipboard: unavailableClipboard(),
-    share: unavailableShare(),
-  };
+/** What the app hands the platform layer for the parts that need a screen of the app's own. */
+export interface PlatformHooks {
+  /** In a browser, presenting a shortcut offers its link to the user through this. */
+  readonly showShortcutLink?: ShowShortcutLink;
 }
 
 function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
   return {
-    ...laterPorts(),
+    shortcuts: new PluginShortcutRegistry(SiriShortcuts),
+    bridge: new PluginNativeBridge(NativeBridge),
+    push: new FirebasePushTokens(nativePlatformName()),
+    clipboard: new NativeClipboard(),
+    share: new NativeShare(),
     // The WebView speaks MQTT over WebSocket just like a browser.
     mqtt: new MqttJsClient(diagnostics),
     name: nativePlatformName(),
@@ -51,23 +54,32 @@ function nativePlatform(): Platform {
     credentials: new SecureCredentialStorage(),
     speech: new NativeSpeechRecognizer(),
     http: new NativeHttpClient(),
+    location: nativeBackgroundLocation({ http: new NativeHttpClient(), diagnostics }),
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),
-    browser: new NativeInAppBrowser(),
+    browser: new NativeInAppBrowser(nativePlatformName()),
   };
 }
 
-function webPlatform(): Platform {
+function webPlatform(hooks: PlatformHooks): Platform {
   const diagnostics = new ConsoleDiagnostics();
+  // Before the router exists: a shortcut link in the address is taken before any screen sees it.
+  watchShortcutLinks(window);
   return {
-    ...laterPorts(),
+    shortcuts: new PluginShortcutRegistry(SiriShortcuts, hooks.showShortcutLink),
+    bridge: new PluginNativeBridge(NativeBridge),
+    // A build setting: the key of the server that will push (see README, "Push notifications").
+    push: new WebPushTokens(import.meta.env.VITE_VAPID_PUBLIC_KEY),
+    clipboard: new WebClipboard(),
+    share: new WebShare(),
     mqtt: new MqttJsClient(diagnostics),
     name: webPlatformName(navigator.userAgent),
     storage: new LocalKeyValueStorage(),
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),
     http: new FetchHttpClient(),
+    location: webBackgroundLocation({ http: new FetchHttpClient(), diagnostics }),
     dialogs: new WebDialogs(),
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
@@ -75,8 +87,8 @@ function webPlatform(): Platform {
   };
 }
 
-export function createPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+export function createPlatform(hooks: PlatformHooks = {}): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(hooks);
 }
 
 export type { Platform } from './platform';

@@ -4,7 +4,7 @@
 import type { CredentialStorage } from '@/platform/credentials/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { KeyValueStorage } from '@/platform/storage/port';
-import { CREDENTIAL_KEYS, isCredentialKey, type SettingKey, type SettingValue } from './keys';
+import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
 
 export interface SettingsStore {
   /** The stored value with the kind it was stored with, or null when nothing is stored. */
@@ -57,7 +57,9 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
   const plain = new Map<string, SettingValue>();
   const loadedPlain = await storage.loadAll();
   if (loadedPlain.ok) {
-    for (const [key, text] of loadedPlain.value) plain.set(key, decodeSetting(text));
+    // The device's storage may hold other things of the app's (a location outbox,
+    // say); only declared settings are the store's business.
+    for (const [key, text] of loadedPlain.value) if (Object.hasOwn(SETTINGS, key)) plain.set(key, decodeSetting(text));
   } else {
     diagnostics.log(`Settings could not be read: ${loadedPlain.error.message}`);
   }

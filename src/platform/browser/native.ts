@@ -1,9 +1,57 @@
-// The phone's in-app browser is not wired up yet; it says so instead of opening nothing.
-import { unavailable, type Result } from '../result';
-import type { BrowserPreset, InAppBrowser } from './port';
+// Help pages on the phone open in @capacitor/inappbrowser's web view, over the app.
+// The three presets map onto its options as follows; what it has no option for is said
+// where it applies.
+import { DefaultWebViewOptions, InAppBrowser, type WebViewOptions } from '@capacitor/inappbrowser';
+import type { PlatformName } from '../appInfo/port';
+import { errorText, failure, ok, type Result } from '../result';
+import type { BrowserPreset, InAppBrowser as InAppBrowserPort } from './port';
 
-export class NativeInAppBrowser implements InAppBrowser {
-  async open(_url: string, _preset: BrowserPreset): Promise<Result<void>> {
-    return unavailable('The in-app browser');
+/**
+ * The caption the platform itself gives a button that closes a web sheet. The plugin
+ * always draws a caption of its own and has no "system caption" choice, so "the
+ * platform's default" is spelled out: iOS sheets close with "Done"; on Android the
+ * plugin's own default stands in, as Android has no system caption for this button.
+ */
+function platformCloseCaption(platform: PlatformName): string {
+  return platform === 'ios' ? 'Done' : DefaultWebViewOptions.closeButtonText;
+}
+
+/** The web view's options for one preset. */
+export function presetOptions(preset: BrowserPreset, platform: PlatformName): WebViewOptions {
+  return {
+    ...DefaultWebViewOptions,
+    // Address bar in every preset.
+    showURL: true,
+    // The toolbar that holds the close and navigation buttons (shown in every preset; on
+    // Android the navigation buttons sit in the plugin's toolbar, next to the address).
+    showToolbar: true,
+    showNavigationButtons: true,
+    closeButtonText: preset === 1 ? 'Close' : platformCloseCaption(platform),
+    android: {
+      ...DefaultWebViewOptions.android,
+      // Zoom controls only in preset 1.
+      allowZoom: preset === 1,
+    },
+    iOS: {
+      ...DefaultWebViewOptions.iOS,
+      // Whether the page's own viewport meta tag may scale it: allowed in presets 1 and 2.
+      enableViewportScale: preset !== 3,
+      // The engine is always WKWebView, the current system web view: the plugin offers no
+      // other, so there is nothing to choose here.
+    },
+  };
+}
+
+export class NativeInAppBrowser implements InAppBrowserPort {
+  constructor(private readonly platform: PlatformName) {}
+
+  async open(url: string, preset: BrowserPreset): Promise<Result<void>> {
+    // The window is not followed: the call returns once the plugin has taken the request.
+    try {
+      await InAppBrowser.openInWebView({ url, options: presetOptions(preset, this.platform) });
+      return ok(undefined);
+    } catch (e) {
+      return failure('browser', `The page could not be opened: ${errorText(e)}`);
+    }
   }
 }

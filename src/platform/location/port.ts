@@ -7,7 +7,9 @@ export type DesiredAccuracy = 'HIGH_ACCURACY' | 'MEDIUM_ACCURACY' | 'LOW_ACCURAC
 export interface LocationServiceConfig {
   readonly locationProvider?: string;
   readonly desiredAccuracy?: string;
+  /** Metres, as the user typed them. */
   readonly stationaryRadius?: string;
+  /** Metres, as the user typed them. */
   readonly distanceFilter?: string;
   readonly notificationTitle?: string;
   readonly notificationText?: string;
@@ -31,6 +33,14 @@ export interface Position {
   readonly accuracy?: number;
 }
 
+/** The authorisation status values the services report. */
+export const LOCATION_AUTHORIZATION = {
+  notAuthorized: 0,
+  authorized: 1,
+  /** Not asked yet, or not known until the first position or refusal. */
+  notDetermined: 2,
+} as const;
+
 export interface LocationStatus {
   readonly isRunning: boolean;
   readonly locationServicesEnabled: boolean;
@@ -49,9 +59,14 @@ export type LocationEvent =
   | { readonly type: 'abort_requested' }
   | { readonly type: 'http_authorization' };
 
+export type LocationEventType = LocationEvent['type'];
+
 export interface BackgroundLocation {
   configure(config: LocationServiceConfig): Promise<Result<void>>;
-  on(event: LocationEvent['type'], reaction: (event: LocationEvent) => void): void;
+  /** The reaction runs on every such event, always after the step that caused it has returned. */
+  on(event: LocationEventType, reaction: (event: LocationEvent) => void): void;
+  /** Drops every registered reaction, so that a new run of the tracker does not react twice. */
+  removeAllListeners(): void;
   checkStatus(): Promise<Result<LocationStatus>>;
   start(): Promise<Result<void>>;
   stop(): Promise<Result<void>>;

@@ -21,3 +21,13 @@ export interface ShortcutRegistry {
   /** The shortcut that brought the app up, if any; with clear, it is reported once. */
   getActivatedShortcut(clear: boolean): Promise<Result<ActivatedShortcut | null>>;
 }
+
+/** What a browser offers the user to keep when a shortcut is presented: its own link. */
+export interface ShortcutLinkOffer {
+  readonly link: string;
+  readonly title: string;
+  readonly suggestedInvocationPhrase: string;
+}
+
+/** Shows a shortcut's link to the user; given by the app, which owns the screens. */
+export type ShowShortcutLink = (offer: ShortcutLinkOffer) => void;

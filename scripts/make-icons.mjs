@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+// Draws the installed app's PNG icons from src/assets/logo.svg with Debian's Chromium
+// (no image library, no download). Run again after changing the logo, and commit the
+// PNGs: the build only copies them.  Usage: node scripts/make-icons.mjs
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const logo = readFileSync(`${root}src/assets/logo.svg`, 'utf8');
+const background = '#1565c0';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+// name, size in pixels, and the share of the square the round logo fills. The maskable
+// icon is full-bleed: launchers cut it to their own shape, so the logo stays inside the
+// middle 80 % (the safe zone) on the logo's own blue.
+const icons = [
+  { name: 'icon-192.png', size: 192, scale: 1, bleed: false },
+  { name: 'icon-512.png', size: 512, scale: 1, bleed: false },
+  { name: 'maskable-512.png', size: 512, scale: 0.8, bleed: true },
+  { name: 'apple-touch-icon-180.png', size: 180, scale: 0.9, bleed: true },
+  { name: 'shortcut-listen-96.png', size: 96, scale: 1, bleed: false },
+];
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  for (const icon of icons) {
+    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
+    const inner = Math.round(icon.size * icon.scale);
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0;width:${icon.size}px;height:${icon.size}px;display:flex;align-items:center;justify-content:center;background:${icon.bleed ? background : 'transparent'}">` +
+        `<div style="width:${inner}px;height:${inner}px">${logo.replace('<svg ', `<svg width="${inner}" height="${inner}" `)}</div></body></html>`,
+    );
+    await page.screenshot({ path: `${root}public/icons/${icon.name}`, omitBackground: !icon.bleed });
+    await page.close();
+    console.log(`public/icons/${icon.name}`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { AppContext } from '@/app/context';
+import type { MqttSession } from '@/mqtt/mqttSession';
+import { failure, ok, type Result } from '@/platform/result';
+import type { ActivatedShortcut, ShortcutRegistry } from '@/platform/shortcuts/port';
+import { PluginShortcutRegistry } from '@/platform/shortcuts/registry';
+import { ShortcutStore, SiriShortcutsWeb } from '@/platform/shortcuts/web';
+import { openSettingsStore } from '@/settings/settingsStore';
+import { memoryPlatform } from '@/test/memoryPlatform';
+import { replaceWithVoiceScreen, runShortcutActivation, startShortcutActivation, type ShortcutActivationDeps } from './shortcutActivation';
+
+type Answer = Result<ActivatedShortcut | null>;
+
+/** A registry that answers each read from the list, then "none". */
+function scriptedRegistry(...answers: Answer[]): ShortcutRegistry & { reads: number } {
+  const registry = {
+    reads: 0,
+    donate: async () => ok(undefined),
+    present: async () => ok(undefined),
+    getActivatedShortcut: async (clear: boolean) => {
+      expect(clear).toBe(true);
+      registry.reads += 1;
+      return answers.shift() ?? ok(null);
+    },
+  };
+  return registry;
+}
+
+function memoryStorage(): Storage {
+  const entries = new Map<string, string>();
+  return { getItem: (k: string) => entries.get(k) ?? null, setItem: (k: string, v: string) => void entries.set(k, v) } as Storage;
+}
+
+async function harness(shortcuts: ShortcutRegistry, path: string) {
+  const platform = memoryPlatform({ name: 'ios' });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const seen = { path, replaced: 0, restarts: [] as Array<string | undefined> };
+  const deps: ShortcutActivationDeps = {
+    shortcuts,
+    settings,
+    diagnostics: platform.diagnostics,
+    onResume: (reaction) => platform.appInfo.onResume(reaction),
+    currentPath: () => seen.path,
+    replaceWithVoiceScreen: () => {
+      seen.replaced += 1;
+      seen.path = '/voice/2';
+    },
+    // What the restarted page would read: the device's copy.
+    restart: () => void seen.restarts.push(platform.plainEntries().get('voiceCommand')),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    setInterval: (run, ms) => setInterval(run, ms),
+  };
+  return { deps, seen, settings, platform };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('when the registry is asked', () => {
+  it('at once, at each resume, and on one timer: first after 1 ms, then every second', async () => {
+    const registry = scriptedRegistry();
+    const { deps, platform } = await harness(registry, '/voice/0');
+    runShortcutActivation(deps);
+    expect(registry.reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(registry.reads).toBe(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(registry.reads).toBe(2);
+    await vi.advanceTimersByTimeAsync(3001);
+    expect(registry.reads).toBe(6);
+    platform.appInfo.resume();
+    expect(registry.reads).toBe(7);
+  });
+});
+
+describe('an activated shortcut', () => {
+  it.each([
+    ['/voice/0', 'replaced'],
+    ['/mqtt', 'replaced'],
+    ['/voice/1', 'replaced'],
+    ['/voice/2', 'restarted'],
+  ])('seen on %s: the keyword is stored and the interface is %s', async (path, what) => {
+    const { deps, seen, settings } = await harness(scriptedRegistry(ok({ persistentIdentifier: ' Home ' })), path);
+    runShortcutActivation(deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settings.get('voiceCommand')).toBe(' Home ');
+    expect(seen.replaced).toBe(what === 'replaced' ? 1 : 0);
+    // A restart comes only once the keyword is on the device.
+    expect(seen.restarts).toEqual(what === 'restarted' ? ['" Home "'] : []);
+  });
+
+  it('acts once, though a resume and a tick look one right after the other', async () => {
+    const storage = memoryStorage();
+    const store = new ShortcutStore(() => storage);
+    const registry = new PluginShortcutRegistry(new SiriShortcutsWeb(store, () => 'https://h/'));
+    const { deps, seen, platform, settings } = await harness(registry, '/mqtt');
+    runShortcutActivation(deps);
+    await vi.advanceTimersByTimeAsync(0);
+    store.update((kept) => ({ ...kept, activated: { persistentIdentifier: 'lights on' } }));
+    // Both checks are made before either has its answer.
+    platform.appInfo.resume();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen.replaced).toBe(1);
+    expect(settings.get('voiceCommand')).toBe('lights on');
+  });
+
+  it('none, or a failing registry, changes nothing; a repeated failure is one diagnostic line', async () => {
+    const refused = failure('shortcuts', 'The activated shortcut could not be read: blocked');
+    const { deps, seen, settings, platform } = await harness(scriptedRegistry(ok(null), refused, refused, refused), '/voice/0');
+    runShortcutActivation(deps);
+    await vi.advanceTimersByTimeAsync(3001);
+    expect([seen.replaced, seen.restarts.length, settings.get('voiceCommand')]).toEqual([0, 0, null]);
+    expect(platform.diagnostics.lines.filter((l) => l.startsWith('Shortcut check failed'))).toEqual(['Shortcut check failed: The activated shortcut could not be read: blocked']);
+  });
+});
+
+const screen = { render: () => null };
+
+function voiceRouter() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: screen },
+      { path: '/voice/:auto_start(0|1|2)', component: screen },
+      { path: '/mqtt', component: screen },
+    ],
+  });
+}
+
+describe('starting shortcut activation', () => {
+  it('registers one resume reaction and one timer per page, however often it is started', async () => {
+    const registry = scriptedRegistry();
+    const platform = { ...memoryPlatform({ name: 'ios' }), shortcuts: registry };
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+    const onResume = vi.spyOn(platform.appInfo, 'onResume');
+    const context: AppContext = { platform, settings, notify: () => {}, mqtt: {} as MqttSession };
+    const router = voiceRouter();
+    startShortcutActivation(context, router, vi.fn());
+    startShortcutActivation(context, router, vi.fn());
+    expect(onResume).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2001);
+    // Once at start, then ticks at 1, 1001 and 2001 ms.
+    expect(registry.reads).toBe(4);
+  });
+
+  it('replaces the current entry with "/voice/2", also when the start path\'s own step overtakes it', async () => {
+    vi.useRealTimers();
+    const router = voiceRouter();
+    await router.push('/');
+    await router.push('/mqtt');
+    const replacing = replaceWithVoiceScreen(router);
+    // As "/" does at start: a navigation of its own while the replacement is under way.
+    const overtaking = router.push('/voice/0');
+    await Promise.all([replacing, overtaking]);
+    expect(router.currentRoute.value.path).toBe('/voice/2');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+  });
+});

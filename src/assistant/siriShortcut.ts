@@ -1,0 +1,71 @@
+// The Siri shortcut form's rules: its fields and their checks, the shortcut's title, and
+// what one registration hands the shortcut registry.
+import type { Diagnostics } from '@/platform/diagnostics/port';
+import type { Result } from '@/platform/result';
+import type { Shortcut, ShortcutRegistry } from '@/platform/shortcuts/port';
+import type { SettingsStore } from '@/settings/settingsStore';
+import { allPass, required, type Rule } from '@/ui/formRules';
+
+export const DEFAULT_SERVER_NAME = 'My Server';
+
+export interface SiriForm {
+  /** The keyword, exactly as typed: blanks at either end are part of it. */
+  persistentIdentifier: string;
+  suggestedInvocationPhrase: string;
+}
+
+export const SIRI_RULES = {
+  persistentIdentifier: [required],
+  suggestedInvocationPhrase: [required],
+} satisfies Record<keyof SiriForm, Rule[]>;
+
+export function emptySiriForm(): SiriForm {
+  return { persistentIdentifier: '', suggestedInvocationPhrase: '' };
+}
+
+/** The stored server name; "My Server" only while none is stored. */
+export function serverNameOf(settings: SettingsStore): string {
+  const stored = settings.get('serverName');
+  return stored === null ? DEFAULT_SERVER_NAME : String(stored);
+}
+
+export function shortcutTitle(keyword: string, serverName: string): string {
+  return `Send "${keyword}" to ${serverName}`;
+}
+
+export function siriFormValid(form: SiriForm): boolean {
+  return allPass([
+    [form.persistentIdentifier, SIRI_RULES.persistentIdentifier],
+    [form.suggestedInvocationPhrase, SIRI_RULES.suggestedInvocationPhrase],
+  ]);
+}
+
+/** The shortcut as it is donated: known to Siri for search and for suggestions. */
+export function donatedShortcut(form: SiriForm, serverName: string): Shortcut {
+  return { ...presentedShortcut(form, serverName), isEligibleForSearch: true, isEligibleForPrediction: true };
+}
+
+/** The shortcut as it is presented for adding to Siri. */
+export function presentedShortcut(form: SiriForm, serverName: string): Shortcut {
+  return {
+    persistentIdentifier: form.persistentIdentifier,
+    title: shortcutTitle(form.persistentIdentifier, serverName),
+    suggestedInvocationPhrase: form.suggestedInvocationPhrase,
+    userInfo: { username: 'username' },
+  };
+}
+
+/**
+ * Donates the shortcut and presents it at once, without waiting for the donation's
+ * answer. False when a field is empty: then nothing is registered. The registry's
+ * answers are not the user's concern; failures go to the diagnostic log.
+ */
+export function saveShortcut(registry: ShortcutRegistry, diagnostics: Diagnostics, form: SiriForm, serverName: string): boolean {
+  if (!siriFormValid(form)) return false;
+  const report = (what: string) => (answer: Result<void>) => {
+    if (!answer.ok) diagnostics.log(`Shortcut ${what} failed: ${answer.error.message}`);
+  };
+  void registry.donate(donatedShortcut(form, serverName)).then(report('donation'));
+  void registry.present(presentedShortcut(form, serverName)).then(report('presentation'));
+  return true;
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
+import { memoryPlatform } from '@/test/memoryPlatform';
+import { loadLocationSettingForm, moreInfoTarget, saveLocationSetting } from './locationSettingForm';
+
+/** A store that also records the order of its writes. */
+async function store(): Promise<{ settings: SettingsStore; written: SettingKey[] }> {
+  const inner = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
+  const written: SettingKey[] = [];
+  const settings: SettingsStore = {
+    get: (key) => inner.get(key),
+    set: (key: SettingKey, value: SettingValue) => {
+      written.push(key);
+      inner.set(key, value);
+    },
+    flushed: () => inner.flushed(),
+  };
+  return { settings, written };
+}
+
+describe('the location settings form', () => {
+  it('starts from the defaults on a first visit, "Autostart tracking" on', async () => {
+    const { settings } = await store();
+    expect(loadLocationSettingForm(settings)).toEqual({
+      tracking_status: true,
+      location_url: '',
+      desiredAccuracy: 'MEDIUM_ACCURACY',
+      stationaryRadius: '50',
+      distanceFilter: '100',
+      locationIcon: 'fa-user-circle',
+      locationIconColor: 'red',
+      location_security: 'BasicAuth',
+      locationProvider: 'DISTANCE_FILTER_PROVIDER',
+      stopOnTerminate: false,
+      startOnBoot: false,
+    });
+  });
+
+  it('shows a stored false as off, and stored texts as they are', async () => {
+    const { settings } = await store();
+    settings.set('tracking_status', false);
+    settings.set('distanceFilter', 'ten');
+    expect(loadLocationSettingForm(settings)).toMatchObject({ tracking_status: false, distanceFilter: 'ten' });
+  });
+
+  it('stores every key in order, the metres as typed and "startOnBoot" whether shown or not', async () => {
+    const { settings, written } = await store();
+    const form = { ...loadLocationSettingForm(settings), tracking_status: false, stationaryRadius: 'about 20', startOnBoot: true };
+    expect(saveLocationSetting(settings, form)).toBe(true);
+    expect(written).toEqual([
+      'tracking_status', 'location_url', 'location_security', 'locationProvider', 'stationaryRadius', 'distanceFilter',
+      'desiredAccuracy', 'stopOnTerminate', 'startOnBoot', 'locationIcon', 'locationIconColor',
+    ]);
+    expect([settings.get('tracking_status'), settings.get('stationaryRadius'), settings.get('startOnBoot'), settings.get('location_url')]).toEqual([false, 'about 20', true, '']);
+  });
+
+  it.each(['stationaryRadius', 'distanceFilter', 'locationIcon', 'locationIconColor', 'desiredAccuracy'] as const)('refuses an empty %s and stores nothing', async (field) => {
+    const { settings, written } = await store();
+    expect(saveLocationSetting(settings, { ...loadLocationSettingForm(settings), [field]: '' })).toBe(false);
+    expect(written).toEqual([]);
+  });
+
+  it.each([
+    ['a typed address, unchanged', 'http://x/loc', 'http://admin', 'http://x/loc'],
+    ['an empty field: the admin address and "/location"', '', 'http://admin/', 'http://admin//location'],
+    ['no admin address stored', '', null, '/location'],
+  ] as const)('More Info shows %s', (_case, typed, admin, shown) => {
+    expect(moreInfoTarget(typed, admin)).toBe(shown);
+  });
+});

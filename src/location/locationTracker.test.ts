@@ -1,0 +1,296 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Notice } from '@/app/notices';
+import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from '@/platform/location/port';
+import { ok, type Result } from '@/platform/result';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore } from '@/settings/settingsStore';
+import { memoryPlatform } from '@/test/memoryPlatform';
+import { locationAuthorization } from './locationAuth';
+import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
+
+/** A background location service that records what it is asked and lets the test raise events. */
+class RecordingService implements BackgroundLocation {
+  readonly authorizedStatus = LOCATION_AUTHORIZATION.authorized;
+  readonly configured: LocationServiceConfig[] = [];
+  readonly calls: string[] = [];
+  readonly registered: LocationEventType[] = [];
+  private reactions: Array<[LocationEventType, (e: LocationEvent) => void]> = [];
+  running = false;
+
+  async configure(config: LocationServiceConfig): Promise<Result<void>> {
+    this.configured.push(config);
+    return ok(undefined);
+  }
+  on(event: LocationEventType, reaction: (e: LocationEvent) => void): void {
+    this.registered.push(event);
+    this.reactions.push([event, reaction]);
+  }
+  removeAllListeners(): void {
+    this.calls.push('removeAllListeners');
+    this.reactions = [];
+  }
+  async checkStatus(): Promise<Result<LocationStatus>> {
+    this.calls.push('checkStatus');
+    return ok({ isRunning: this.running, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.authorized });
+  }
+  async start(): Promise<Result<void>> {
+    this.calls.push('start');
+    this.running = true;
+    return ok(undefined);
+  }
+  async stop(): Promise<Result<void>> {
+    this.calls.push('stop');
+    return ok(undefined);
+  }
+  async startTask(): Promise<Result<number>> {
+    this.calls.push('startTask');
+    return ok(7);
+  }
+  endTask(key: number): void {
+    this.calls.push(`endTask ${key}`);
+  }
+  async openAppSettings(): Promise<Result<void>> {
+    this.calls.push('openAppSettings');
+    return ok(undefined);
+  }
+  async getCurrentLocation() {
+    return ok({ latitude: 0, longitude: 0, time: 0 });
+  }
+  raise(event: LocationEvent): void {
+    for (const [type, reaction] of this.reactions) if (type === event.type) reaction(event);
+  }
+}
+
+const SAVED: Partial<Record<SettingKey, SettingValue>> = {
+  tracking_status: true,
+  location_url: '',
+  admin_url: 'http://nodered.local:1880',
+  location_security: 'BasicAuth',
+  locationProvider: 'DISTANCE_FILTER_PROVIDER',
+  desiredAccuracy: 'HIGH_ACCURACY',
+  stationaryRadius: '25',
+  distanceFilter: '75',
+  stopOnTerminate: false,
+  startOnBoot: true,
+  locationIcon: 'fa-car',
+  locationIconColor: '#00ff00',
+  deviceName: 'Pixel 8',
+  dashboard_user: 'ada',
+  dashboard_password: 'hunter2',
+};
+
+async function tracker(stored: Partial<Record<SettingKey, SettingValue>> = SAVED) {
+  const platform = memoryPlatform();
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
+  const service = new RecordingService();
+  const notices: Notice[] = [];
+  const timers: Array<{ run: () => void; ms: number }> = [];
+  const deps: TrackerDeps = {
+    settings,
+    service,
+    diagnostics: platform.diagnostics,
+    dialogs: platform.dialogs,
+    notify: (n) => notices.push(n),
+    now: () => new Date(2024, 0, 9, 7, 5, 3),
+    setTimeout: (run, ms) => timers.push({ run, ms }),
+  };
+  return { deps, settings, service, platform, notices, timers };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the local date-time text', () => {
+  it.each([
+    ['January, the ninth, before ten o\'clock', new Date(2024, 0, 9, 7, 5, 3), '2024-01-09 07:05:03'],
+    ['midnight', new Date(2023, 5, 1, 0, 0, 0), '2023-06-01 00:00:00'],
+    ['the last second of a year', new Date(1999, 11, 31, 23, 59, 59), '1999-12-31 23:59:59'],
+    ['two-digit fields as they are', new Date(2030, 9, 10, 10, 10, 10), '2030-10-10 10:10:10'],
+  ])('%s', (_case, moment, text) => {
+    expect(convertTimeStamp(moment)).toBe(text);
+  });
+
+  it('reads the clock when no moment is given', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 1, 3, 4, 5, 6));
+    expect(convertTimeStamp()).toBe('2025-02-03 04:05:06');
+  });
+});
+
+describe('the Basic Authorization value of location posts', () => {
+  it.each([
+    ['plain ASCII', 'ada', 'correct horse', Buffer.from('ada:correct horse').toString('base64')],
+    ['an empty user and password: a lone colon', '', '', 'Og=='],
+    ['Latin-1 letters, one byte each', 'jürgen', 'pässwörd', Buffer.from('jürgen:pässwörd', 'latin1').toString('base64')],
+    ['the last Latin-1 character', 'ÿ', 'x', Buffer.from([0xff, 0x3a, 0x78]).toString('base64')],
+    ['a character outside Latin-1: all of it as UTF-8', 'jürgen', '€uro', Buffer.from('jürgen:€uro', 'utf8').toString('base64')],
+    ['a character beyond the BMP, as UTF-8', 'ada', 'p🔑', Buffer.from('ada:p🔑', 'utf8').toString('base64')],
+    ['a colon in the password stays', 'ada', 'a:b', Buffer.from('ada:a:b').toString('base64')],
+  ])('%s', (_case, user, password, base64) => {
+    expect(locationAuthorization(user, password)).toBe(`Basic ${base64}`);
+  });
+});
+
+describe('the target address', () => {
+  it.each([
+    ['a typed address, unchanged', 'http://x.local/my/loc', 'http://admin', 'http://x.local/my/loc'],
+    ['no typed address: the admin address and "/location"', '', 'http://admin:1880', 'http://admin:1880/location'],
+    ['an admin address with a slash at its end gives two', '', 'http://admin:1880/', 'http://admin:1880//location'],
+    ['no admin address stored', '', null, '/location'],
+    ['no location address stored', null, 'http://admin', 'http://admin/location'],
+  ] as const)('%s', (_case, locationUrl, adminUrl, target) => {
+    expect(locationTarget(locationUrl, adminUrl)).toBe(target);
+  });
+});
+
+describe('the service configuration', () => {
+  it('hands over the stored options, the fixed ones, the address, the header and the record template', async () => {
+    const { settings } = await tracker();
+    const config = serviceConfig(settings, '2024-01-09 07:05:03');
+    expect(config).toEqual({
+      locationProvider: 'DISTANCE_FILTER_PROVIDER',
+      desiredAccuracy: 'HIGH_ACCURACY',
+      stationaryRadius: '25',
+      distanceFilter: '75',
+      stopOnTerminate: false,
+      startOnBoot: true,
+      notificationTitle: 'Node_RED Background tracking',
+      notificationText: 'Enabled',
+      debug: false,
+      interval: 10000,
+      fastestInterval: 5000,
+      activitiesInterval: 10000,
+      url: 'http://nodered.local:1880/location',
+      httpHeaders: { Authorization: locationAuthorization('ada', 'hunter2') },
+      postTemplate: {
+        lat: '@latitude',
+        lon: '@longitude',
+        time: '2024-01-09 07:05:03',
+        timeStamp: '@time',
+        name: 'Pixel 8',
+        icon: 'fa-car',
+        iconColor: '#00ff00',
+        lineColor: '#00ff00',
+      },
+    });
+    expect(Object.keys(config.postTemplate ?? {})).toEqual(['lat', 'lon', 'time', 'timeStamp', 'name', 'icon', 'iconColor', 'lineColor']);
+  });
+
+  it.each([
+    ['"None": no header, even with a stored user and password', { location_security: 'None' }, {}],
+    ['"BasicAuth" with an empty user and password: the lone colon', { location_security: 'BasicAuth', dashboard_user: '', dashboard_password: '' }, { Authorization: 'Basic Og==' }],
+    ['any other value counts as Basic', { location_security: 'Digest' }, { Authorization: locationAuthorization('ada', 'hunter2') }],
+  ] as const)('%s', async (_case, change, headers) => {
+    const { settings } = await tracker({ ...SAVED, ...change });
+    expect(serviceConfig(settings, 'now').httpHeaders).toEqual(headers);
+  });
+
+  it('leaves options that are not stored to the service, and absent texts empty', async () => {
+    const { settings } = await tracker({ tracking_status: true });
+    const config = serviceConfig(settings, 'now');
+    expect(config).not.toHaveProperty('distanceFilter');
+    expect(config).not.toHaveProperty('stopOnTerminate');
+    expect(config.url).toBe('/location');
+    expect(config.httpHeaders).toEqual({ Authorization: 'Basic Og==' });
+    expect(config.postTemplate).toMatchObject({ name: '', icon: '', iconColor: '', lineColor: '' });
+  });
+});
+
+describe('trackLocation', () => {
+  it('configures in one call, registers every reaction in order, and starts the service that does not run', async () => {
+    const { deps, service, platform } = await tracker();
+    await trackLocation(deps);
+    expect(service.configured).toHaveLength(1);
+    expect(service.configured[0]?.postTemplate?.time).toBe('2024-01-09 07:05:03');
+    expect(service.registered).toEqual(['location', 'stationary', 'error', 'start', 'stop', 'authorization', 'background', 'foreground', 'abort_requested', 'http_authorization']);
+    expect(service.calls).toEqual(['removeAllListeners', 'checkStatus', 'start']);
+    expect(platform.diagnostics.lines).toEqual([
+      '[INFO] Location URL: http://nodered.local:1880/location',
+      '[INFO] Location service is running: false',
+      '[INFO] Location services enabled: true',
+      `[INFO] Location authorization status: ${LOCATION_AUTHORIZATION.authorized}`,
+    ]);
+  });
+
+  it('only reconfigures a service that already runs, and replaces the reactions of the earlier run', async () => {
+    const { deps, service, platform } = await tracker();
+    await trackLocation(deps);
+    await trackLocation(deps);
+    expect(service.configured).toHaveLength(2);
+    expect(service.calls.filter((c) => c === 'start')).toHaveLength(1);
+    service.raise({ type: 'start' });
+    expect(platform.diagnostics.lines.filter((l) => l === '[INFO] Location service has been started')).toHaveLength(1);
+  });
+
+  it('writes neither the password nor the Authorization value into any diagnostic line', async () => {
+    const { deps, service, platform } = await tracker({ ...SAVED, location_url: 'http://ada:hunter2@nodered.local/location' });
+    await trackLocation(deps);
+    for (const type of ['start', 'stop', 'background', 'foreground', 'abort_requested', 'http_authorization'] as const) service.raise({ type });
+    service.raise({ type: 'error', code: 2, message: 'GPS lost' });
+    const value = locationAuthorization('ada', 'hunter2');
+    for (const line of platform.diagnostics.lines) {
+      expect(line).not.toContain('hunter2');
+      expect(line).not.toContain(value.slice('Basic '.length));
+    }
+  });
+
+  it('logs each event as the table says and keeps the debug mode with the app', async () => {
+    const { deps, service, platform } = await tracker();
+    await trackLocation(deps);
+    platform.diagnostics.lines.length = 0;
+    service.raise({ type: 'location', position: { latitude: 48.1, longitude: 11.5, time: 1000 } });
+    service.raise({ type: 'error', code: 3, message: 'Timeout' });
+    service.raise({ type: 'background' });
+    service.raise({ type: 'foreground' });
+    service.raise({ type: 'abort_requested' });
+    service.raise({ type: 'http_authorization' });
+    await vi.waitFor(() => expect(service.calls).toContain('endTask 7'));
+    expect(platform.diagnostics.lines).toEqual([
+      '[INFO] Location 48.1,11.5 at 1000',
+      '[ERROR] Location error 3: Timeout',
+      '[INFO] App is in background',
+      '[INFO] App is in foreground',
+      '[INFO] Server responded with 285 Updates Not Required',
+      '[INFO] App needs to authorize the http requests',
+    ]);
+    expect(service.configured.slice(1)).toEqual([{ debug: true }, { debug: false }]);
+    expect(service.calls.slice(-2)).toEqual(['startTask', 'endTask 7']);
+  });
+
+  it.each([
+    ['accepted: the app settings open', true, ['openAppSettings']],
+    ['declined: nothing more', false, []],
+  ])('asks one second after a refused authorisation; %s', async (_case, accept, after) => {
+    const { deps, service, platform, timers } = await tracker();
+    platform.dialogs.confirmAnswer = accept;
+    await trackLocation(deps);
+    service.raise({ type: 'authorization', status: LOCATION_AUTHORIZATION.authorized });
+    expect(timers).toEqual([]);
+    service.raise({ type: 'authorization', status: LOCATION_AUTHORIZATION.notAuthorized });
+    expect(timers.map((t) => t.ms)).toEqual([1000]);
+    expect(platform.dialogs.shown).toEqual([]);
+    timers[0]?.run();
+    await vi.waitFor(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: PERMISSION_QUESTION, title: '' }]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.calls.filter((c) => c === 'openAppSettings')).toEqual(after);
+  });
+});
+
+describe('tracking at launch', () => {
+  it.each([
+    ['"Autostart tracking" saved on, service stopped: tracking starts', true, false, ['checkStatus', 'removeAllListeners', 'checkStatus', 'start']],
+    ['saved off: nothing', false, false, []],
+    ['never saved: nothing', null, false, []],
+    ['the service already runs: it is left as it is', true, true, ['checkStatus']],
+  ] as const)('%s', async (_case, tracking, running, calls) => {
+    const stored = { ...SAVED } as Partial<Record<SettingKey, SettingValue>>;
+    if (tracking === null) delete stored.tracking_status;
+    else stored.tracking_status = tracking;
+    const { deps, service } = await tracker(stored);
+    service.running = running;
+    await autostartTracking(deps);
+    expect(service.calls).toEqual(calls);
+  });
+});

@@ -1,0 +1,208 @@
+// The location tracker hands the background location service everything it needs to
+// post the phone's positions on its own: the address, the credentials, the record
+// template and how eagerly to track; then it reacts to the service's events.
+import type { Notify } from '@/app/notices';
+import type { Diagnostics } from '@/platform/diagnostics/port';
+import type { NativeDialogs } from '@/platform/dialogs/port';
+import { redactedText } from '@/platform/http/failures';
+import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from '@/platform/location/port';
+import type { SettingValue } from '@/settings/keys';
+import type { SettingsStore } from '@/settings/settingsStore';
+import { locationAuthorization } from './locationAuth';
+
+export interface TrackerDeps {
+  readonly settings: SettingsStore;
+  readonly service: BackgroundLocation;
+  readonly diagnostics: Diagnostics;
+  readonly dialogs: NativeDialogs;
+  readonly notify: Notify;
+  /** The clock and the one-off timer, replaceable in tests. */
+  readonly now?: () => Date;
+  readonly setTimeout?: (run: () => void, ms: number) => unknown;
+}
+
+export const PERMISSION_QUESTION = 'App requires location tracking permission. Would you like to open app settings?';
+export const PERMISSION_DIALOG_DELAY_MS = 1000;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date and time as YYYY-MM-DD HH:MM:SS. */
+export function convertTimeStamp(now: Date = new Date()): string {
+  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return `${date} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+/** A stored value as text; a key that was never stored gives the empty text. */
+function text(value: SettingValue | null): string {
+  if (value === null) return '';
+  return Array.isArray(value) ? value.join(',') : String(value);
+}
+
+/**
+ * The address of the location posts: a typed "location_url" unchanged, else "admin_url"
+ * with "/location" joined as it is (an address ending in "/" gives "//location").
+ */
+export function locationTarget(locationUrl: SettingValue | null, adminUrl: SettingValue | null): string {
+  const typed = text(locationUrl);
+  return typed !== '' ? typed : `${text(adminUrl)}/location`;
+}
+
+export function locationHeaders(settings: SettingsStore): Record<string, string> {
+  if (settings.get('location_security') === 'None') return {};
+  return { Authorization: locationAuthorization(text(settings.get('dashboard_user')), text(settings.get('dashboard_password'))) };
+}
+
+/** The record posted for each position; "time" is fixed for the whole run. */
+export function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
+  const color = text(settings.get('locationIconColor'));
+  return {
+    lat: '@latitude',
+    lon: '@longitude',
+    time,
+    timeStamp: '@time',
+    name: text(settings.get('deviceName')),
+    icon: text(settings.get('locationIcon')),
+    iconColor: color,
+    lineColor: color,
+  };
+}
+
+function optionalText(value: SettingValue | null): string | undefined {
+  return value === null ? undefined : text(value);
+}
+
+function optionalBoolean(value: SettingValue | null): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** The whole option set of one run of the tracker. */
+export function serviceConfig(settings: SettingsStore, time: string): LocationServiceConfig {
+  const stored = {
+    locationProvider: optionalText(settings.get('locationProvider')),
+    desiredAccuracy: optionalText(settings.get('desiredAccuracy')),
+    stationaryRadius: optionalText(settings.get('stationaryRadius')),
+    distanceFilter: optionalText(settings.get('distanceFilter')),
+    stopOnTerminate: optionalBoolean(settings.get('stopOnTerminate')),
+    startOnBoot: optionalBoolean(settings.get('startOnBoot')),
+  };
+  // Options that are not stored are left to the service.
+  const present = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined));
+  return {
+    ...present,
+    notificationTitle: 'Node_RED Background tracking',
+    notificationText: 'Enabled',
+    debug: false,
+    interval: 10000,
+    fastestInterval: 5000,
+    activitiesInterval: 10000,
+    url: locationTarget(settings.get('location_url'), settings.get('admin_url')),
+    httpHeaders: locationHeaders(settings),
+    postTemplate: recordTemplate(settings, time),
+  };
+}
+
+export function statusLines(status: LocationStatus): string[] {
+  return [
+    `[INFO] Location service is running: ${status.isRunning}`,
+    `[INFO] Location services enabled: ${status.locationServicesEnabled}`,
+    `[INFO] Location authorization status: ${status.authorization}`,
+  ];
+}
+
+function registerReactions(deps: TrackerDeps): void {
+  const { service, diagnostics: log } = deps;
+  const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const reactions: ReadonlyArray<readonly [LocationEvent['type'], (event: LocationEvent) => void]> = [
+    ['location', (event) => {
+      if (event.type !== 'location') return;
+      log.log(`[INFO] Location ${event.position.latitude},${event.position.longitude} at ${event.position.time}`);
+      void service.startTask().then((task) => {
+        if (task.ok) service.endTask(task.value);
+      });
+    }],
+    ['stationary', () => undefined],
+    ['error', (event) => {
+      if (event.type === 'error') log.log(`[ERROR] Location error ${event.code}: ${event.message}`);
+    }],
+    ['start', () => log.log('[INFO] Location service has been started')],
+    ['stop', () => log.log('[INFO] Location service has been stopped')],
+    ['authorization', (event) => {
+      if (event.type !== 'authorization') return;
+      log.log(`[INFO] Location authorization status: ${event.status}`);
+      if (event.status === service.authorizedStatus) return;
+      later(() => void askForPermission(deps), PERMISSION_DIALOG_DELAY_MS);
+    }],
+    ['background', () => {
+      log.log('[INFO] App is in background');
+      void service.configure({ debug: true });
+    }],
+    ['foreground', () => {
+      log.log('[INFO] App is in foreground');
+      void service.configure({ debug: false });
+    }],
+    ['abort_requested', () => log.log('[INFO] Server responded with 285 Updates Not Required')],
+    ['http_authorization', () => log.log('[INFO] App needs to authorize the http requests')],
+  ];
+  // The reactions of an earlier run are replaced, so that nothing is reported twice.
+  service.removeAllListeners();
+  for (const [type, reaction] of reactions) service.on(type, reaction);
+}
+
+async function askForPermission(deps: TrackerDeps): Promise<void> {
+  if (!(await deps.dialogs.confirm(PERMISSION_QUESTION, ''))) return;
+  const opened = await deps.service.openAppSettings();
+  if (!opened.ok) deps.notify({ message: opened.error.message, color: 'warning', multiLine: true });
+}
+
+/** Configures the service from the stored settings, registers the reactions and starts the service unless it runs. */
+export async function trackLocation(deps: TrackerDeps): Promise<void> {
+  const { settings, service, diagnostics } = deps;
+  const time = convertTimeStamp(deps.now?.() ?? new Date());
+  const config = serviceConfig(settings, time);
+  // Never the header or the password: the address alone, with any credentials in it masked.
+  diagnostics.log(`[INFO] Location URL: ${redactedText(config.url ?? '')}`);
+  const configured = await service.configure(config);
+  if (!configured.ok) diagnostics.log(`[ERROR] Location service could not be configured: ${configured.error.message}`);
+  registerReactions(deps);
+  const status = await service.checkStatus();
+  if (!status.ok) {
+    diagnostics.log(`[ERROR] Location service status unknown: ${status.error.message}`);
+    deps.notify({ message: status.error.message, color: 'warning', multiLine: true });
+    return;
+  }
+  for (const line of statusLines(status.value)) diagnostics.log(line);
+  if (status.value.isRunning) return;
+  const started = await service.start();
+  if (!started.ok) {
+    diagnostics.log(`[ERROR] Location service could not start: ${started.error.message}`);
+    deps.notify({ message: started.error.message, color: 'warning', multiLine: true });
+  }
+}
+
+/**
+ * At launch, with "Autostart tracking" saved on, tracking starts as if the user had
+ * switched it on: the tracker runs when the service does not run already.
+ */
+export async function autostartTracking(deps: TrackerDeps): Promise<void> {
+  if (deps.settings.get('tracking_status') !== true) return;
+  const status = await deps.service.checkStatus();
+  if (!status.ok) {
+    deps.diagnostics.log(`[ERROR] Location service status unknown at launch: ${status.error.message}`);
+    return;
+  }
+  if (!status.value.isRunning) await trackLocation(deps);
+}
+
+export const LocationTracker = { trackLocation, convertTimeStamp } as const;
+
+/** The tracker's dependencies from what every screen receives. */
+export function trackerDeps(context: {
+  readonly platform: { readonly location: BackgroundLocation; readonly diagnostics: Diagnostics; readonly dialogs: NativeDialogs };
+  readonly settings: SettingsStore;
+  readonly notify: Notify;
+}): TrackerDeps {
+  const { platform, settings, notify } = context;
+  return { settings, service: platform.location, diagnostics: platform.diagnostics, dialogs: platform.dialogs, notify };
+}

@@ -1,0 +1,41 @@
+// The status chip and the "ON/OFF Tracking" switch of the location screen.
+import { statusLines, trackLocation, type TrackerDeps } from './locationTracker';
+
+export interface TrackingChip {
+  readonly text: 'Running..' | 'Stopped';
+  readonly color: 'positive' | 'negative';
+}
+
+export const RUNNING: TrackingChip = { text: 'Running..', color: 'positive' };
+export const STOPPED: TrackingChip = { text: 'Stopped', color: 'negative' };
+
+/** The chip for the service's answer; a service that cannot answer counts as stopped. */
+export async function checkStatus(deps: Pick<TrackerDeps, 'service' | 'diagnostics'>): Promise<TrackingChip> {
+  const status = await deps.service.checkStatus();
+  if (!status.ok) {
+    deps.diagnostics.log(`[ERROR] Location service status unknown: ${status.error.message}`);
+    return STOPPED;
+  }
+  return status.value.isRunning ? RUNNING : STOPPED;
+}
+
+/** Stops the service when it runs, else runs the tracker; `show` receives the chip to show. */
+export async function startTracking(deps: TrackerDeps, show: (chip: TrackingChip) => void): Promise<void> {
+  const status = await deps.service.checkStatus();
+  if (!status.ok) {
+    deps.diagnostics.log(`[ERROR] Location service status unknown: ${status.error.message}`);
+    deps.notify({ message: status.error.message, color: 'warning', multiLine: true });
+    return;
+  }
+  for (const line of statusLines(status.value)) deps.diagnostics.log(line);
+  if (status.value.isRunning) {
+    const stopped = await deps.service.stop();
+    if (!stopped.ok) deps.diagnostics.log(`[ERROR] Location service could not stop: ${stopped.error.message}`);
+    show(STOPPED);
+    return;
+  }
+  // The chip does not wait for the service to report its start.
+  const tracking = trackLocation(deps);
+  show(RUNNING);
+  await tracking;
+}

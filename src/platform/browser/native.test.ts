@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InAppBrowser } from '@capacitor/inappbrowser';
+import { NativeInAppBrowser, presetOptions } from './native';
+
+vi.mock('@capacitor/inappbrowser', async (importOriginal) => {
+  // The option defaults are plain data from the plugin itself; only the bridge call is faked.
+  const actual = await importOriginal<typeof import('@capacitor/inappbrowser')>();
+  return { ...actual, InAppBrowser: { openInWebView: vi.fn() } };
+});
+
+const openInWebView = vi.mocked(InAppBrowser.openInWebView);
+
+beforeEach(() => {
+  vi.resetAllMocks();
+});
+
+describe('browser presets on the phone', () => {
+  it.each([
+    // preset, platform, close caption, zoom controls (Android), viewport scaling (iOS)
+    [1, 'android', 'Close', true, true],
+    [1, 'ios', 'Close', true, true],
+    [2, 'android', 'Close', false, true],
+    [2, 'ios', 'Done', false, true],
+    [3, 'android', 'Close', false, false],
+    [3, 'ios', 'Done', false, false],
+  ] as const)('preset %i on %s: caption %s, zoom %s, viewport scaling %s', (preset, platform, caption, zoom, viewportScale) => {
+    const options = presetOptions(preset, platform);
+    expect(options).toMatchObject({
+      showURL: true,
+      showToolbar: true,
+      showNavigationButtons: true,
+      closeButtonText: caption,
+      android: { allowZoom: zoom },
+      iOS: { enableViewportScale: viewportScale },
+    });
+  });
+});
+
+describe('opening a page on the phone', () => {
+  it('opens the address in the web view with the preset options', async () => {
+    openInWebView.mockResolvedValue(undefined);
+    const result = await new NativeInAppBrowser('android').open('https://help.example/voice-app/voice-http.htm', 1);
+    expect(result).toEqual({ ok: true, value: undefined });
+    expect(openInWebView).toHaveBeenCalledWith({
+      url: 'https://help.example/voice-app/voice-http.htm',
+      options: presetOptions(1, 'android'),
+    });
+  });
+
+  it('answers a failure with the plugin reason when the web view refuses', async () => {
+    openInWebView.mockRejectedValue(new Error('The URL is invalid'));
+    const result = await new NativeInAppBrowser('ios').open('ftp://nowhere', 2);
+    expect(result).toEqual({ ok: false, error: { code: 'browser', message: 'The page could not be opened: The URL is invalid' } });
+  });
+});

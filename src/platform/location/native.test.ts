@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import { CollectingDiagnostics } from '@/test/memoryPlatform';
+import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
+import { FetchHttpClient } from '../http/web';
+import { nativeBackgroundLocation } from './native';
+import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, type LocationServiceConfig } from './port';
+import { PreferencesOutboxStorage } from './preferencesOutbox';
+
+type Callback = (location?: Location, error?: CallbackError) => void;
+
+const phone = vi.hoisted(() => {
+  const watchers = new Map<string, { options: WatcherOptions; callback: (location?: unknown, error?: unknown) => void }>();
+  let next = 0;
+  const appState: Array<(state: { isActive: boolean }) => void> = [];
+  const preferences = new Map<string, string>();
+  return {
+    watchers,
+    appState,
+    preferences,
+    plugin: {
+      addWatcher: vi.fn(async (options: WatcherOptions, callback: (location?: unknown, error?: unknown) => void) => {
+        next += 1;
+        const id = `w${next}`;
+        watchers.set(id, { options, callback });
+        return id;
+      }),
+      removeWatcher: vi.fn(async ({ id }: { id: string }) => {
+        watchers.delete(id);
+      }),
+      openSettings: vi.fn(async () => undefined),
+    },
+  };
+});
+
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => phone.plugin }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (_event: string, listener: (state: { isActive: boolean }) => void) => {
+      phone.appState.push(listener);
+      return { remove: async () => undefined };
+    },
+  },
+}));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: async ({ key }: { key: string }) => ({ value: phone.preferences.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => {
+      phone.preferences.set(key, value);
+    },
+  },
+}));
+
+const CONFIG: LocationServiceConfig = {
+  locationProvider: 'DISTANCE_FILTER_PROVIDER',
+  desiredAccuracy: 'MEDIUM_ACCURACY',
+  stationaryRadius: '50',
+  distanceFilter: '100',
+  notificationTitle: 'Node_RED Background tracking',
+  notificationText: 'Enabled',
+  debug: false,
+  stopOnTerminate: true,
+  startOnBoot: false,
+  interval: 10000,
+  fastestInterval: 5000,
+  activitiesInterval: 10000,
+  httpHeaders: { Authorization: 'Basic YWRhOnB3' },
+  postTemplate: { lat: '@latitude', lon: '@longitude', time: '2024-05-01 08:00:00', timeStamp: '@time', name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
+};
+
+let receiver: LoopbackReceiver;
+let diagnostics: CollectingDiagnostics;
+
+beforeEach(async () => {
+  phone.watchers.clear();
+  phone.appState.length = 0;
+  phone.preferences.clear();
+  vi.clearAllMocks();
+  receiver = new LoopbackReceiver();
+  await receiver.start();
+  diagnostics = new CollectingDiagnostics();
+});
+
+afterEach(async () => {
+  await receiver.stop();
+});
+
+function service(): { location: BackgroundLocation; events: LocationEvent[] } {
+  const location = nativeBackgroundLocation({ http: new FetchHttpClient(), diagnostics, storage: new PreferencesOutboxStorage() });
+  const events: LocationEvent[] = [];
+  for (const type of ['location', 'stationary', 'error', 'start', 'stop', 'authorization', 'background', 'foreground', 'abort_requested', 'http_authorization'] as const) {
+    location.on(type, (event) => events.push(event));
+  }
+  return { location, events };
+}
+
+/** The callback of the one watcher that tracks (the one with a background message). */
+function tracking(): { options: WatcherOptions; callback: Callback } {
+  const found = [...phone.watchers.values()].filter((w) => w.options.backgroundMessage !== undefined);
+  expect(found).toHaveLength(1);
+  return found[0] as { options: WatcherOptions; callback: Callback };
+}
+
+function fix(latitude: number, time: number): Location {
+  return { latitude, longitude: 11, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time };
+}
+
+describe('the plugin watcher', () => {
+  it.each([
+    ['MEDIUM_ACCURACY', '100', { stale: false, distanceFilter: 100 }],
+    ['HIGH_ACCURACY', '25', { stale: false, distanceFilter: 25 }],
+    ['LOW_ACCURACY', '500', { stale: true, distanceFilter: 500 }],
+    ['MEDIUM_ACCURACY', 'far', { stale: false, distanceFilter: 100 }],
+  ])('%s with a distance filter of %j starts a background watcher with %j', async (desiredAccuracy, distanceFilter, expected) => {
+    const { location, events } = service();
+    await location.configure({ ...CONFIG, desiredAccuracy, distanceFilter, url: receiver.url('/location') });
+    expect(await location.start()).toEqual({ ok: true, value: undefined });
+    expect(tracking().options).toEqual({ backgroundMessage: 'Enabled', backgroundTitle: 'Node_RED Background tracking', requestPermissions: true, ...expected });
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'start' }]));
+    expect((await location.checkStatus()).ok && (await location.checkStatus())).toMatchObject({ value: { isRunning: true } });
+  });
+
+  it('answers a status asked while it starts once the start is over, and starts only one watcher', async () => {
+    const { location } = service();
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    const starting = location.start();
+    const again = location.start();
+    expect(await location.checkStatus()).toMatchObject({ ok: true, value: { isRunning: true } });
+    await Promise.all([starting, again]);
+    expect(phone.plugin.addWatcher).toHaveBeenCalledTimes(1);
+  });
+
+  it('says which options the plugin cannot honour', async () => {
+    const { location } = service();
+    await location.configure({ ...CONFIG, stopOnTerminate: false, startOnBoot: true, locationProvider: 'ACTIVITY_PROVIDER', distanceFilter: 'far' });
+    expect(diagnostics.lines).toEqual([
+      'Distance filter "far" is not a number of metres: 100 m used',
+      'Activity recognition is not available here: positions are chosen by the distance filter',
+      'Background location ends with the app on this phone: "Stop on Terminate" off cannot be honoured',
+      'Background location cannot start with the phone; "Autostart tracking" starts it with the app',
+      'The location plugin chooses its own update intervals',
+    ]);
+  });
+
+  it('posts each fix far enough from the last one through the app, from the template', async () => {
+    const { location, events } = service();
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    await location.start();
+    const { callback } = tracking();
+    callback(fix(48, 1714550400000));
+    callback(fix(48.0001, 1714550405000)); // about 11 m away: not posted
+    callback(fix(48.01, 1714550410000));
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(2));
+    expect(receiver.records()).toEqual([
+      { lat: 48, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550400000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
+      { lat: 48.01, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550410000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
+    ]);
+    expect(receiver.received[0]?.text.startsWith('[{"lat":48,"lon":11,"time":"2024-05-01 08:00:00","timeStamp":1714550400000,"name":"Pixel"')).toBe(true);
+    expect(receiver.received[0]?.headers.authorization).toBe('Basic YWRhOnB3');
+    expect(events.filter((e) => e.type === 'location' || e.type === 'stationary').map((e) => e.type)).toEqual(['location', 'stationary', 'location']);
+    expect(events.filter((e) => e.type === 'authorization')).toEqual([{ type: 'authorization', status: LOCATION_AUTHORIZATION.authorized }]);
+  });
+
+  it('reports a refused permission as "authorization" and "error", and location services off as "error" alone', async () => {
+    const { location, events } = service();
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    await location.start();
+    const { callback } = tracking();
+    callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+    await vi.waitFor(() => expect(events.slice(1)).toEqual([
+      { type: 'authorization', status: LOCATION_AUTHORIZATION.notAuthorized },
+      { type: 'error', code: 1, message: 'Permission denied.' },
+    ]));
+    expect(await location.checkStatus()).toEqual({ ok: true, value: { isRunning: true, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.notAuthorized } });
+
+    callback(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
+    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'error', code: 2, message: 'Location services disabled.' }));
+    expect(events.filter((e) => e.type === 'authorization')).toHaveLength(1);
+    expect(await location.checkStatus()).toMatchObject({ value: { locationServicesEnabled: false } });
+  });
+
+  it('stops by removing its watcher, and watches anew when the options change while it runs', async () => {
+    const { location, events } = service();
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    await location.start();
+    const [first] = [...phone.watchers.keys()];
+    await location.configure({ debug: true });
+    expect(phone.plugin.addWatcher).toHaveBeenCalledTimes(1);
+    await location.configure({ distanceFilter: '20' });
+    expect(phone.plugin.removeWatcher).toHaveBeenCalledWith({ id: first });
+    expect(tracking().options.distanceFilter).toBe(20);
+    await location.stop();
+    expect(phone.watchers.size).toBe(0);
+    expect(await location.checkStatus()).toMatchObject({ value: { isRunning: false } });
+    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
+  });
+
+  it('reports the app moving to the background and back', async () => {
+    const { events } = service();
+    for (const listener of phone.appState) listener({ isActive: false });
+    for (const listener of phone.appState) listener({ isActive: true });
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'background' }, { type: 'foreground' }]));
+  });
+});
+
+describe('one position on demand', () => {
+  it('answers the first fix of a foreground watcher of its own and removes it', async () => {
+    const { location } = service();
+    const answer = location.getCurrentLocation();
+    await vi.waitFor(() => expect(phone.watchers.size).toBe(1));
+    const [[id, watcher]] = [...phone.watchers.entries()] as [[string, { options: WatcherOptions; callback: Callback }]];
+    expect(watcher.options).toEqual({ requestPermissions: true, stale: false });
+    watcher.callback(fix(52.5, 1));
+    expect(await answer).toEqual({ ok: true, value: { latitude: 52.5, longitude: 11, time: 1, accuracy: 5 } });
+    expect(phone.plugin.removeWatcher).toHaveBeenCalledWith({ id });
+  });
+
+  it('answers a refusal with its text', async () => {
+    const { location } = service();
+    const answer = location.getCurrentLocation();
+    await vi.waitFor(() => expect(phone.watchers.size).toBe(1));
+    [...phone.watchers.values()][0]?.callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
+    expect(await answer).toEqual({ ok: false, error: { code: 'location', message: 'User denied location permission' } });
+  });
+
+  it('opens the app settings through the plugin, and says when it cannot', async () => {
+    const { location } = service();
+    expect(await location.openAppSettings()).toEqual({ ok: true, value: undefined });
+    phone.plugin.openSettings.mockRejectedValueOnce(new Error('Cannot open settings'));
+    expect(await location.openAppSettings()).toEqual({ ok: false, error: { code: 'settings', message: "The app's settings could not be opened: Cannot open settings" } });
+  });
+});
+
+describe('the outbox on the phone', () => {
+  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
+    const first = service();
+    await first.location.configure({ ...CONFIG, distanceFilter: '0', url: await closedAddress('/location') });
+    await first.location.start();
+    const down = tracking();
+    for (let i = 0; i < 3; i += 1) down.callback(fix(48 + i, 1000 + i));
+    await vi.waitFor(() => {
+      const kept = JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '{"records":[]}') as { records: unknown[] };
+      expect(kept.records).toHaveLength(3);
+    });
+
+    // A new run of the app: a new service over the same preferences.
+    phone.watchers.clear();
+    const second = service();
+    await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
+    await second.location.start();
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
+    expect(receiver.received).toHaveLength(1);
+    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
+    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
+  });
+});

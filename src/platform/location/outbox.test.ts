@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollectingDiagnostics } from '@/test/memoryPlatform';
+import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
+import { FetchHttpClient } from '../http/web';
+import { LocationOutbox, MemoryOutboxStorage, type OutboxEvent } from './outbox';
+import { recordText } from './postRecord';
+
+const SECRET = 'Basic c2VjcmV0LXVzZXI6aHVudGVyMg==';
+let receiver: LoopbackReceiver;
+
+beforeEach(async () => {
+  receiver = new LoopbackReceiver();
+  await receiver.start();
+});
+
+afterEach(async () => {
+  await receiver.stop();
+});
+
+function outbox(options: { limit?: number } = {}) {
+  const storage = new MemoryOutboxStorage();
+  const diagnostics = new CollectingDiagnostics();
+  const events: OutboxEvent[] = [];
+  const box = new LocationOutbox({ storage, http: new FetchHttpClient(), diagnostics, onEvent: (e) => events.push(e), ...options });
+  box.setTarget({ url: receiver.url('/location'), headers: { Authorization: SECRET } });
+  return { box, storage, diagnostics, events };
+}
+
+const record = (n: number) => JSON.stringify({ n });
+const numbers = (records: unknown[]) => records.map((r) => (r as { n: number }).n);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Keeps records while the server cannot be reached, as when the network is gone. */
+async function keepWhileDown(box: LocationOutbox, from: number, to: number): Promise<void> {
+  box.setTarget({ url: await closedAddress('/location'), headers: {} });
+  for (const n of range(from, to)) await box.submit(record(n));
+  box.setTarget({ url: receiver.url('/location'), headers: { Authorization: SECRET } });
+}
+
+describe('posting through the outbox', () => {
+  it('posts each record as a one-element JSON array with the configured headers', async () => {
+    const { box, storage } = outbox();
+    await box.submit(record(1));
+    expect(receiver.received).toHaveLength(1);
+    expect(receiver.received[0]?.text).toBe('[{"n":1}]');
+    expect(receiver.received[0]?.headers.authorization).toBe(SECRET);
+    expect(receiver.received[0]?.headers['content-type']).toBe('application/json');
+    expect(storage.texts()).toEqual([]);
+  });
+
+  it('keeps what it cannot post and sends it oldest first, in batches of at most 50, once a post succeeds', async () => {
+    const { box, storage } = outbox();
+    await keepWhileDown(box, 1, 119);
+    expect(receiver.received).toHaveLength(0);
+    expect(storage.texts()).toHaveLength(119);
+    await box.submit(record(120));
+    expect(receiver.received.map((r) => (JSON.parse(r.text) as unknown[]).length)).toEqual([50, 50, 20]);
+    expect(numbers(receiver.records())).toEqual(range(1, 120));
+    expect(storage.texts()).toEqual([]);
+  });
+
+  it.each([500, 503, 404])('keeps the batch after a %i answer and sends it with the next post', async (status) => {
+    const { box, storage, events } = outbox();
+    receiver.statuses.push(status);
+    await box.submit(record(1));
+    expect(storage.texts()).toEqual([record(1)]);
+    await box.submit(record(2));
+    expect(receiver.received.map((r) => r.text)).toEqual(['[{"n":1}]', '[{"n":1},{"n":2}]']);
+    expect(storage.texts()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('counts a 285 answer as handled: the batch is not kept, "abort_requested" is reported, the round ends', async () => {
+    const { box, storage, events } = outbox();
+    await keepWhileDown(box, 1, 60);
+    receiver.statuses.push(285);
+    await box.flush();
+    expect(receiver.received).toHaveLength(1);
+    expect(events).toEqual(['abort_requested']);
+    expect(numbers(storage.texts().map((t) => JSON.parse(t)))).toEqual(range(51, 60));
+    await box.submit(record(61));
+    expect(numbers(receiver.records())).toEqual(range(1, 61));
+  });
+
+  it('keeps the batch after a 401 answer and reports "http_authorization"', async () => {
+    const { box, storage, events } = outbox();
+    receiver.statuses.push(401, 401);
+    await box.submit(record(1));
+    await box.submit(record(2));
+    expect(events).toEqual(['http_authorization', 'http_authorization']);
+    expect(storage.texts()).toEqual([record(1), record(2)]);
+    await box.flush();
+    expect(receiver.received.at(-1)?.text).toBe('[{"n":1},{"n":2}]');
+    expect(storage.texts()).toEqual([]);
+  });
+
+  it('keeps only the newest records beyond its bound and says how many it dropped', async () => {
+    const { box, storage, diagnostics } = outbox({ limit: 5 });
+    await keepWhileDown(box, 1, 8);
+    expect(storage.texts().map((t) => (JSON.parse(t) as { n: number }).n)).toEqual([4, 5, 6, 7, 8]);
+    expect(diagnostics.lines.filter((l) => l.includes('dropped'))).toEqual([
+      'Location outbox full: kept the newest 5 positions, dropped 1 older (1 dropped since start)',
+      'Location outbox full: kept the newest 5 positions, dropped 1 older (2 dropped since start)',
+      'Location outbox full: kept the newest 5 positions, dropped 1 older (3 dropped since start)',
+    ]);
+  });
+
+  it('delivers each record once when posts are asked for while a round runs', async () => {
+    const { box } = outbox();
+    await keepWhileDown(box, 1, 70);
+    await Promise.all([box.flush(), box.submit(record(71)), box.flush(), box.submit(record(72))]);
+    expect(numbers(receiver.records())).toEqual(range(1, 72));
+  });
+
+  it('writes no Authorization value into its diagnostic lines, and masks credentials in the address', async () => {
+    const { box, diagnostics } = outbox();
+    box.setTarget({ url: (await closedAddress('/location')).replace('http://', 'http://ada:hunter2@'), headers: { Authorization: SECRET } });
+    await box.submit(record(1));
+    receiver.statuses.push(401);
+    box.setTarget({ url: receiver.url('/location'), headers: { Authorization: SECRET } });
+    await box.flush();
+    expect(diagnostics.lines.length).toBeGreaterThan(0);
+    for (const line of diagnostics.lines) {
+      expect(line).not.toContain('hunter2');
+      expect(line).not.toContain(SECRET.slice(6));
+    }
+  });
+});
+
+describe('the record made from the template', () => {
+  it('fills exactly the placeholders with the position as numbers and keeps every other value and the order', () => {
+    const template = { lat: '@latitude', lon: '@longitude', time: '2024-05-01 08:00:00', timeStamp: '@time', name: '@latitude ', icon: 'fa-car' };
+    expect(recordText(template, { latitude: 52.52, longitude: -13.4, time: 1714550400123 })).toBe(
+      '{"lat":52.52,"lon":-13.4,"time":"2024-05-01 08:00:00","timeStamp":1714550400123,"name":"@latitude ","icon":"fa-car"}',
+    );
+  });
+});

@@ -1,0 +1,202 @@
+// The durable outbox of the location service: every position is kept until the server
+// has taken it, posted oldest first in batches, so that no network, a server that is
+// down or an error answer loses nothing. Both the web and the phone service post
+// through it; only the storage under it differs.
+import type { Diagnostics } from '../diagnostics/port';
+import { redactedText } from '../http/failures';
+import type { HttpClient } from '../http/port';
+import { errorText, ok, type Result } from '../result';
+
+/** One kept record: its JSON text and the key that orders it (older records have smaller keys). */
+export interface KeptRecord {
+  readonly key: number;
+  readonly text: string;
+}
+
+/** Where the outbox keeps its records; it survives a restart of the app. */
+export interface OutboxStorage {
+  /** Adds the records after every kept one, then drops the oldest beyond `limit`; answers how many were dropped. */
+  append(texts: readonly string[], limit: number): Promise<Result<number>>;
+  /** Up to `count` records, oldest first. */
+  oldest(count: number): Promise<Result<KeptRecord[]>>;
+  remove(keys: readonly number[]): Promise<Result<void>>;
+}
+
+/** The outbox storage of unit tests, and of a browser without IndexedDB. */
+export class MemoryOutboxStorage implements OutboxStorage {
+  private readonly records: KeptRecord[] = [];
+  private nextKey = 1;
+
+  async append(texts: readonly string[], limit: number): Promise<Result<number>> {
+    for (const text of texts) this.records.push({ key: this.nextKey++, text });
+    const dropped = Math.max(0, this.records.length - limit);
+    this.records.splice(0, dropped);
+    return ok(dropped);
+  }
+
+  async oldest(count: number): Promise<Result<KeptRecord[]>> {
+    return ok(this.records.slice(0, count));
+  }
+
+  async remove(keys: readonly number[]): Promise<Result<void>> {
+    const gone = new Set(keys);
+    for (let i = this.records.length - 1; i >= 0; i -= 1) {
+      if (gone.has(this.records[i]!.key)) this.records.splice(i, 1);
+    }
+    return ok(undefined);
+  }
+
+  /** The kept texts, oldest first. */
+  texts(): string[] {
+    return this.records.map((r) => r.text);
+  }
+}
+
+export interface OutboxTarget {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** What the outbox tells the service about the server's answers. */
+export type OutboxEvent = 'abort_requested' | 'http_authorization';
+
+export interface OutboxOptions {
+  readonly storage: OutboxStorage;
+  readonly http: HttpClient;
+  readonly diagnostics: Diagnostics;
+  readonly onEvent: (event: OutboxEvent) => void;
+  /**
+   * Runs one delivery round alone: in a browser, two tabs of the app share one outbox,
+   * and each record must leave once.
+   */
+  readonly exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The newest records kept; older ones are dropped. */
+  readonly limit?: number;
+  /** Records per post, one JSON array each. */
+  readonly batchSize?: number;
+  /** A post that has no answer by then counts as failed, so that one stuck request cannot hold the queue. */
+  readonly timeoutMs?: number;
+}
+
+/** The server answers 285 when it wants no further updates. */
+export const UPDATES_NOT_REQUIRED = 285;
+
+export class LocationOutbox {
+  private target: OutboxTarget | undefined;
+  private round: Promise<void> | undefined;
+  private again = false;
+  private droppedInAll = 0;
+  private readonly limit: number;
+  private readonly batchSize: number;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.limit = options.limit ?? 1000;
+    this.batchSize = options.batchSize ?? 50;
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  /** Where records are posted from now on; records kept earlier go there too. */
+  setTarget(target: OutboxTarget): void {
+    this.target = target;
+  }
+
+  /** Keeps the record, then posts what is kept. Settles when this round of delivery is over. */
+  async submit(text: string): Promise<void> {
+    const added = await this.options.storage.append([text], this.limit);
+    if (!added.ok) {
+      // Without the storage the record would be lost on a failure: try it once directly.
+      this.log(`Location outbox could not keep a position: ${added.error.message}`);
+      await this.postDirect(text);
+      return;
+    }
+    if (added.value > 0) {
+      this.droppedInAll += added.value;
+      this.log(`Location outbox full: kept the newest ${this.limit} positions, dropped ${added.value} older (${this.droppedInAll} dropped since start)`);
+    }
+    return this.flush();
+  }
+
+  /**
+   * Posts kept records, oldest first, one batch at a time, until none is left or a post
+   * fails. A call during a round makes the round look again before it ends.
+   */
+  flush(): Promise<void> {
+    this.again = true;
+    if (!this.round) {
+      this.round = this.deliver().finally(() => {
+        this.round = undefined;
+      });
+    }
+    return this.round;
+  }
+
+  private async deliver(): Promise<void> {
+    const exclusive = this.options.exclusive ?? ((work) => work());
+    while (this.again) {
+      this.again = false;
+      let goOn: boolean;
+      try {
+        goOn = await exclusive(() => this.drain());
+      } catch (e) {
+        // The records stay kept; the next position or the network's return tries again.
+        this.log(`Location outbox round failed: ${errorText(e)}`);
+        return;
+      }
+      if (!goOn) return;
+    }
+  }
+
+  /** Posts batch after batch; false when a failure ended the round. */
+  private async drain(): Promise<boolean> {
+    for (;;) {
+      const target = this.target;
+      if (!target) return false;
+      const batch = await this.options.storage.oldest(this.batchSize);
+      if (!batch.ok) {
+        this.log(`Location outbox could not be read: ${batch.error.message}`);
+        return false;
+      }
+      if (batch.value.length === 0) return true;
+      const outcome = await this.post(target, batch.value.map((r) => r.text));
+      if (outcome === 'kept') return false;
+      const removed = await this.options.storage.remove(batch.value.map((r) => r.key));
+      if (!removed.ok) {
+        // Posted but still kept: the next round would send them again, so stop here.
+        this.log(`Location outbox could not drop posted positions: ${removed.error.message}`);
+        return false;
+      }
+      if (outcome === 'handled-stop') return false;
+    }
+  }
+
+  /** 'posted': taken; 'handled-stop': the server wants no more for now; 'kept': to be tried again. */
+  private async post(target: OutboxTarget, texts: readonly string[]): Promise<'posted' | 'handled-stop' | 'kept'> {
+    const answer = await this.options.http.request({
+      method: 'POST',
+      url: target.url,
+      headers: target.headers,
+      body: `[${texts.join(',')}]`,
+      timeoutMs: this.timeoutMs,
+    });
+    if (answer.ok) {
+      if (answer.value.status !== UPDATES_NOT_REQUIRED) return 'posted';
+      this.options.onEvent('abort_requested');
+      return 'handled-stop';
+    }
+    const error = answer.error;
+    if (error.status === 401) this.options.onEvent('http_authorization');
+    this.log(`Location post to ${redactedText(target.url)} failed, ${texts.length} position(s) kept for later: ${error.message}`);
+    return 'kept';
+  }
+
+  private async postDirect(text: string): Promise<void> {
+    const target = this.target;
+    if (!target) return;
+    await this.post(target, [text]);
+  }
+
+  private log(line: string): void {
+    this.options.diagnostics.log(line);
+  }
+}

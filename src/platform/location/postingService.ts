@@ -1,0 +1,242 @@
+// The background location service as the app runs it on every platform: a position
+// source (the browser's Geolocation API, or the phone's background-location plugin)
+// hands over fixes; this service filters them by distance, reports the events, and
+// posts each position from the configured template through the durable outbox.
+import type { Diagnostics } from '../diagnostics/port';
+import { ok, type Result } from '../result';
+import { metres, MovementFilter } from './movementFilter';
+import type { LocationOutbox, OutboxEvent } from './outbox';
+import {
+  LOCATION_AUTHORIZATION,
+  type BackgroundLocation,
+  type LocationEvent,
+  type LocationEventType,
+  type LocationServiceConfig,
+  type LocationStatus,
+  type Position,
+} from './port';
+import { POSITION_ONLY_TEMPLATE, recordText } from './postRecord';
+
+/** The defaults the location form offers, used when a typed value is not a number of metres. */
+export const DEFAULT_DISTANCE_FILTER_M = 100;
+export const DEFAULT_STATIONARY_RADIUS_M = 50;
+
+export type Accuracy = 'high' | 'medium' | 'low';
+
+/** What a position source needs to watch the phone. */
+export interface SourceOptions {
+  readonly accuracy: Accuracy;
+  /** Metres the phone must move between fixes, for sources that can filter themselves. */
+  readonly distanceFilter: number;
+  readonly notificationTitle?: string;
+  readonly notificationText?: string;
+}
+
+export interface SourceReactions {
+  position(fix: Position): void;
+  error(code: number, message: string): void;
+  authorization(status: number): void;
+}
+
+/** The platform's own part: where fixes come from and what the system offers around them. */
+export interface PositionSource {
+  watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>>;
+  unwatch(): Promise<Result<void>>;
+  status(): Promise<Result<Omit<LocationStatus, 'isRunning'>>>;
+  current(): Promise<Result<Position>>;
+  openAppSettings(): Promise<Result<void>>;
+  onAppState(reaction: (state: 'background' | 'foreground') => void): void;
+  onOnline(reaction: () => void): void;
+  /** Diagnostic lines for the options of this set that the source cannot honour. */
+  limits(config: LocationServiceConfig): string[];
+}
+
+export function accuracyOf(desired: string | undefined): Accuracy {
+  if (desired === 'HIGH_ACCURACY') return 'high';
+  if (desired === 'LOW_ACCURACY') return 'low';
+  return 'medium';
+}
+
+export class PostingLocationService implements BackgroundLocation {
+  readonly authorizedStatus = LOCATION_AUTHORIZATION.authorized;
+  private config: LocationServiceConfig = {};
+  private readonly reactions = new Map<LocationEventType, Array<(event: LocationEvent) => void>>();
+  private running = false;
+  private starting: Promise<Result<void>> | undefined;
+  private watchingWith: string | undefined;
+  private readonly filter = new MovementFilter({ distanceFilter: DEFAULT_DISTANCE_FILTER_M, stationaryRadius: DEFAULT_STATIONARY_RADIUS_M });
+  private lastAuthorization: number | undefined;
+  private lastIgnored: number | undefined;
+  private taskKey = 0;
+
+  private readonly outbox: LocationOutbox;
+
+  constructor(
+    private readonly source: PositionSource,
+    /** Builds the outbox, handing it the way to report the server's answers as events. */
+    outbox: (report: (event: OutboxEvent) => void) => LocationOutbox,
+    private readonly diagnostics: Diagnostics,
+  ) {
+    this.outbox = outbox((event) => this.emit({ type: event }));
+    source.onAppState((state) => this.emit({ type: state }));
+    source.onOnline(() => void this.outbox.flush());
+  }
+
+  async configure(config: LocationServiceConfig): Promise<Result<void>> {
+    this.config = { ...this.config, ...config };
+    if (config.distanceFilter !== undefined || config.stationaryRadius !== undefined) this.applyThresholds();
+    if (config.locationProvider === 'ACTIVITY_PROVIDER') {
+      this.diagnostics.log('Activity recognition is not available here: positions are chosen by the distance filter');
+    }
+    for (const line of this.source.limits(config)) this.diagnostics.log(line);
+    const targetChanged = config.url !== undefined || config.httpHeaders !== undefined;
+    if (targetChanged && this.config.url) {
+      this.outbox.setTarget({ url: this.config.url, headers: this.config.httpHeaders ?? {} });
+    }
+    if (this.running) {
+      if (this.watchingWith !== JSON.stringify(this.sourceOptions())) {
+        const rewatched = await this.rewatch();
+        if (!rewatched.ok) return rewatched;
+      }
+      if (targetChanged) void this.outbox.flush();
+    }
+    return ok(undefined);
+  }
+
+  on(event: LocationEventType, reaction: (event: LocationEvent) => void): void {
+    const list = this.reactions.get(event) ?? [];
+    list.push(reaction);
+    this.reactions.set(event, list);
+  }
+
+  removeAllListeners(): void {
+    this.reactions.clear();
+  }
+
+  async checkStatus(): Promise<Result<LocationStatus>> {
+    // A start under way (tracking started with the app, say) is answered once it is over.
+    if (this.starting) await this.starting;
+    const status = await this.source.status();
+    if (!status.ok) return status;
+    return ok({ ...status.value, isRunning: this.running });
+  }
+
+  start(): Promise<Result<void>> {
+    if (this.running) return Promise.resolve(ok(undefined));
+    this.starting ??= this.begin().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async begin(): Promise<Result<void>> {
+    const watching = await this.watch();
+    if (!watching.ok) return watching;
+    this.running = true;
+    this.emit({ type: 'start' });
+    // Positions kept from earlier, this run's or a former one's, go out now.
+    void this.outbox.flush();
+    return ok(undefined);
+  }
+
+  async stop(): Promise<Result<void>> {
+    if (!this.running) return ok(undefined);
+    const stopped = await this.source.unwatch();
+    this.running = false;
+    this.watchingWith = undefined;
+    this.emit({ type: 'stop' });
+    return stopped;
+  }
+
+  // Background tasks ask the system for time to finish work. The page runs while it is
+  // open, and on phones the tracking service keeps the app alive, so a task is only a key.
+  async startTask(): Promise<Result<number>> {
+    this.taskKey += 1;
+    return ok(this.taskKey);
+  }
+
+  endTask(_key: number): void {
+    // Nothing was held for the task.
+  }
+
+  openAppSettings(): Promise<Result<void>> {
+    return this.source.openAppSettings();
+  }
+
+  getCurrentLocation(): Promise<Result<Position>> {
+    return this.source.current();
+  }
+
+  private sourceOptions(): SourceOptions {
+    return {
+      accuracy: accuracyOf(this.config.desiredAccuracy),
+      distanceFilter: metres(this.config.distanceFilter, DEFAULT_DISTANCE_FILTER_M).value,
+      ...(this.config.notificationTitle !== undefined ? { notificationTitle: this.config.notificationTitle } : {}),
+      ...(this.config.notificationText !== undefined ? { notificationText: this.config.notificationText } : {}),
+    };
+  }
+
+  private applyThresholds(): void {
+    const distance = metres(this.config.distanceFilter, DEFAULT_DISTANCE_FILTER_M);
+    const radius = metres(this.config.stationaryRadius, DEFAULT_STATIONARY_RADIUS_M);
+    if (!distance.typedOk) this.diagnostics.log(`Distance filter "${this.config.distanceFilter}" is not a number of metres: ${distance.value} m used`);
+    if (!radius.typedOk) this.diagnostics.log(`Stationary radius "${this.config.stationaryRadius}" is not a number of metres: ${radius.value} m used`);
+    this.filter.setThresholds({ distanceFilter: distance.value, stationaryRadius: radius.value });
+  }
+
+  private async watch(): Promise<Result<void>> {
+    const options = this.sourceOptions();
+    const watching = await this.source.watch(options, {
+      position: (fix) => this.onFix(fix),
+      error: (code, message) => this.emit({ type: 'error', code, message }),
+      authorization: (status) => {
+        if (status === this.lastAuthorization) return;
+        this.lastAuthorization = status;
+        this.emit({ type: 'authorization', status });
+      },
+    });
+    if (watching.ok) this.watchingWith = JSON.stringify(options);
+    return watching;
+  }
+
+  private async rewatch(): Promise<Result<void>> {
+    await this.source.unwatch();
+    return this.watch();
+  }
+
+  private onFix(fix: Position): void {
+    const debug = this.config.debug === true;
+    const verdict = this.filter.judge(fix);
+    if (debug) this.diagnostics.log(`Fix ${fix.latitude},${fix.longitude} ±${fix.accuracy ?? '?'} m: ${verdict.kind}`);
+    if (verdict.kind === 'stationary') {
+      this.emit({ type: 'stationary', position: fix });
+      return;
+    }
+    if (verdict.kind === 'ignored') {
+      // A fix repeated at the same distance says nothing new.
+      const distance = Math.round(verdict.distance);
+      if (distance !== this.lastIgnored) this.diagnostics.log(`Position ${distance} m from the last posted one: not posted (distance filter, stationary radius)`);
+      this.lastIgnored = distance;
+      return;
+    }
+    this.lastIgnored = undefined;
+    this.emit({ type: 'location', position: fix });
+    void this.outbox.submit(recordText(this.config.postTemplate ?? POSITION_ONLY_TEMPLATE, fix));
+  }
+
+  private emit(event: LocationEvent): void {
+    const list = this.reactions.get(event.type);
+    if (!list || list.length === 0) return;
+    const reactions = [...list];
+    // Like a platform service, events arrive after the step that caused them has returned.
+    queueMicrotask(() => {
+      for (const reaction of reactions) {
+        try {
+          reaction(event);
+        } catch (e) {
+          this.diagnostics.log(`A reaction to the location event "${event.type}" failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+    });
+  }
+}

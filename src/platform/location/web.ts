@@ -1,0 +1,155 @@
+// The background location service of the web app: the browser's Geolocation API
+// watches the position while the page is open, and the app posts each position itself.
+import type { Diagnostics } from '../diagnostics/port';
+import type { HttpClient } from '../http/port';
+import { failure, ok, type Result } from '../result';
+import { IndexedDbOutboxStorage } from './indexedDbOutbox';
+import { LocationOutbox, MemoryOutboxStorage, type OutboxStorage } from './outbox';
+import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationServiceConfig, type Position } from './port';
+import { PostingLocationService, type PositionSource, type SourceOptions, type SourceReactions } from './postingService';
+
+const CURRENT_POSITION_TIMEOUT_MS = 30_000;
+
+function authorizationOf(state: PermissionState): number {
+  if (state === 'granted') return LOCATION_AUTHORIZATION.authorized;
+  if (state === 'denied') return LOCATION_AUTHORIZATION.notAuthorized;
+  return LOCATION_AUTHORIZATION.notDetermined;
+}
+
+function positionOf(p: GeolocationPosition): Position {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, time: p.timestamp, accuracy: p.coords.accuracy };
+}
+
+function errorMessage(e: GeolocationPositionError): string {
+  if (e.message) return e.message;
+  if (e.code === e.PERMISSION_DENIED) return 'Location permission denied';
+  if (e.code === e.TIMEOUT) return 'No position in time';
+  return 'Position unavailable';
+}
+
+export class GeolocationSource implements PositionSource {
+  private watchId: number | undefined;
+  private watching: { options: SourceOptions; reactions: SourceReactions } | undefined;
+  private permission: PermissionStatus | undefined;
+
+  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+
+  async watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return failure('unavailable', 'This browser has no location service');
+    this.clearWatch();
+    this.watching = { options, reactions };
+    this.watchId = geolocation.watchPosition(
+      (p) => {
+        reactions.authorization(LOCATION_AUTHORIZATION.authorized);
+        reactions.position(positionOf(p));
+      },
+      (e) => {
+        if (e.code === e.PERMISSION_DENIED) reactions.authorization(LOCATION_AUTHORIZATION.notAuthorized);
+        reactions.error(e.code, errorMessage(e));
+      },
+      // The browser reports on every change; only the accuracy can be asked for.
+      { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
+    );
+    await this.followPermission();
+    return ok(undefined);
+  }
+
+  async unwatch(): Promise<Result<void>> {
+    this.clearWatch();
+    this.watching = undefined;
+    return ok(undefined);
+  }
+
+  async status(): Promise<Result<{ locationServicesEnabled: boolean; authorization: number }>> {
+    const state = await this.permissionState();
+    return ok({
+      locationServicesEnabled: this.geolocation !== undefined,
+      authorization: state === undefined ? LOCATION_AUTHORIZATION.notDetermined : authorizationOf(state),
+    });
+  }
+
+  current(): Promise<Result<Position>> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.resolve(failure('unavailable', 'This browser has no location service'));
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        (p) => resolve(ok(positionOf(p))),
+        (e) => resolve(failure('location', errorMessage(e))),
+        { enableHighAccuracy: true, timeout: CURRENT_POSITION_TIMEOUT_MS, maximumAge: 0 },
+      );
+    });
+  }
+
+  async openAppSettings(): Promise<Result<void>> {
+    return failure(
+      'unavailable',
+      "A web page cannot open the browser's settings: allow location for this site in the site settings (the icon beside the address)",
+    );
+  }
+
+  onAppState(reaction: (state: 'background' | 'foreground') => void): void {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', () => reaction(document.visibilityState === 'hidden' ? 'background' : 'foreground'));
+  }
+
+  onOnline(reaction: () => void): void {
+    if (typeof window !== 'undefined') window.addEventListener('online', reaction);
+  }
+
+  limits(config: LocationServiceConfig): string[] {
+    const lines: string[] = [];
+    if (config.stopOnTerminate === false) lines.push('A browser tracks only while the page is open: tracking ends when it is closed');
+    if (config.startOnBoot === true) lines.push('A browser cannot start tracking when the device starts');
+    if (config.interval !== undefined || config.fastestInterval !== undefined) lines.push('The browser reports positions as they change: update intervals do not apply');
+    return lines;
+  }
+
+  private clearWatch(): void {
+    if (this.watchId !== undefined) this.geolocation?.clearWatch(this.watchId);
+    this.watchId = undefined;
+  }
+
+  private async permissionState(): Promise<PermissionState | undefined> {
+    try {
+      this.permission ??= await navigator.permissions.query({ name: 'geolocation' });
+      return this.permission.state;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Reports changes of the site's permission; a permission granted later starts the watch again. */
+  private async followPermission(): Promise<void> {
+    if ((await this.permissionState()) === undefined || !this.permission) return;
+    const permission = this.permission;
+    permission.onchange = () => {
+      const watching = this.watching;
+      if (!watching) return;
+      watching.reactions.authorization(authorizationOf(permission.state));
+      if (permission.state === 'granted') void this.watch(watching.options, watching.reactions);
+    };
+  }
+}
+
+/** Runs one delivery round at a time across every tab of the app. */
+function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  return locks ? locks.request('quillmere-location-outbox', work) : work();
+}
+
+export function webBackgroundLocation(deps: { readonly http: HttpClient; readonly diagnostics: Diagnostics }): BackgroundLocation {
+  let storage: OutboxStorage;
+  if (typeof indexedDB === 'undefined') {
+    deps.diagnostics.log('No IndexedDB in this browser: positions that cannot be posted are kept only while the page is open');
+    storage = new MemoryOutboxStorage();
+  } else {
+    storage = new IndexedDbOutboxStorage();
+  }
+  const service = new PostingLocationService(
+    new GeolocationSource(),
+    (report) => new LocationOutbox({ storage, http: deps.http, diagnostics: deps.diagnostics, exclusive: acrossTabs, onEvent: report }),
+    deps.diagnostics,
+  );
+  return service;
+}

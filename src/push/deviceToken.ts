@@ -1,0 +1,90 @@
+// The device token screen's state and actions: the push token to hand to Node-RED, on iOS
+// also the APNs token, and copying or sharing the token. Nothing of it is stored.
+import { reactive } from 'vue';
+import type { Notify } from '@/app/notices';
+import { helpPreset } from '@/help/helpPages';
+import { helpAddress } from '@/help/helpSite';
+import type { PlatformName } from '@/platform/appInfo/port';
+import type { InAppBrowser } from '@/platform/browser/port';
+import type { Clipboard } from '@/platform/clipboard/port';
+import type { Diagnostics } from '@/platform/diagnostics/port';
+import type { PushTokens } from '@/platform/push/port';
+import type { Share } from '@/platform/share/port';
+
+export const PUSH_HELP_PAGE = 'node-red/push.htm';
+
+export interface DeviceTokenDeps {
+  readonly push: PushTokens;
+  readonly clipboard: Clipboard;
+  readonly share: Share;
+  readonly browser: InAppBrowser;
+  readonly diagnostics: Diagnostics;
+  readonly notify: Notify;
+  readonly platformName: PlatformName;
+}
+
+export interface DeviceTokenState {
+  fcmToken: string;
+  apnToken: string;
+  isHidden: boolean;
+  platformID: PlatformName | '';
+}
+
+export function createDeviceTokenScreen(deps: DeviceTokenDeps) {
+  const { push, diagnostics, notify } = deps;
+  const state = reactive<DeviceTokenState>({ fcmToken: '', apnToken: '', isHidden: true, platformID: '' });
+
+  function getToken(): void {
+    void push.getToken().then((answer) => {
+      if (answer.ok) state.fcmToken = answer.value;
+      else diagnostics.log(`Device token not received: ${answer.error.message}`);
+    });
+  }
+
+  function getApnToken(): void {
+    void push.getApnsToken().then((answer) => {
+      state.apnToken = answer.ok ? answer.value : `Error:${answer.error.message}`;
+    });
+  }
+
+  /** Hands over the text area's current text, also while it is still empty. */
+  async function copyToken(): Promise<void> {
+    const copied = await deps.clipboard.copy(state.fcmToken);
+    // A copy that did not happen must not look as if it had.
+    if (!copied.ok) notify({ message: `The token was not copied: ${copied.error.message}`, color: 'negative', multiLine: true, timeout: 5000 });
+  }
+
+  async function share(): Promise<void> {
+    const shared = await deps.share.share(state.fcmToken);
+    if (shared.ok || shared.error.code === 'cancelled') return;
+    notify({
+      message: `The token was not shared: ${shared.error.message}`,
+      color: shared.error.code === 'unavailable' ? 'warning' : 'negative',
+      multiLine: true,
+      timeout: 5000,
+    });
+  }
+
+  function showHelp(): void {
+    void deps.browser.open(helpAddress(PUSH_HELP_PAGE), helpPreset(PUSH_HELP_PAGE));
+  }
+
+  function toggleDebug(): void {
+    state.isHidden = !state.isHidden;
+  }
+
+  /** The screen's start-up: the requests run side by side, each answer fills its own field. */
+  function startUp(): void {
+    void push.requestPermission().then((answer) => {
+      if (answer.ok) diagnostics.log(`Notification permission ${answer.value ? 'granted' : 'denied'}`);
+      else diagnostics.log(`Notification permission not asked: ${answer.error.message}`);
+    });
+    getToken();
+    if (deps.platformName === 'ios') getApnToken();
+    state.platformID = deps.platformName;
+  }
+
+  return { state, startUp, getToken, getApnToken, copyToken, share, showHelp, toggleDebug };
+}
+
+export type DeviceTokenScreen = ReturnType<typeof createDeviceTokenScreen>;
