@@ -215,10 +215,9 @@ export async function benchConsoleFlood({
       repetitions: runs.console.length,
       console: side('console'),
       bare: side('bare'),
-      // After the first console flood, before the bare subscriber has ever run in the page
-      // (its own copy of mqtt.js, warmed up, weighs on every later reading).
-      // The first bare flood's growth, from the reading after the console's first flood, is
-      // what mqtt.js itself keeps after a flood: the same library, without the console.
+      // "After" is read after the first console flood, before the bare subscriber has ever run
+      // in the page: its own copy of mqtt.js, warmed up, weighs on every later reading. What
+      // the first bare flood then adds is what mqtt.js keeps after a flood without the console.
       heap: {
         beforeMB: heapBefore,
         afterMB: runs.heapAfter[0],

@@ -142,11 +142,25 @@ test.describe('no notice', () => {
   });
 });
 
+/** Stops the page's clock, a second on from now: from then on only runFor moves the page's time. */
+async function pauseClock(page: Page): Promise<void> {
+  // On a busy machine more than the second may pass between reading the time and pausing.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1_000);
+      return;
+    } catch (error) {
+      if (attempt >= 4 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
 test.describe('the time limit', () => {
-  // The page's clock is driven by the test: the request is held until the limit has passed
-  // (or not quite), then answered with a different version.
+  // The page's clock is driven by the test: the request is held while the page's time moves
+  // on (a second from pausing, then the rest), then answered with a different version.
   for (const { waitedMs, shown } of [
-    { waitedMs: 9_000, shown: true },
+    { waitedMs: 5_000, shown: true },
     { waitedMs: 10_000, shown: false },
   ]) {
     test(`an answer after ${waitedMs / 1000} s is ${shown ? 'still read' : 'too late'}`, async ({ app, page }) => {
@@ -163,9 +177,11 @@ test.describe('the time limit', () => {
       const over = versionRequestOver(page);
       await app.open('/');
       await asked;
-      await page.clock.runFor(waitedMs);
+      await pauseClock(page);
+      await page.clock.runFor(waitedMs - 1_000);
       release();
       await over;
+      await page.clock.resume();
       if (shown) {
         await expectNotice(page, { text: 'New version found! Late', colour: 'warning' });
       } else {

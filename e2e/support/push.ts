@@ -112,7 +112,11 @@ async function keyedBuild(): Promise<string> {
     }
     const partial = `${dir}.partial`;
     await rm(partial, { recursive: true, force: true });
-    await promisify(execFile)(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', partial, '--emptyOutDir', '--logLevel', 'error'], {
+    // A mode of its own: Vite lets one build per mode run at a time, and this one must
+    // neither wait for nor stop a build of dist/ that someone starts meanwhile. It is still
+    // a production build; no .env file exists for this mode.
+    const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+    await promisify(execFile)(process.execPath, [vite, 'build', '--mode', 'e2e-vapid', '--outDir', partial, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: ROOT,
       env: { ...process.env, VITE_VAPID_PUBLIC_KEY: E2E_VAPID_PUBLIC_KEY },
     });
