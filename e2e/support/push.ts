@@ -84,7 +84,7 @@ async function exists(path: string): Promise<boolean> {
 /** The build with the test key, made when this build of dist/ has none yet. */
 async function keyedBuild(): Promise<string> {
   const stamp = createHash('sha256')
-    .update(await readFile(join(ROOT, 'dist', 'index.html')))
+    .update(await readFile(join(process.env.E2E_DIST ?? join(ROOT, 'dist'), 'index.html')))
     .update(E2E_VAPID_PUBLIC_KEY)
     .digest('hex')
     .slice(0, 16);
