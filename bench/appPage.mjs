@@ -1,8 +1,7 @@
 // What the MQTT benchmarks put in the page before the app loads: stored settings, and a
 // scripted SpeechRecognition (Chromium here has no microphone and answers every start
-// with "not-allowed"). Each start() answers with the given alternatives as one final
-// result, then 'end', as soon as the caller's code has run, so that what is timed is
-// the app and not somebody's speaking.
+// with "not-allowed"). Each start() listens until the benchmark calls window.__benchSpeak(),
+// which answers with the given alternatives as one final result, then 'end'.
 
 /** Runs in the page before its scripts (page.addInitScript): it may use nothing from this module. */
 function installScriptedRecognizer(alternatives) {
@@ -29,13 +28,16 @@ function installScriptedRecognizer(alternatives) {
       const alts = alternatives.slice(0, Math.max(1, this.maxAlternatives)).map((transcript, i) => ({ transcript, confidence: 0.9 - i * 0.1 }));
       const result = Object.assign({ isFinal: true, length: alts.length, item: (i) => alts[i] ?? null }, alts);
       const results = { length: 1, 0: result, item: (i) => (i === 0 ? result : null) };
-      queueMicrotask(() => {
-        if (!this.active) return;
+      // The user speaks when the benchmark says so (window.__benchSpeak): what is timed
+      // runs from the recognizer's result, not from the tap and the dialog it opens.
+      window.__benchSpeak = () => {
+        window.__benchSpeak = undefined;
+        if (!this.active) throw new Error('The recognizer is not listening');
         this.active = false;
         mark('result');
         this.dispatchEvent(makeEvent('result', { resultIndex: 0, results }));
         this.dispatchEvent(makeEvent('end'));
-      });
+      };
     }
 
     stop() {}

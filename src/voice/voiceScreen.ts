@@ -81,9 +81,11 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   function showResult(result: readonly string[]): void {
+    // Dispatched first, in the same step: the command's network write is then not
+    // queued behind the redraw that the two fields below cause.
+    sendToServer(result);
     state.voiceText = result;
     state.persistent = false;
-    sendToServer(result);
   }
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
