@@ -115,7 +115,9 @@ export async function benchMqttCommand({ browser, distDir, mqttBrowserBuild, wor
             const button = document.querySelector('button[aria-label="Start listening"]');
             if (!button) return reject(new Error('No "Start listening" button on the page'));
             button.click();
-            const ready = () => (window.__benchSpeak ? requestAnimationFrame(() => requestAnimationFrame(() => resolve())) : setTimeout(ready, 5));
+            // Listening, and the dialog's opening transition over, as it is long before anyone has finished a sentence.
+            const settled = () => document.getAnimations().every((animation) => animation.playState !== 'running');
+            const ready = () => (window.__benchSpeak && settled() ? requestAnimationFrame(() => resolve()) : setTimeout(ready, 5));
             ready();
           }),
       );
