@@ -54,6 +54,13 @@ let homeServerNote = '';
 if (withNodeRed) {
   const { homeServerInstalled, startHomeServer, VOICE_TOPIC } = await import('../server/homeServer.mjs');
   if (!homeServerInstalled()) {
+    // A newcomer's first start: the home server's packages come once from its own lock file.
+    console.log('Installing the home server (Node-RED and its nodes) into server/ once: npm ci --prefix server ...');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const installed = await run(npm, ['ci', '--prefix', 'server', '--no-audit', '--no-fund']);
+    if (installed.code !== 0) console.error('The home server could not be installed; only the app runs.');
+  }
+  if (!homeServerInstalled()) {
     homeServerNote = 'Node-RED is not installed, so only the app runs. For the home server in a box: npm ci --prefix server, then npm start again.';
   } else {
     console.log(nodeRedPort === 0 ? 'Starting Node-RED on a free port of 127.0.0.1 ...' : `Starting Node-RED on 127.0.0.1:${nodeRedPort} ...`);
