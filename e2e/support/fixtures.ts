@@ -1,4 +1,4 @@
-// The fixtures every end-to-end spec uses: a fresh HTTP receiver, the scripted recognizer
+// The fixtures every end-to-end test uses: a fresh HTTP receiver, the scripted recognizer
 // installed before the app loads, the browser dialogs (plain and native alerts) recorded,
 // and an `app` object that drives the built app the way a user does.
 import AxeBuilder from '@axe-core/playwright';

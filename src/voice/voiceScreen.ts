@@ -68,10 +68,20 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   // Read once: a time-out saved later counts from the next time the screen is created.
   const voiceTimeOut = countdownStart(settings.get('voice_time_out'));
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
+  // While a recognised command is being sent: the redraw its changes cause waits for the next frame.
+  let deferRedraw = false;
+  const afterSend = (change: () => void): void => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(change);
+    else change();
+  };
 
   // The log grows with every command: each change replaces the list once, and the
   // list itself is not made reactive, so that sending does not get slower as it grows.
   function log(...entries: readonly string[]): void {
+    if (deferRedraw) {
+      afterSend(() => log(...entries));
+      return;
+    }
     state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
   }
 
@@ -83,9 +93,16 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   function showResult(result: readonly string[]): void {
     // Dispatched first, in the same step: the command's network write is then not
     // queued behind the redraw that the two fields below cause.
-    sendToServer(result);
-    state.voiceText = result;
-    state.persistent = false;
+    deferRedraw = true;
+    try {
+      sendToServer(result);
+    } finally {
+      deferRedraw = false;
+    }
+    afterSend(() => {
+      state.voiceText = result;
+      state.persistent = false;
+    });
   }
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
