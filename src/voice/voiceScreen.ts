@@ -68,32 +68,10 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   // Read once: a time-out saved later counts from the next time the screen is created.
   const voiceTimeOut = countdownStart(settings.get('voice_time_out'));
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
-  // While a recognised command is being sent: the redraw its changes cause waits for the next frame.
-  let deferRedraw = false;
-  const afterSend = (change: () => void): void => {
-    if (typeof requestAnimationFrame !== 'function') return change();
-    // A hidden page gets no frames: the timer makes sure the change still comes.
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      change();
-    };
-    requestAnimationFrame(once);
-    setTimeout(once, 100);
-  };
 
   // The log grows with every command: each change replaces the list once, and the
   // list itself is not made reactive, so that sending does not get slower as it grows.
   function log(...entries: readonly string[]): void {
-    if (deferRedraw) {
-      afterSend(() => addToLog(entries));
-      return;
-    }
-    addToLog(entries);
-  }
-
-  function addToLog(entries: readonly string[]): void {
     state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
   }
 
@@ -103,18 +81,11 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   function showResult(result: readonly string[]): void {
-    // Dispatched first, and the fields below and the log entry changed only at the next
-    // frame: a redraw in the same moment as the send holds the frame back on its way out.
-    deferRedraw = true;
-    try {
-      sendToServer(result);
-    } finally {
-      deferRedraw = false;
-    }
-    afterSend(() => {
-      state.voiceText = result;
-      state.persistent = false;
-    });
+    // Dispatched first, in the same step: the command's network write is then not
+    // queued behind the redraw that the two fields below cause.
+    sendToServer(result);
+    state.voiceText = result;
+    state.persistent = false;
   }
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
