@@ -4,6 +4,7 @@ import type { SettingValue } from '@/settings/keys';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { locationTarget } from './locationTracker';
+import { settingText } from '@/settings/settingText';
 
 export interface LocationSettingForm {
   tracking_status: boolean;
@@ -35,11 +36,6 @@ export const LOCATION_SETTING_RULES = {
 
 export const SAVED_NOTICE = 'Save successful! You need to restart service to apply new setting!';
 
-function textOr(value: SettingValue | null, fallback: string): string {
-  if (value === null) return fallback;
-  return Array.isArray(value) ? value.join(',') : String(value);
-}
-
 function booleanOr(value: SettingValue | null, fallback: boolean): boolean {
   return value === null ? fallback : value === true;
 }
@@ -48,14 +44,14 @@ export function loadLocationSettingForm(settings: SettingsStore): LocationSettin
   return {
     // Missing reads as on for this toggle alone: tracking is meant to start once set up.
     tracking_status: booleanOr(settings.get('tracking_status'), true),
-    location_url: textOr(settings.get('location_url'), ''),
-    desiredAccuracy: textOr(settings.get('desiredAccuracy'), 'MEDIUM_ACCURACY'),
-    stationaryRadius: textOr(settings.get('stationaryRadius'), '50'),
-    distanceFilter: textOr(settings.get('distanceFilter'), '100'),
-    locationIcon: textOr(settings.get('locationIcon'), 'fa-user-circle'),
-    locationIconColor: textOr(settings.get('locationIconColor'), 'red'),
-    location_security: textOr(settings.get('location_security'), 'BasicAuth'),
-    locationProvider: textOr(settings.get('locationProvider'), 'DISTANCE_FILTER_PROVIDER'),
+    location_url: settingText(settings.get('location_url'), ''),
+    desiredAccuracy: settingText(settings.get('desiredAccuracy'), 'MEDIUM_ACCURACY'),
+    stationaryRadius: settingText(settings.get('stationaryRadius'), '50'),
+    distanceFilter: settingText(settings.get('distanceFilter'), '100'),
+    locationIcon: settingText(settings.get('locationIcon'), 'fa-user-circle'),
+    locationIconColor: settingText(settings.get('locationIconColor'), 'red'),
+    location_security: settingText(settings.get('location_security'), 'BasicAuth'),
+    locationProvider: settingText(settings.get('locationProvider'), 'DISTANCE_FILTER_PROVIDER'),
     stopOnTerminate: booleanOr(settings.get('stopOnTerminate'), false),
     startOnBoot: booleanOr(settings.get('startOnBoot'), false),
   };

@@ -4,11 +4,11 @@ import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import type { BackgroundLocation } from '@/platform/location/port';
-import type { SettingValue } from '@/settings/keys';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { locationAuthorization } from './locationAuth';
 import { convertTimeStamp, locationTarget } from './locationTracker';
+import { settingText } from '@/settings/settingText';
 
 /** A coordinate: a number while it holds the position's value, a text once edited. */
 export type Coordinate = number | string;
@@ -36,22 +36,17 @@ export const LOCATION_TEST_RULES = {
 /** How long a test post may take before it counts as failed. */
 export const TEST_POST_TIMEOUT_MS = 30_000;
 
-function text(value: SettingValue | null): string {
-  if (value === null) return '';
-  return Array.isArray(value) ? value.join(',') : String(value);
-}
-
 /** The form as the stored settings fill it; coordinates stay empty until the position arrives. */
 export function loadLocationTestForm(settings: SettingsStore): LocationTestForm {
   return {
     lat: '',
     lon: '',
     call_url: locationTarget(settings.get('location_url'), settings.get('admin_url')),
-    dashboard_user: text(settings.get('dashboard_user')),
-    dashboard_password: text(settings.get('dashboard_password')),
-    deviceName: text(settings.get('deviceName')),
-    icon: text(settings.get('locationIcon')),
-    iconColor: text(settings.get('locationIconColor')),
+    dashboard_user: settingText(settings.get('dashboard_user')),
+    dashboard_password: settingText(settings.get('dashboard_password')),
+    deviceName: settingText(settings.get('deviceName')),
+    icon: settingText(settings.get('locationIcon')),
+    iconColor: settingText(settings.get('locationIconColor')),
   };
 }
 

@@ -9,6 +9,7 @@ import type { BackgroundLocation, LocationEvent, LocationServiceConfig, Location
 import type { SettingValue } from '@/settings/keys';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { locationAuthorization } from './locationAuth';
+import { settingText } from '@/settings/settingText';
 
 export interface TrackerDeps {
   readonly settings: SettingsStore;
@@ -34,43 +35,37 @@ export function convertTimeStamp(now: Date = new Date()): string {
   return `${date} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
-/** A stored value as text; a key that was never stored gives the empty text. */
-function text(value: SettingValue | null): string {
-  if (value === null) return '';
-  return Array.isArray(value) ? value.join(',') : String(value);
-}
-
 /**
  * The address of the location posts: a typed "location_url" unchanged, else "admin_url"
  * with "/location" joined as it is (an address ending in "/" gives "//location").
  */
 export function locationTarget(locationUrl: SettingValue | null, adminUrl: SettingValue | null): string {
-  const typed = text(locationUrl);
-  return typed !== '' ? typed : `${text(adminUrl)}/location`;
+  const typed = settingText(locationUrl);
+  return typed !== '' ? typed : `${settingText(adminUrl)}/location`;
 }
 
 export function locationHeaders(settings: SettingsStore): Record<string, string> {
   if (settings.get('location_security') === 'None') return {};
-  return { Authorization: locationAuthorization(text(settings.get('dashboard_user')), text(settings.get('dashboard_password'))) };
+  return { Authorization: locationAuthorization(settingText(settings.get('dashboard_user')), settingText(settings.get('dashboard_password'))) };
 }
 
 /** The record posted for each position; "time" is fixed for the whole run. */
 export function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
-  const color = text(settings.get('locationIconColor'));
+  const color = settingText(settings.get('locationIconColor'));
   return {
     lat: '@latitude',
     lon: '@longitude',
     time,
     timeStamp: '@time',
-    name: text(settings.get('deviceName')),
-    icon: text(settings.get('locationIcon')),
+    name: settingText(settings.get('deviceName')),
+    icon: settingText(settings.get('locationIcon')),
     iconColor: color,
     lineColor: color,
   };
 }
 
 function optionalText(value: SettingValue | null): string | undefined {
-  return value === null ? undefined : text(value);
+  return value === null ? undefined : settingText(value);
 }
 
 function optionalBoolean(value: SettingValue | null): boolean | undefined {

@@ -2,8 +2,9 @@
 // (Admin) addresses and credentials, saved together by one Save.
 import { helpAddress } from '@/help/helpSite';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
-import type { SettingKey, SettingValue } from './keys';
+import type { SettingKey } from './keys';
 import type { SettingsStore } from './settingsStore';
+import { settingText } from './settingText';
 
 export interface AppSettingForm {
   deviceName: string;
@@ -51,26 +52,21 @@ export const APP_SETTING_SAVE_ORDER = [
   'auto_start_dashboard',
 ] as const satisfies ReadonlyArray<keyof AppSettingForm & SettingKey>;
 
-function textOr(value: SettingValue | null, fallback: string): string {
-  if (value === null) return fallback;
-  return Array.isArray(value) ? value.join(',') : String(value);
-}
-
 export function loadAppSettingForm(settings: SettingsStore, helpBase: (path: string) => string = helpAddress): AppSettingForm {
   return {
-    deviceName: textOr(settings.get('deviceName'), 'My Device'),
-    dashboard_url: textOr(settings.get('dashboard_url'), ''),
-    dashboard_user: textOr(settings.get('dashboard_user'), ''),
-    dashboard_password: textOr(settings.get('dashboard_password'), ''),
-    dashboard_auth_type: textOr(settings.get('dashboard_auth_type'), 'Basic Authentication'),
+    deviceName: settingText(settings.get('deviceName'), 'My Device'),
+    dashboard_url: settingText(settings.get('dashboard_url'), ''),
+    dashboard_user: settingText(settings.get('dashboard_user'), ''),
+    dashboard_password: settingText(settings.get('dashboard_password'), ''),
+    dashboard_auth_type: settingText(settings.get('dashboard_auth_type'), 'Basic Authentication'),
     auto_start_dashboard: settings.get('auto_start_dashboard') === true,
-    admin_url: textOr(settings.get('admin_url'), ''),
-    admin_user: textOr(settings.get('admin_user'), ''),
-    admin_password: textOr(settings.get('admin_password'), ''),
-    js_admin: textOr(settings.get('js_admin'), helpBase('node-red/admin.js')),
-    js_dashboard: textOr(settings.get('js_dashboard'), helpBase('node-red/dashboard.js')),
-    js_editor: textOr(settings.get('js_editor'), helpBase('node-red/editor.js')),
-    js_editor_intro: textOr(settings.get('js_editor_intro'), helpBase('node-red/editor_intro.js')),
+    admin_url: settingText(settings.get('admin_url'), ''),
+    admin_user: settingText(settings.get('admin_user'), ''),
+    admin_password: settingText(settings.get('admin_password'), ''),
+    js_admin: settingText(settings.get('js_admin'), helpBase('node-red/admin.js')),
+    js_dashboard: settingText(settings.get('js_dashboard'), helpBase('node-red/dashboard.js')),
+    js_editor: settingText(settings.get('js_editor'), helpBase('node-red/editor.js')),
+    js_editor_intro: settingText(settings.get('js_editor_intro'), helpBase('node-red/editor_intro.js')),
   };
 }
 

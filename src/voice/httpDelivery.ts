@@ -5,6 +5,7 @@ import type { SettingValue } from '@/settings/keys';
 import { basicAuthorization } from './basicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
+import { settingText } from '@/settings/settingText';
 
 export interface HttpSettings {
   readonly voice_url: SettingValue | null;
@@ -30,11 +31,6 @@ export const LOG_SEPARATOR = '-------------------------';
 /** Phone keyboards type “ and ”; JSON needs the plain double quote. */
 export function plainQuotes(text: string): string {
   return text.replace(/[\u201C\u201D]/g, '"');
-}
-
-function asText(value: SettingValue | null): string {
-  if (value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 // RFC 9110 token characters.
@@ -99,11 +95,11 @@ function buildBody(members: readonly JsonMember[], transcription: Transcription)
 }
 
 export function prepareHttpCommand(settings: HttpSettings, transcription: Transcription): PreparedCommand {
-  const url = asText(settings.voice_url);
-  const bodyText = plainQuotes(asText(settings.customBody));
-  const headerText = plainQuotes(asText(settings.customHeader));
-  const username = asText(settings.username);
-  const password = asText(settings.password);
+  const url = settingText(settings.voice_url);
+  const bodyText = plainQuotes(settingText(settings.customBody));
+  const headerText = plainQuotes(settingText(settings.customHeader));
+  const username = settingText(settings.username);
+  const password = settingText(settings.password);
 
   let bodyMembers: readonly JsonMember[] = [];
   if (bodyText !== '') {

@@ -3,6 +3,7 @@
 import type { Notify } from '@/app/notices';
 import { connectionRecord, type MqttSession } from '@/mqtt/mqttSession';
 import type { SettingsStore } from '@/settings/settingsStore';
+import { settingText } from '@/settings/settingText';
 import { transcriptionText, type Transcription } from './transcription';
 import type { VoiceMqtt } from './voiceMqtt';
 
@@ -15,8 +16,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
   }
 
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
-    const stored = settings.get('mqtt_topic');
-    const topic = stored === null ? '' : String(stored);
+    const topic = settingText(settings.get('mqtt_topic'));
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
     log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);

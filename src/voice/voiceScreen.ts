@@ -13,6 +13,7 @@ import { prepareHttpCommand } from './httpDelivery';
 import { DEFAULT_LANGUAGE, SCREEN_DEFAULT_TIME_OUT } from './languages';
 import type { Transcription } from './transcription';
 import type { VoiceMqtt } from './voiceMqtt';
+import { settingText } from '@/settings/settingText';
 
 export type VoiceMode = '0' | '1' | '2';
 
@@ -36,11 +37,6 @@ export interface VoiceScreenState {
   serverColor: 'positive' | 'negative';
 }
 
-function text(value: SettingValue | null): string {
-  if (value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 function countdownStart(value: SettingValue | null): number {
   const seconds = typeof value === 'number' ? value : Number(value);
   return value !== null && Number.isFinite(seconds) && seconds > 0 ? seconds : SCREEN_DEFAULT_TIME_OUT;
@@ -61,7 +57,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     secondTimeOut: 1,
     showVoiceButton: true,
     messageAll: markRaw([]),
-    callUrl: text(settings.get('voice_url')),
+    callUrl: settingText(settings.get('voice_url')),
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
   });
@@ -90,7 +86,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
     state.showVoiceButton = false;
-    state.callUrl = text(settings.get('voice_url'));
+    state.callUrl = settingText(settings.get('voice_url'));
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
@@ -164,7 +160,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     timeOutInterval = setInterval(timeOut, 1000);
     void speech
       .start({
-        language: language === null ? DEFAULT_LANGUAGE : text(language),
+        language: language === null ? DEFAULT_LANGUAGE : settingText(language),
         maxResults: 5,
         prompt: 'Listening',
         popup: false,
@@ -187,7 +183,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     }
     void speech.requestPermission();
     const voiceUrl = settings.get('voice_url');
-    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? text(voiceUrl) : `${text(settings.get('admin_url'))}/voice_command`;
+    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? settingText(voiceUrl) : `${settingText(settings.get('admin_url'))}/voice_command`;
     if (settings.get('mqttConnect') === false && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
     mqtt.onConnect(() => {
       state.serverStatus = 'MQTT Connected';
