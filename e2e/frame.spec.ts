@@ -22,6 +22,21 @@ test.describe('start and header', () => {
     await expect(app.tab('Voice')).toBeVisible();
   });
 
+  test('an address changed while the first screen still loads is followed, not overwritten', async ({ app, page }) => {
+    // Hold the voice screen's code back, so that the address changes before the first screen is shown.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/VoicePage-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open('/voice/0');
+    await page.goto('./#/location');
+    release();
+    await expect(page.getByText('Save setting to Start Tracking', { exact: true })).toBeVisible();
+    expect(await app.routePath()).toBe('/location');
+  });
+
   test('the voice screen passes axe', async ({ app }) => {
     await app.open('/');
     await expect(app.microphone()).toBeVisible();

@@ -11,6 +11,7 @@ import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/app/context';
 import type { Notice } from '@/app/notices';
 import { routes } from '@/app/routes';
+import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   });
   const context = { platform, settings, notify, mqtt: new MqttSession(platform.mqtt) };
   const router = createRouter({ history: createWebHashHistory(), routes });
+  followAddressChangedDuringStart(router);
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),
