@@ -56,6 +56,27 @@ describe('MqttSession over mqtt.js', () => {
     expect(broker.published.find((p) => p.topic === 'voice')?.payload).toBe('["a","b"]');
   });
 
+  it('hands a publish to the connection within the call, not in a later task behind the redraw', async () => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    let library: import('mqtt').MqttClient | undefined;
+    const load = async () => {
+      const mqtt = await import('mqtt');
+      return { ...mqtt, connect: ((...args: Parameters<typeof mqtt.connect>) => (library = mqtt.connect(...args))) as typeof mqtt.connect };
+    };
+    const created = new MqttSession(new MqttJsClient(new CollectingDiagnostics(), load));
+    sessions.push(created);
+    let connected = false;
+    created.register('connect', 'test', { success: () => (connected = true), error: () => {} });
+    created.init(record(broker.port));
+    created.connect();
+    await until(() => connected);
+    expect(created.publish({ topic: 'voice', message: '"lights on"' }).ok).toBe(true);
+    // Nothing is left held in the stream for the library's next tick.
+    expect(library?.stream.writableCorked).toBe(0);
+    await until(() => broker.published.some((p) => p.topic === 'voice'));
+  });
+
   it.each([
     ['a wrong password', { users: { me: 'right' } }, { username: 'me', password: 'wrong' }, /Bad username or password|Not authorized|refused/i],
     ['no broker address', {}, { host: null }, /No broker address/],

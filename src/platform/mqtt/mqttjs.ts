@@ -145,6 +145,11 @@ export class MqttJsClient implements MqttClient {
     client.publish(topic, message, { qos: 0, retain: false }, (error) => {
       if (error) this.diagnostics.log(`MQTT publish on ${topic} failed: ${errorText(error)}`);
     });
+    // mqtt.js holds each packet in its stream until the next tick, which the library's
+    // browser build runs as a timer task: the redraw that follows a voice command would
+    // then go before the command itself. Releasing the stream now hands the packet to the
+    // socket within this call; the library's own release later finds nothing held.
+    client.stream.uncork();
     return ok(undefined);
   }
 
