@@ -7,7 +7,7 @@ import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceScreen, type VoiceMode } from './voiceScreen';
+import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, type VoiceMode } from './voiceScreen';
 import type { VoiceMqtt } from './voiceMqtt';
 
 interface Received {
@@ -114,6 +114,26 @@ describe('speech capture', () => {
     vi.useRealTimers();
     await until(() => received.length === 1);
     expect(received[0]?.body).toBe('{"textData":["one","two","three","four","five"]}');
+  });
+
+  it('over MQTT publishes the result at once, and the screen follows two frames later', async () => {
+    vi.useFakeTimers();
+    const published: unknown[] = [];
+    const mqtt: VoiceMqtt = {
+      ...noMqtt,
+      checkMQTTConnection: (transcription, log) => {
+        published.push(transcription);
+        log(`topic: home/voice\nmessage: ${String(transcription)}`);
+      },
+    };
+    const { screen, state, speech } = await screenWith({ protocol: 'MQTT', mqttConnect: true }, '0', mqtt);
+    screen.voiceCommand();
+    speech.hear('lights on', 'light son');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([['lights on', 'light son']]);
+    expect([state.persistent, state.voiceText, state.messageAll]).toEqual([true, '', []]);
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect([state.persistent, state.voiceText, state.messageAll]).toEqual([false, ['lights on', 'light son'], ['topic: home/voice\nmessage: lights on,light son']]);
   });
 
   it('closes silently on a failure, and the next capture starts a single full countdown', async () => {

@@ -8,7 +8,7 @@ import type { HttpClient } from '@/platform/http/port';
 import type { SpeechRecognizer } from '@/platform/speech/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import type { SettingValue } from '@/settings/keys';
-import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT } from './dispatch';
+import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
 import { prepareHttpCommand } from './httpDelivery';
 import { DEFAULT_LANGUAGE, SCREEN_DEFAULT_TIME_OUT } from './languages';
 import type { Transcription } from './transcription';
@@ -16,6 +16,9 @@ import type { VoiceMqtt } from './voiceMqtt';
 import { settingText } from '@/settings/settingText';
 
 export type VoiceMode = '0' | '1' | '2';
+
+/** Two frames at 60 frames a second. */
+export const SCREEN_AFTER_PUBLISH_MS = 32;
 
 export interface VoiceScreenDeps {
   readonly settings: SettingsStore;
@@ -77,11 +80,24 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   function showResult(result: readonly string[]): void {
-    // Dispatched first, in the same step: the command's network write is then not
-    // queued behind the redraw that the two fields below cause.
-    sendToServer(result);
-    state.voiceText = result;
-    state.persistent = false;
+    // Dispatched first, so that the command is on its way before the screen changes.
+    const route = sendToServer(result);
+    afterCommand(route, () => {
+      state.voiceText = result;
+      state.persistent = false;
+    });
+  }
+
+  /**
+   * A publish is on the socket when it returns, but the browser still has to send it.
+   * Closing the dialog and drawing the texts and the log entry at that moment competes
+   * with the send for the device, and the command reaches the broker later. Over MQTT
+   * the screen follows two frames later instead: too soon to see, long after the
+   * command has left. An HTTP request is answered later and shows its progress at once.
+   */
+  function afterCommand(route: Dispatch, change: () => void): void {
+    if (route === 'mqtt') setTimeout(change, SCREEN_AFTER_PUBLISH_MS);
+    else change();
   }
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
@@ -117,21 +133,14 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     }
   }
 
-  function sendToServer(transcription: Transcription): void {
-    switch (chooseDispatch(transcription, settings.get('protocol'))) {
-      case 'too-short':
-        void dialogs.plainAlert(TOO_SHORT_ALERT);
-        return;
-      case 'no-server':
-        notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
-        return;
-      case 'http':
-        void sendToHTTP(transcription);
-        return;
-      case 'mqtt':
-        mqtt.checkMQTTConnection(transcription, log);
-        return;
-    }
+  /** Sends the command the way the stored protocol says; answers which way that was. */
+  function sendToServer(transcription: Transcription): Dispatch {
+    const route = chooseDispatch(transcription, settings.get('protocol'));
+    if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
+    else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
+    else if (route === 'http') void sendToHTTP(transcription);
+    else mqtt.checkMQTTConnection(transcription, (entry) => afterCommand(route, () => log(entry)));
+    return route;
   }
 
   function sendTest(): void {
