@@ -103,6 +103,11 @@ async function main() {
         workDir: join(outDir, 'mosquitto-flood'),
         profileFile: join(outDir, 'console-flood.cpuprofile'),
         goals: { ratio: FLOOD_GOAL, longestTaskMs: LONG_TASK_GOAL_MS },
+        // One flood swings by a quarter between runs on the same build, with the broker's
+        // own pace: the median of several keeps one slow flood from deciding the ratio.
+        minRepetitions: 7,
+        maxRepetitions: 9,
+        budgetMs: 60_000,
       }),
     );
     console.log(
