@@ -12,6 +12,7 @@ import {
   createMqttConsole,
   entryLines,
   LOG_LIMIT,
+  LOG_REDRAW_MS,
   receivedEntry,
   restoredLog,
   withNewest,
@@ -250,8 +251,8 @@ describe('a flood of messages', () => {
     const c = start();
     c.connect();
     await until(() => c.state.log.length === 2);
-    let updates = 0;
-    const stop = watch(() => c.state.log, () => updates++, { flush: 'sync' });
+    const updates: number[] = [];
+    const stop = watch(() => c.state.log, () => updates.push(performance.now()), { flush: 'sync' });
     cleanup.push(stop);
 
     const total = 10_000;
@@ -262,8 +263,10 @@ describe('a flood of messages', () => {
     expect(c.state.log).toHaveLength(LOG_LIMIT);
     expect(c.state.log.at(-1)?.split('\n')[0]).toBe(`m${total - LOG_LIMIT}`);
     expect(settings.get('mqttMessage')).toEqual(c.state.log);
-    // One update per frame-sized slice of time, not one per message.
-    expect(updates).toBeLessThan(total / 50);
+    // Not one update per message: at most one in each LOG_REDRAW_MS (a timer may fire a little early).
+    expect(updates.length).toBeLessThan(total / 50);
+    const gaps = updates.slice(1).map((t, i) => t - (updates[i] ?? 0));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(LOG_REDRAW_MS - 2);
     expect(deviceWrites).toBeLessThan(total / 500);
   }, 30_000);
 });

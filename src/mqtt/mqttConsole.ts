@@ -59,6 +59,13 @@ export function withNewest(log: readonly string[], arrived: readonly string[]): 
 /** Schedules a callback once: before the next frame is drawn where there are frames. */
 export type FrameScheduler = (callback: () => void) => void;
 
+/**
+ * Under a flood the log changes at most this often: each change of the log is drawn, and
+ * drawing it at every frame competes with the arriving messages for the page. Ten
+ * changes a second still look live; a lone message is shown at the next frame.
+ */
+export const LOG_REDRAW_MS = 100;
+
 // A page in the background draws no frames; the timer keeps the log (and its
 // setting) moving there all the same, at the browser's slower timer pace.
 const HIDDEN_PAGE_FALLBACK_MS = 100;
@@ -119,15 +126,17 @@ export function createMqttConsole(deps: ConsoleDeps) {
   // Connect uses the settings as they were when the console started.
   const record = connectionRecord(settings);
 
-  // Entries that arrived since the log was last changed, oldest first. Under a flood
-  // of messages they are applied together, once per frame, and the setting takes the
+  // Entries that arrived since the log was last changed, oldest first. They are applied
+  // together at the next frame (under a flood at most every LOG_REDRAW_MS), and the setting takes the
   // new list in memory at once while its write to the device is gathered.
   let arrived: string[] = [];
   let scheduled = false;
   let shown = true;
+  let lastApplied = Number.NEGATIVE_INFINITY;
 
   function apply(): void {
     scheduled = false;
+    lastApplied = performance.now();
     if (arrived.length === 0) return;
     state.log = withNewest(state.log, arrived);
     arrived = [];
@@ -143,8 +152,13 @@ export function createMqttConsole(deps: ConsoleDeps) {
     scheduled = true;
     // Once the screen is gone there is nothing to draw; the setting must still be up
     // to date before the next screen reads it.
-    if (shown) frame(apply);
-    else queueMicrotask(apply);
+    if (!shown) {
+      queueMicrotask(apply);
+      return;
+    }
+    const wait = lastApplied + LOG_REDRAW_MS - performance.now();
+    if (wait > 0) setTimeout(() => frame(apply), wait);
+    else frame(apply);
   }
 
   function subscribe(): void {
