@@ -202,7 +202,8 @@ test.describe('logging in to the broker', () => {
     await app.microphone().click();
     await expect.poll(() => subscriber.payloads.length).toBe(2);
     expect(subscriber.payloads[1]).toBe('["turn on the light","turn on the lights","turn of the light"]');
-    expect(await app.logTexts()).toEqual([
+    // The screen follows a publish a moment later, so the subscriber can be first.
+    await expect.poll(() => app.logTexts()).toEqual([
       `topic: ${topic}\nmessage: turn on the light,turn on the lights,turn of the light`,
       `topic: ${topic}\nmessage: Licht "an" – Küche`,
       'Connect success',
@@ -235,7 +236,7 @@ test.describe('voice commands over MQTT', () => {
       await sendCommand(app, 'published');
       await subscriber.waitFor('"published"');
       expect(subscriber.payloads).toEqual(['"published"']);
-      expect(await app.logTexts()).toEqual([`topic: ${topic}\nmessage: published`, 'Connect success']);
+      await expect.poll(() => app.logTexts()).toEqual([`topic: ${topic}\nmessage: published`, 'Connect success']);
     } finally {
       await broker.close();
     }
@@ -255,7 +256,7 @@ test.describe('voice commands over MQTT', () => {
       await allClosed(sockets, 1);
       await sendCommand(app, 'into the void');
       await expectNotice(page, { text: NOT_SENT, colour: 'negative', multiLine: true });
-      expect((await app.logTexts())[0]).toBe(`topic: ${topic}\nmessage: into the void`);
+      await expect.poll(async () => (await app.logTexts())[0]).toBe(`topic: ${topic}\nmessage: into the void`);
 
       await broker.start();
       const again = await broker.subscriber(topic);
