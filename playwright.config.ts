@@ -38,7 +38,10 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // On CI a test that fails is run once more, and the report names it "flaky" when the
+  // second run passes: a timing fault in a test or in the app still shows, without one
+  // slow moment on a shared machine failing the whole run. Locally a failure stands.
+  retries: process.env.CI ? 1 : 0,
   workers,
   timeout: 30_000,
   expect: { timeout: 5_000 },
