@@ -142,3 +142,28 @@ test.describe('the app settings screen', () => {
     await expect(field(app, labels.deviceName)).toHaveValue('My Device');
   });
 });
+
+// The iOS app's page is capacitor://localhost/, an address without "http": the script
+// addresses that the screen keeps hidden must still default to ones that pass their rule,
+// or no Save could ever succeed and no field would say why.
+test.describe('under the iOS app\'s page address', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Document.prototype, 'baseURI', { configurable: true, get: () => 'capacitor://localhost/' });
+    });
+  });
+
+  test('Save succeeds once both addresses are given, storing hidden addresses that pass their rule', async ({ app, page }) => {
+    await app.open('/config');
+    expect(await page.evaluate(() => document.baseURI)).toBe('capacitor://localhost/');
+    await fillAddresses(app);
+    await save(app);
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    expect(await app.localStorageEntries()).toMatchObject({
+      'quillmere.js_admin': '"https://localhost/help/node-red/admin.js"',
+      'quillmere.js_dashboard': '"https://localhost/help/node-red/dashboard.js"',
+      'quillmere.js_editor': '"https://localhost/help/node-red/editor.js"',
+      'quillmere.js_editor_intro': '"https://localhost/help/node-red/editor_intro.js"',
+    });
+  });
+});

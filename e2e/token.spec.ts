@@ -1,5 +1,5 @@
 // The device token screen in Chromium: reached from the menu; without a VAPID key the build
-// has no push token and says why in the diagnostic line; with one, a scripted push service
+// has no push token and says why on the screen and in the diagnostic line; with one, a scripted push service
 // answers a subscription (or an error) to the app's own Web Push adapter; the token is copied
 // with the clipboard allowed and refused, and shared only where the browser can.
 import { expect, expectAccessible, expectNotice, test as base, type QuillmereApp } from './support/fixtures';
@@ -52,7 +52,7 @@ async function openFromMenu(app: QuillmereApp): Promise<void> {
 const SUBSCRIPTION = '{"endpoint":"https://push.example.test/send/e2e-1","expirationTime":null,"keys":{"p256dh":"BPkt-scripted-p256dh","auth":"scripted-auth"}}';
 
 test.describe('a build without a VAPID key', () => {
-  test('the screen from the menu, no token and the reason in the diagnostic line, the platform\'s debug section', async ({ app, page, diagnostics }) => {
+  test('the screen from the menu, no token and the reason on the screen and in the diagnostic line, the platform\'s debug section', async ({ app, page, diagnostics }) => {
     await openFromMenu(app);
     await expect(app.header().getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(page.getByText('Device Token is used for Node-RED to known which device to send notification to.', { exact: false })).toBeVisible();
@@ -60,6 +60,7 @@ test.describe('a build without a VAPID key', () => {
     await expect(tokenField(app)).toHaveValue('');
     await expect(tokenField(app)).toBeDisabled();
     await expect.poll(() => diagnostics).toContain('Device token not received: Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY)');
+    await expect(page.locator('[data-test="token-problem"]')).toHaveText('No device token: Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY)');
 
     const debug = app.button('Debug');
     if (ios()) {

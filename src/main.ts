@@ -16,6 +16,7 @@ import { MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
 import { showShortcutLink } from '@/assistant/shortcutLinkDialog';
+import { showAppPage } from '@/help/appPageDialog';
 import { autostartTracking, trackerDeps } from '@/location/locationTracker';
 
 function notify(notice: Notice): void {
@@ -33,8 +34,9 @@ function notify(notice: Notice): void {
 }
 
 async function main(): Promise<void> {
-  // In a browser a presented shortcut is offered as a link, in a dialog of the app's own.
-  const platform = createPlatform({ showShortcutLink });
+  // In a browser a presented shortcut is offered as a link, in a dialog of the app's own;
+  // on the phones the help pages shipped with the app open in a window of the app's own.
+  const platform = createPlatform({ showShortcutLink, showAppPage });
   const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,

@@ -2,13 +2,13 @@
 // The check against a real help site on loopback, through the real fetch adapter.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '@/platform/http/web';
 import type { Platform } from '@/platform/platform';
 import { failure, ok } from '@/platform/result';
 import { MemoryAppInfo } from '@/test/memoryPlatform';
 import type { Notice } from './notices';
-import { runVersionCheck } from './versionCheck';
+import { checkVersion, runVersionCheck } from './versionCheck';
 
 let server: Server;
 let base: string;
@@ -74,5 +74,14 @@ describe('the version check at start', () => {
 
   it('says nothing when the help site cannot be reached', async () => {
     expect(await check('android', undefined, 'http://127.0.0.1:9/help/')).toEqual([]);
+  });
+});
+
+describe('a phone build without a help site of its own', () => {
+  it('asks nothing: the pages it came with name its own version, and its HTTP client cannot reach them', () => {
+    const request = vi.fn();
+    const platform = { name: 'ios', http: { request }, appInfo: new MemoryAppInfo(ok('1.0.0'), false) } as unknown as Platform;
+    checkVersion({ platform, notify: () => undefined } as unknown as Parameters<typeof checkVersion>[0]);
+    expect(request).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 // Asks the help site for the newest published version at start and tells the user
 // when the installed one differs. Every failure ends the check without a word.
 import logo from '@/assets/logo.svg';
-import { helpSiteBase } from '@/help/helpSite';
+import { versionSiteBase } from '@/help/helpSite';
 import type { AppContext } from './context';
 import { parseVersionAnswer, versionFileAddress, versionNotice } from './versionAnswer';
 
@@ -26,6 +26,9 @@ export async function runVersionCheck({ platform, notify }: Pick<AppContext, 'pl
 }
 
 export function checkVersion(context: AppContext): void {
+  // A phone build without a help site of its own has nowhere to ask.
+  const helpBase = versionSiteBase(context.platform.appInfo.pagesOnNetwork);
+  if (helpBase === null) return;
   // In the background: the frame does not wait, and nothing that goes wrong is shown.
-  runVersionCheck(context, helpSiteBase()).catch(() => undefined);
+  runVersionCheck(context, helpBase).catch(() => undefined);
 }

@@ -30,6 +30,7 @@ import { NativeShare } from './share/native';
 import { WebShare } from './share/web';
 import { SiriShortcuts } from './shortcuts/plugin';
 import type { ShowShortcutLink } from './shortcuts/port';
+import type { ShowAppPage } from './browser/port';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
 
@@ -37,9 +38,11 @@ import { watchShortcutLinks } from './shortcuts/web';
 export interface PlatformHooks {
   /** In a browser, presenting a shortcut offers its link to the user through this. */
   readonly showShortcutLink?: ShowShortcutLink;
+  /** On the phones, the help pages shipped with the app open through this. */
+  readonly showAppPage?: ShowAppPage;
 }
 
-function nativePlatform(): Platform {
+function nativePlatform(hooks: PlatformHooks): Platform {
   const diagnostics = new ConsoleDiagnostics();
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
@@ -58,7 +61,7 @@ function nativePlatform(): Platform {
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),
-    browser: new NativeInAppBrowser(nativePlatformName()),
+    browser: new NativeInAppBrowser(nativePlatformName(), hooks.showAppPage),
   };
 }
 
@@ -88,7 +91,7 @@ function webPlatform(hooks: PlatformHooks): Platform {
 }
 
 export function createPlatform(hooks: PlatformHooks = {}): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(hooks);
+  return Capacitor.isNativePlatform() ? nativePlatform(hooks) : webPlatform(hooks);
 }
 
 export type { Platform } from './platform';

@@ -55,14 +55,16 @@ describe('start-up', () => {
     expect(state.platformID).toBe('android');
   });
 
-  it('without a device token the field stays empty and the reason goes to the diagnostic line', async () => {
+  it('without a device token the field stays empty; the reason goes to the diagnostic line and beside the field', async () => {
     const { screen, state, answer, diagnostics } = screenOn('android');
     screen.startUp();
-    answer('token', failure('unconfigured', 'Web Push is not set up'));
+    const reason = 'Firebase Cloud Messaging gave no device token: Firebase is not configured: GoogleService-Info.plist is missing from the app bundle.';
+    answer('token', failure('push', reason));
     answer('permission', failure('unavailable', 'This browser has no notifications'));
     await vi.waitFor(() => expect(diagnostics.lines).toHaveLength(2));
-    expect(diagnostics.lines).toEqual(['Device token not received: Web Push is not set up', 'Notification permission not asked: This browser has no notifications']);
+    expect(diagnostics.lines).toEqual([`Device token not received: ${reason}`, 'Notification permission not asked: This browser has no notifications']);
     expect(state.fcmToken).toBe('');
+    expect(state.tokenProblem).toBe(reason);
   });
 });
 

@@ -25,6 +25,8 @@ export interface DeviceTokenDeps {
 
 export interface DeviceTokenState {
   fcmToken: string;
+  /** Why there is no device token, when the service said; empty otherwise. */
+  tokenProblem: string;
   apnToken: string;
   isHidden: boolean;
   platformID: PlatformName | '';
@@ -32,12 +34,18 @@ export interface DeviceTokenState {
 
 export function createDeviceTokenScreen(deps: DeviceTokenDeps) {
   const { push, diagnostics, notify } = deps;
-  const state = reactive<DeviceTokenState>({ fcmToken: '', apnToken: '', isHidden: true, platformID: '' });
+  const state = reactive<DeviceTokenState>({ fcmToken: '', tokenProblem: '', apnToken: '', isHidden: true, platformID: '' });
 
   function getToken(): void {
     void push.getToken().then((answer) => {
-      if (answer.ok) state.fcmToken = answer.value;
-      else diagnostics.log(`Device token not received: ${answer.error.message}`);
+      if (answer.ok) {
+        state.fcmToken = answer.value;
+        state.tokenProblem = '';
+        return;
+      }
+      diagnostics.log(`Device token not received: ${answer.error.message}`);
+      // Said on the screen too, beside the empty token, which would otherwise leave the user guessing.
+      state.tokenProblem = answer.error.message;
     });
   }
 

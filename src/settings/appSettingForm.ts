@@ -1,6 +1,6 @@
 // The app settings form: the device's name and the Node-RED dashboard and editor
 // (Admin) addresses and credentials, saved together by one Save.
-import { helpAddress } from '@/help/helpSite';
+import { scriptAddress } from '@/help/helpSite';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import type { SettingKey } from './keys';
 import type { SettingsStore } from './settingsStore';
@@ -52,7 +52,7 @@ export const APP_SETTING_SAVE_ORDER = [
   'auto_start_dashboard',
 ] as const satisfies ReadonlyArray<keyof AppSettingForm & SettingKey>;
 
-export function loadAppSettingForm(settings: SettingsStore, helpBase: (path: string) => string = helpAddress): AppSettingForm {
+export function loadAppSettingForm(settings: SettingsStore, helpBase: (path: string) => string = scriptAddress): AppSettingForm {
   return {
     deviceName: settingText(settings.get('deviceName'), 'My Device'),
     dashboard_url: settingText(settings.get('dashboard_url'), ''),

@@ -160,7 +160,10 @@ export class CollectingDiagnostics implements Diagnostics {
 export class MemoryAppInfo implements AppInfo {
   private readonly reactions: Array<() => void> = [];
 
-  constructor(public answer: Result<string> = ok('1.0.0')) {}
+  constructor(
+    public answer: Result<string> = ok('1.0.0'),
+    readonly pagesOnNetwork = true,
+  ) {}
 
   async version(): Promise<Result<string>> {
     return this.answer;

@@ -5,6 +5,8 @@ import { errorText, failure, ok, type Result } from '../result';
 import type { AppInfo, PlatformName } from './port';
 
 export class NativeAppInfo implements AppInfo {
+  readonly pagesOnNetwork = false;
+
   async version(): Promise<Result<string>> {
     try {
       const info = await App.getInfo();

@@ -4,6 +4,8 @@ import { ok, type Result } from '../result';
 import type { AppInfo, PlatformName } from './port';
 
 export class WebAppInfo implements AppInfo {
+  readonly pagesOnNetwork = true;
+
   constructor(private readonly appVersion: string) {}
 
   async version(): Promise<Result<string>> {

@@ -53,3 +53,31 @@ describe('opening a page on the phone', () => {
     expect(result).toEqual({ ok: false, error: { code: 'browser', message: 'The page could not be opened: The URL is invalid' } });
   });
 });
+
+describe('the help pages shipped with the app, on the phone', () => {
+  it.each([
+    ['ios', 'capacitor://localhost/', 1, 'Close'],
+    ['ios', 'capacitor://localhost/index.html', 2, 'Done'],
+    ['android', 'https://localhost/', 3, 'Close'],
+  ] as const)('on %s (%s) open in the app, preset %i closing with "%s": the web view cannot load them', async (platform, appAddress, preset, caption) => {
+    const showAppPage = vi.fn();
+    const url = new URL('help/voice-app/voice-http.htm', appAddress).href;
+    const result = await new NativeInAppBrowser(platform, showAppPage, () => appAddress).open(url, preset);
+    expect(result).toEqual({ ok: true, value: undefined });
+    expect(showAppPage).toHaveBeenCalledWith({ url, closeCaption: caption });
+    expect(openInWebView).not.toHaveBeenCalled();
+  });
+
+  it('a help site on the network still opens in the web view', async () => {
+    const showAppPage = vi.fn();
+    await new NativeInAppBrowser('ios', showAppPage, () => 'capacitor://localhost/').open('https://localhost.example/help/x.htm', 1);
+    expect(openInWebView).toHaveBeenCalledOnce();
+    expect(showAppPage).not.toHaveBeenCalled();
+  });
+
+  it('says so where no one shows the page', async () => {
+    const result = await new NativeInAppBrowser('ios', undefined, () => 'capacitor://localhost/').open('capacitor://localhost/help/x.htm', 2);
+    expect(result).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(openInWebView).not.toHaveBeenCalled();
+  });
+});
