@@ -6,6 +6,17 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Keeps background location updates coming after the app has been in the background a while.
   android: { useLegacyBridge: true },
+  experimental: {
+    ios: {
+      spm: {
+        packageOptions: {
+          // The Firebase plugin's package would otherwise share its identity with the Firebase
+          // SDK it depends on, and the Swift package build refuses two packages of one name.
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
 };
 
 export default config;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the installed app's PNG icons from src/assets/logo.svg with Debian's Chromium
-// (no image library, no download). Run again after changing the logo, and commit the
-// PNGs: the build only copies them.  Usage: node scripts/make-icons.mjs
+// (no image library, no download), for the web app and the iOS app's asset catalog. Run
+// again after changing the logo, and commit the PNGs: the builds only copy them.
+// Usage: node scripts/make-icons.mjs
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,15 +17,27 @@ function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-// name, size in pixels, and the share of the square the round logo fills. The maskable
+// file, size in pixels, and the share of the square the round logo fills. The maskable
 // icon is full-bleed: launchers cut it to their own shape, so the logo stays inside the
-// middle 80 % (the safe zone) on the logo's own blue.
+// middle 80 % (the safe zone) on the logo's own blue. iOS wants its app icon without
+// transparency (an opaque screenshot has no alpha channel) and rounds its corners itself;
+// its launch screen shows the logo small on the web app's white background.
+const web = 'public/icons/';
+const assets = 'ios/App/App/Assets.xcassets/';
 const icons = [
-  { name: 'icon-192.png', size: 192, scale: 1, bleed: false },
-  { name: 'icon-512.png', size: 512, scale: 1, bleed: false },
-  { name: 'maskable-512.png', size: 512, scale: 0.8, bleed: true },
-  { name: 'apple-touch-icon-180.png', size: 180, scale: 0.9, bleed: true },
-  { name: 'shortcut-listen-96.png', size: 96, scale: 1, bleed: false },
+  { file: `${web}icon-192.png`, size: 192, scale: 1, bleed: false },
+  { file: `${web}icon-512.png`, size: 512, scale: 1, bleed: false },
+  { file: `${web}maskable-512.png`, size: 512, scale: 0.8, bleed: true },
+  { file: `${web}apple-touch-icon-180.png`, size: 180, scale: 0.9, bleed: true },
+  { file: `${web}shortcut-listen-96.png`, size: 96, scale: 1, bleed: false },
+  { file: `${assets}AppIcon.appiconset/AppIcon-512@2x.png`, size: 1024, scale: 0.8, bleed: true },
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name) => ({
+    file: `${assets}Splash.imageset/${name}`,
+    size: 2732,
+    scale: 0.2,
+    bleed: true,
+    background: '#ffffff',
+  })),
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -33,12 +46,12 @@ try {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
     const inner = Math.round(icon.size * icon.scale);
     await page.setContent(
-      `<!doctype html><html><body style="margin:0;width:${icon.size}px;height:${icon.size}px;display:flex;align-items:center;justify-content:center;background:${icon.bleed ? background : 'transparent'}">` +
+      `<!doctype html><html><body style="margin:0;width:${icon.size}px;height:${icon.size}px;display:flex;align-items:center;justify-content:center;background:${icon.bleed ? (icon.background ?? background) : 'transparent'}">` +
         `<div style="width:${inner}px;height:${inner}px">${logo.replace('<svg ', `<svg width="${inner}" height="${inner}" `)}</div></body></html>`,
     );
-    await page.screenshot({ path: `${root}public/icons/${icon.name}`, omitBackground: !icon.bleed });
+    await page.screenshot({ path: `${root}${icon.file}`, omitBackground: !icon.bleed });
     await page.close();
-    console.log(`public/icons/${icon.name}`);
+    console.log(icon.file);
   }
 } finally {
   await browser.close();
