@@ -114,7 +114,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'happy-dom',
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: ['quasar'] } },

@@ -1,0 +1,147 @@
+// @vitest-environment node
+// The iOS check against a copy of the committed Xcode project, the way cap sync leaves it
+// for one plugin: it passes as it is, and finds each fault a change could bring in.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { check, parsePbxproj, parsePlist } from './ios.mjs';
+import { pluginUsesOf } from './typescript.mjs';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const version = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).version;
+let root;
+
+function write(path, text) {
+  mkdirSync(dirname(join(root, path)), { recursive: true });
+  writeFileSync(join(root, path), text);
+}
+
+function edit(path, change) {
+  const file = join(root, path);
+  writeFileSync(file, change(readFileSync(file, 'utf8')));
+}
+
+function packageSwift(packages) {
+  return `// swift-tools-version: 5.9
+let package = Package(
+    dependencies: [
+        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "8.6.2"),
+${packages.map(([name, path]) => `        .package(name: "${name}", path: "${path}")`).join(',\n')}
+    ],
+    targets: [
+        .target(
+            name: "CapApp-SPM",
+            dependencies: [
+${packages.map(([name]) => `                .product(name: "${name}", package: "${name}")`).join(',\n')}
+            ]
+        )
+    ]
+)
+`;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = mkdtempSync(join(tmpdir(), 'ios-check-'));
+  const generated = (path) => /\/(public|capacitor\.config\.json|config\.xml)$/.test(path);
+  cpSync(join(repo, 'ios/App/App'), join(root, 'ios/App/App'), { recursive: true, filter: (path) => !generated(path) });
+  cpSync(join(repo, 'ios/App/App.xcodeproj'), join(root, 'ios/App/App.xcodeproj'), { recursive: true });
+  write('package.json', JSON.stringify({ version }));
+  mkdirSync(join(root, 'node_modules/@capacitor'), { recursive: true });
+  symlinkSync(join(repo, 'node_modules/@capacitor/app'), join(root, 'node_modules/@capacitor/app'));
+  write(
+    'src/platform/app.ts',
+    [
+      "import { App } from '@capacitor/app';",
+      "import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';",
+      "import type { Nothing } from 'types-only-plugin';",
+      "export const SiriShortcuts = registerPlugin<never>('SiriShortcuts');",
+      "export const NativeBridge = registerPlugin('NativeBridge');",
+    ].join('\n'),
+  );
+  write('src/platform/app.test.ts', "import { Legacy } from 'legacy-speech';");
+  write('ios/App/CapApp-SPM/Package.swift', packageSwift([['CapacitorApp', '../../../node_modules/@capacitor/app']]));
+  write('ios/App/App/capacitor.config.json', JSON.stringify({ packageClassList: ['AppPlugin'] }));
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+/** A plugin package as old plugins ship it: Swift sources, but no Package.swift. */
+function legacyPlugin() {
+  write('node_modules/legacy-speech/package.json', JSON.stringify({ name: 'legacy-speech', capacitor: { ios: { src: 'ios' } } }));
+  write('node_modules/legacy-speech/ios/Plugin/Plugin.swift', '@objc(LegacySpeech)\npublic class LegacySpeech: CAPPlugin, CAPBridgedPlugin {\n    public let jsName = "LegacySpeech"\n}\n');
+}
+
+describe('the iOS check', () => {
+  it('passes the committed project as cap sync leaves it', async () => {
+    expect(await check(root)).toEqual([]);
+  });
+
+  it.each([
+    ['a Swift file the Xcode project does not compile', () => write('ios/App/App/MqttSocketPlugin.swift', 'import Capacitor\n'), /MqttSocketPlugin\.swift is not compiled by the App target/],
+    ['one in a folder of its own', () => write('ios/App/App/Sockets/Socket.swift', 'import Foundation\n'), /Sockets\/Socket\.swift is not compiled/],
+    ['a plugin the TypeScript imports, left out of Package.swift', () => write('ios/App/CapApp-SPM/Package.swift', packageSwift([])), /@capacitor\/app \(used in src\/platform\/app\.ts\) is not in ios\/App\/CapApp-SPM\/Package\.swift: run `npx cap sync ios`/],
+    [
+      'a plugin without a Package.swift of its own',
+      () => {
+        legacyPlugin();
+        edit('src/platform/app.ts', (ts) => `${ts}\nimport { LegacySpeech } from 'legacy-speech';`);
+      },
+      /legacy-speech .* ships no Package\.swift/,
+    ],
+    [
+      'a plugin reached by name only, missing',
+      () => {
+        legacyPlugin();
+        edit('src/platform/app.ts', (ts) => `${ts}\nregisterPlugin('LegacySpeech');`);
+      },
+      /legacy-speech \(used in src\/platform\/app\.ts, by the name LegacySpeech\) is not in/,
+    ],
+    ['a plugin the bridge would not load', () => write('ios/App/App/capacitor.config.json', JSON.stringify({ packageClassList: [] })), /@capacitor\/app: none of its plugin classes \(AppPlugin\) is in capacitor\.config\.json's packageClassList/],
+    ['the app\'s own plugin without its Swift class', () => edit('ios/App/App/SiriShortcutsPlugin.swift', (s) => s.replace('jsName = "SiriShortcuts"', 'jsName = "Siri"')), /own plugin SiriShortcuts .* has no Swift class/],
+    ['the app\'s own plugin not registered', () => edit('ios/App/App/AppViewController.swift', (s) => s.replace(/bridge\?\.registerPluginInstance\(SiriShortcutsPlugin\(\)\)/, '')), /No CAPBridgeViewController subclass registers SiriShortcutsPlugin/],
+    ['a storyboard showing Capacitor\'s own view controller', () => edit('ios/App/App/Base.lproj/Main.storyboard', (s) => s.replace('customClass="AppViewController" customModule="App" customModuleProvider="target"', 'customClass="CAPBridgeViewController" customModule="Capacitor"')), /The app shows CAPBridgeViewController/],
+    ['a scene delegate showing Capacitor\'s own view controller', () => edit('ios/App/App/SceneDelegate.swift', (s) => s.replace('let controller = AppViewController()', 'let controller = CAPBridgeViewController()')), /The app shows CAPBridgeViewController/],
+    ['no microphone usage description', () => edit('ios/App/App/Info.plist', (s) => s.replace('<key>NSMicrophoneUsageDescription</key>', '<key>Unused</key>')), /NSMicrophoneUsageDescription must say in one sentence/],
+    ['a usage description of two sentences', () => edit('ios/App/App/Info.plist', (s) => s.replace(/(<key>NSSpeechRecognitionUsageDescription<\/key>\s*<string>)[^<]*/, '$1We listen. Then we send it.')), /NSSpeechRecognitionUsageDescription must say in one sentence/],
+    ['no background mode for push', () => edit('ios/App/App/Info.plist', (s) => s.replace('<string>remote-notification</string>', '')), /UIBackgroundModes lacks "remote-notification"/],
+    ['the Siri activity type not declared', () => edit('ios/App/App/Info.plist', (s) => s.replace(/<key>NSUserActivityTypes<\/key>\s*<array>[\s\S]*?<\/array>/, '')), /NSUserActivityTypes lacks "app\.quillmere\.command"/],
+    ['the quick action opening another route', () => edit('ios/App/App/Info.plist', (s) => s.replace('<string>/voice/1</string>', '<string>/voice/0</string>')), /quick action "Speak a command" must open \/voice\/1/],
+    ['no push entitlement', () => edit('ios/App/App.xcodeproj/project.pbxproj', (s) => s.replace(/\s*CODE_SIGN_ENTITLEMENTS = [^;]+;/g, '')), /Debug configuration has no CODE_SIGN_ENTITLEMENTS/],
+    ['a version other than package.json\'s', () => write('package.json', JSON.stringify({ version: '9.9.9' })), /Release version is .*, package\.json's is 9\.9\.9/],
+  ])('finds %s', async (_, breakIt, problem) => {
+    breakIt();
+    const problems = await check(root);
+    expect(problems).toContainEqual(expect.stringMatching(problem));
+  });
+
+  it('asks for a sync before it checks a project that was never synced', async () => {
+    rmSync(join(root, 'ios/App/App/capacitor.config.json'));
+    expect(await check(root)).toEqual([expect.stringMatching(/capacitor\.config\.json is missing: run `npx cap sync ios` first/)]);
+  });
+});
+
+describe('what the TypeScript uses', () => {
+  it('counts imports of code and registered names, not types, tests or the app\'s own modules', () => {
+    const { imports, registered } = pluginUsesOf(root);
+    expect([...imports.keys()].sort()).toEqual(['@capacitor/app', '@capacitor/core']);
+    expect([...registered.keys()]).toEqual(['SiriShortcuts', 'NativeBridge']);
+  });
+});
+
+describe('the file formats', () => {
+  it('reads an XML property list', () => {
+    const xml = '<?xml version="1.0"?><plist version="1.0"><dict><key>a</key><string>x &amp; y</string><key>b</key><array><true/><integer>3</integer><dict/></array><key>c</key><false/></dict></plist>';
+    expect(parsePlist(xml)).toEqual({ a: 'x & y', b: [true, 3, {}], c: false });
+  });
+
+  it('reads an Xcode project file', () => {
+    const text = '// !$*UTF8*$!\n{\n\tobjects = {\n\t\tAB /* a.swift */ = {isa = PBXFileReference; path = "a b.swift"; sourceTree = "<group>"; };\n\t\tCD = { files = ( AB /* a */, ); };\n\t};\n\trootObject = CD;\n}\n';
+    expect(parsePbxproj(text)).toEqual({ objects: { AB: { isa: 'PBXFileReference', path: 'a b.swift', sourceTree: '<group>' }, CD: { files: ['AB'] } }, rootObject: 'CD' });
+  });
+});
