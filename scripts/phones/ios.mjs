@@ -228,7 +228,9 @@ function packageAt(spmDir, path) {
   return JSON.parse(readFileSync(join(realpathSync(absolute), 'package.json'), 'utf8')).name;
 }
 
-export async function check(root) {
+/** root: the repository's folder, as a path or a file URL. */
+export async function check(rootFolder) {
+  const root = rootFolder instanceof URL ? fileURLToPath(rootFolder) : rootFolder;
   const problems = [];
   const say = (line) => console.log(`ios: ${line}`);
   const ios = join(root, 'ios', 'App');
