@@ -215,6 +215,61 @@ function pluginClasses(files) {
 }
 
 // ---------------------------------------------------------------------------------------
+// Swift package requirements
+
+function versionParts(version) {
+  return [...version.split('.').map(Number), 0, 0, 0].slice(0, 3);
+}
+
+function compareVersions(a, b) {
+  const [x, y] = [versionParts(a), versionParts(b)];
+  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] - y[i];
+  return 0;
+}
+
+/** The text of the `.package(...)` call that names a dependency's address, from its opening parenthesis. */
+function packageCallFor(manifest, address) {
+  const at = manifest.indexOf(address);
+  const open = at < 0 ? -1 : manifest.lastIndexOf('.package(', at);
+  if (open < 0) return null;
+  let depth = 0;
+  for (let i = open + '.package'.length; i < manifest.length; i++) {
+    if (manifest[i] === '(') depth++;
+    else if (manifest[i] === ')' && --depth === 0) return manifest.slice(open, i + 1);
+  }
+  return null;
+}
+
+/**
+ * The versions a Swift package requirement admits, as [lowest, highest, highest included],
+ * or null for one this check does not read (a branch, a revision).
+ */
+export function requirementRange(call) {
+  const version = '"(\\d+(?:\\.\\d+){0,2})"';
+  let m;
+  if ((m = new RegExp(`(?:exact:\\s*|\\.exact\\(\\s*)${version}`).exec(call))) return [m[1], m[1], true];
+  if ((m = new RegExp(`\\.upToNextMinor\\(\\s*from:\\s*${version}`).exec(call))) {
+    const [major, minor] = versionParts(m[1]);
+    return [m[1], `${major}.${minor + 1}.0`, false];
+  }
+  if ((m = new RegExp(`(?:\\.upToNextMajor\\(\\s*)?from:\\s*${version}`).exec(call))) return [m[1], `${versionParts(m[1])[0] + 1}.0.0`, false];
+  if ((m = new RegExp(`${version}\\s*(\\.\\.<|\\.\\.\\.)\\s*${version}`).exec(call))) return [m[1], m[3], m[2] === '...'];
+  return null;
+}
+
+function admits([lowest, highest, included], version) {
+  const top = compareVersions(version, highest);
+  return compareVersions(version, lowest) >= 0 && (included ? top <= 0 : top < 0);
+}
+
+/** The lowest iOS a package manifest declares, as "15.0", or null when it declares none. */
+function lowestIOS(manifest) {
+  const m = /\.iOS\(\s*(?:\.v(\d+)(?:_(\d+))?|"(\d+(?:\.\d+)*)")\s*\)/.exec(manifest);
+  if (!m) return null;
+  return m[3] ?? `${m[1]}.${m[2] ?? 0}`;
+}
+
+// ---------------------------------------------------------------------------------------
 // The check
 
 function oneSentence(text) {
@@ -294,6 +349,25 @@ export async function check(rootFolder) {
     if (!classes.some((c) => classList.includes(c))) problems.push(`${name}: none of its plugin classes (${classes.join(', ') || 'none found'}) is in capacitor.config.json's packageClassList, so the bridge would not load it`);
   }
   say(`${plugins.size} plugin packages used by the TypeScript, each in Package.swift and the bridge's class list: ${[...plugins.keys()].join(', ')}`);
+
+  // Xcode resolves every listed package against the Capacitor the app pins, for the app's lowest iOS.
+  const CAPACITOR_SPM = 'capacitor-swift-pm';
+  const pinned = requirementRange(packageCallFor(spm, CAPACITOR_SPM) ?? '');
+  const deployment = appTarget(readFileSync(pbxFile, 'utf8')).settings.map((settings) => settings.IPHONEOS_DEPLOYMENT_TARGET).filter(Boolean).sort(compareVersions)[0];
+  if (!pinned || !pinned[2] || pinned[0] !== pinned[1]) problems.push(`ios/App/CapApp-SPM/Package.swift does not pin one version of ${CAPACITOR_SPM}`);
+  else {
+    for (const [name, spmName] of listed) {
+      const file = join(root, 'node_modules', name, 'Package.swift');
+      if (!existsSync(file)) continue;
+      const manifest = readFileSync(file, 'utf8');
+      const call = packageCallFor(manifest, CAPACITOR_SPM);
+      const range = call && requirementRange(call);
+      if (call && range && !admits(range, pinned[0])) problems.push(`${name} (${spmName}) asks for ${CAPACITOR_SPM} ${range[0]}${range[2] ? '...' : '..<'}${range[1]}, but the app builds with ${pinned[0]}: Xcode cannot resolve the packages`);
+      const needs = lowestIOS(manifest);
+      if (needs && deployment && compareVersions(needs, deployment) > 0) problems.push(`${name} (${spmName}) needs iOS ${needs}, but the app runs from iOS ${deployment}`);
+    }
+    say(`every listed package admits ${CAPACITOR_SPM} ${pinned[0]} and iOS ${deployment ?? '(no deployment target)'}`);
+  }
 
   // The app's own plugins: a Swift class each, registered by the view controller the app shows.
   const sourcesOf = swiftFiles(appDir).map((file) => ({ file, text: readFileSync(file, 'utf8') }));

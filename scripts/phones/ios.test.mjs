@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { check, parsePbxproj, parsePlist } from './ios.mjs';
+import { check, parsePbxproj, parsePlist, requirementRange } from './ios.mjs';
 import { pluginUsesOf } from './typescript.mjs';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -77,8 +77,23 @@ function legacyPlugin() {
   write('node_modules/legacy-speech/ios/Plugin/Plugin.swift', '@objc(LegacySpeech)\npublic class LegacySpeech: CAPPlugin, CAPBridgedPlugin {\n    public let jsName = "LegacySpeech"\n}\n');
 }
 
+/** A package the app's package list names, with its own requirements on Capacitor and iOS. */
+function listedPackage(capacitor, ios) {
+  write('node_modules/legacy-speech/package.json', JSON.stringify({ name: 'legacy-speech' }));
+  write(
+    'node_modules/legacy-speech/Package.swift',
+    `let package = Package(\n    platforms: [.iOS(${ios})],\n    dependencies: [\n        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", ${capacitor})\n    ]\n)\n`,
+  );
+  write('ios/App/CapApp-SPM/Package.swift', packageSwift([['CapacitorApp', '../../../node_modules/@capacitor/app'], ['LegacySpeech', '../../../node_modules/legacy-speech']]));
+}
+
 describe('the iOS check', () => {
   it('passes the committed project as cap sync leaves it', async () => {
+    expect(await check(root)).toEqual([]);
+  });
+
+  it('passes packages whose requirements admit the app\'s Capacitor and iOS', async () => {
+    listedPackage('"8.0.0"..<"9.0.0"', '.v14');
     expect(await check(root)).toEqual([]);
   });
 
@@ -102,6 +117,8 @@ describe('the iOS check', () => {
       },
       /legacy-speech \(used in src\/platform\/app\.ts, by the name LegacySpeech\) is not in/,
     ],
+    ['a listed package built for another Capacitor', () => listedPackage('from: "7.0.0"', '.v13'), /legacy-speech \(LegacySpeech\) asks for capacitor-swift-pm 7\.0\.0\.\.<8\.0\.0, but the app builds with 8\.6\.2/],
+    ['a listed package needing a newer iOS', () => listedPackage('.upToNextMajor(from: "8.0.0")', '"17.2"'), /legacy-speech \(LegacySpeech\) needs iOS 17\.2, but the app runs from iOS 15\.0/],
     ['a plugin the bridge would not load', () => write('ios/App/App/capacitor.config.json', JSON.stringify({ packageClassList: [] })), /@capacitor\/app: none of its plugin classes \(AppPlugin\) is in capacitor\.config\.json's packageClassList/],
     ['the app\'s own plugin without its Swift class', () => edit('ios/App/App/SiriShortcutsPlugin.swift', (s) => s.replace('jsName = "SiriShortcuts"', 'jsName = "Siri"')), /own plugin SiriShortcuts .* has no Swift class/],
     ['the app\'s own plugin not registered', () => edit('ios/App/App/AppViewController.swift', (s) => s.replace(/bridge\?\.registerPluginInstance\(SiriShortcutsPlugin\(\)\)/, '')), /No CAPBridgeViewController subclass registers SiriShortcutsPlugin/],
@@ -138,6 +155,18 @@ describe('the file formats', () => {
   it('reads an XML property list', () => {
     const xml = '<?xml version="1.0"?><plist version="1.0"><dict><key>a</key><string>x &amp; y</string><key>b</key><array><true/><integer>3</integer><dict/></array><key>c</key><false/></dict></plist>';
     expect(parsePlist(xml)).toEqual({ a: 'x & y', b: [true, 3, {}], c: false });
+  });
+
+  it.each([
+    ['from: "8.0.0"', ['8.0.0', '9.0.0', false]],
+    ['exact: "8.6.2"', ['8.6.2', '8.6.2', true]],
+    ['.upToNextMajor(from: "12.7.0")', ['12.7.0', '13.0.0', false]],
+    ['.upToNextMinor(from: "8.1.0")', ['8.1.0', '8.2.0', false]],
+    ['"7.0.0"..<"8.0.0"', ['7.0.0', '8.0.0', false]],
+    ['"7.0.0"..."8.6.2"', ['7.0.0', '8.6.2', true]],
+    ['branch: "main"', null],
+  ])('reads the Swift package requirement %s', (requirement, range) => {
+    expect(requirementRange(`.package(url: "https://example.org/x.git", ${requirement})`)).toEqual(range);
   });
 
   it('reads an Xcode project file', () => {
