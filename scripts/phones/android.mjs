@@ -343,6 +343,9 @@ function gradleProblems(root, l, tools, own) {
     if (!rootGradle.includes('kotlin-gradle-plugin') || !kotlin) problems.push('android/build.gradle puts no kotlin-gradle-plugin (with ext.kotlin_version) on the build classpath');
     else if (kotlin !== tools.kotlinVersion) problems.push(`the Gradle build uses Kotlin ${kotlin}, the check compiles with ${tools.kotlinVersion}: change scripts/phones/tools to the same version`);
   }
+  if (/versionName\s+["']/.test(l.buildGradle) || !l.buildGradle.includes("package.json")) {
+    problems.push("android/app/build.gradle must take versionName from package.json: the version check compares the installed app's version with the version files built from it");
+  }
   if (!/file\(['"]google-services\.json['"]\)/.test(l.buildGradle) || !/catch\s*\(/.test(l.buildGradle)) {
     problems.push('android/app/build.gradle must apply the google-services plugin only when google-services.json exists, so that a build without it works');
   }

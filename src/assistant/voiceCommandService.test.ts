@@ -2,6 +2,7 @@
 // recognition language from the phone's settings storage itself, since the voice screen's check
 // passes no params. These tests hold the Kotlin to what the TypeScript writes and answers.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridgeWeb } from '@/platform/bridge/web';
 import { PreferencesKeyValueStorage } from '@/platform/storage/native';
@@ -17,7 +18,8 @@ const preferences = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: preferences }));
 
-const kotlin = readFileSync('android/app/src/main/java/app/quillmere/VoiceCommandService.kt', 'utf8');
+const repo = (path: string): string => readFileSync(join(import.meta.dirname, '..', '..', path), 'utf8');
+const kotlin = repo('android/app/src/main/java/app/quillmere/VoiceCommandService.kt');
 
 function kotlinConstant(name: string): string | undefined {
   return new RegExp(`const val ${name} = "([^"]*)"`).exec(kotlin)?.[1];
@@ -39,7 +41,7 @@ describe('the Android VoiceCommand check', () => {
     await vi.waitFor(() => expect(preferences.set).toHaveBeenCalledWith({ key: kotlinConstant('LANGUAGE_KEY'), value: '"de-DE"' }));
     // Kotlin reads the Preferences plugin's default group: the app never configures another.
     expect(preferences.configure).not.toHaveBeenCalled();
-    const plugin = readFileSync('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java', 'utf8');
+    const plugin = repo('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');
     expect(plugin).toContain(`DEFAULTS.group = "${kotlinConstant('PREFERENCES_GROUP')}"`);
   });
 
