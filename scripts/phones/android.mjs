@@ -4,7 +4,8 @@
 //    a plugin of the app's own registered in MainActivity;
 // 2. the merged manifest (the app's and the plugins') holds what those plugins and the app's
 //    entry points need: permissions, the recognizer query, cleartext HTTP, the location
-//    service, the deep-link filter, the launcher shortcut and the assistant activity;
+//    service, the deep-link filter, the launcher shortcut and the assistant activity; the
+//    resources they name exist, and the Gradle build applies Kotlin and takes the app's version;
 // 3. the app's own Kotlin and Java (every file under app.quillmere) compile against Debian's
 //    android.jar (API 23) and capacitor-android's sources, with the Kotlin of the Gradle build.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -332,6 +333,37 @@ function manifestProblems(root, l, manifests, used, own) {
   return problems;
 }
 
+/**
+ * Every @string, @drawable, @mipmap, @xml, @color, @style and @layout reference of the app's
+ * manifest and resources names a resource of the app or of capacitor-android (aapt would say
+ * so only in the Gradle build).
+ */
+function resourceProblems(root, l) {
+  const defined = new Set();
+  for (const res of [join(l.main, 'res'), join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'src', 'main', 'res')]) {
+    for (const dir of existsSync(res) ? readdirSync(res, { withFileTypes: true }).filter((d) => d.isDirectory()) : []) {
+      const type = dir.name.split('-')[0];
+      for (const file of readdirSync(join(res, dir.name))) {
+        if (type !== 'values') defined.add(`${type}/${file.replace(/(\.9)?\.[^.]+$/, '')}`);
+        else if (file.endsWith('.xml')) {
+          for (const entry of parseXml(read(join(res, dir.name, file)), file).children) defined.add(`${entry.name}/${entry.attrs.name}`);
+        }
+      }
+    }
+  }
+  const problems = [];
+  let count = 0;
+  const files = [join(l.main, 'AndroidManifest.xml'), ...filesUnder(join(l.main, 'res'), (name) => name.endsWith('.xml'))];
+  for (const file of files) {
+    for (const [, ref] of read(file).matchAll(/"@((?:string|drawable|mipmap|xml|color|style|layout)\/[\w.]+)"/g)) {
+      count += 1;
+      if (!defined.has(ref)) problems.push(`${relative(root, file)} refers to @${ref}, which neither the app nor capacitor-android defines`);
+    }
+  }
+  console.log(`android: ${count} resource references in the manifest and ${files.length - 1} resource files, ${problems.length === 0 ? 'each defined' : `${problems.length} undefined`}`);
+  return problems;
+}
+
 function gradleProblems(root, l, tools, own) {
   const problems = [];
   const rootGradle = read(join(l.android, 'build.gradle'));
@@ -483,6 +515,7 @@ export async function check(root) {
   return [
     ...plugins.problems,
     ...manifestProblems(root, l, manifests, plugins.used, plugins.own),
+    ...resourceProblems(root, l),
     ...gradleProblems(root, l, tools, plugins.own),
     ...compileProblems(root, l, tools, plugins.own),
   ];
