@@ -9,7 +9,7 @@ const layerRule = {
   'no-restricted-imports': ['error', {
     paths: [{ name: 'mqtt', message: 'Only src/platform/** may import mqtt.' }],
     patterns: [
-      { regex: '^(@capacitor/|@capacitor-community/|capacitor-)', message: 'Only src/platform/** may import Capacitor plugins.' },
+      { regex: '^(@capacitor/|@capacitor-community/|@capacitor-firebase/|@capgo/|capacitor-)', message: 'Only src/platform/** may import Capacitor plugins.' },
       { regex: '^mqtt/', message: 'Only src/platform/** may import mqtt.' },
     ],
   }],

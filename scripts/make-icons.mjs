@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Draws the installed app's PNG icons from src/assets/logo.svg with Debian's Chromium
-// (no image library, no download), for the web app and the iOS app's asset catalog. Run
+// (no image library, no download), for the web app, the iOS app's asset catalog and the
+// Android app's older launcher icons. Run
 // again after changing the logo, and commit the PNGs: the builds only copy them.
 // Usage: node scripts/make-icons.mjs
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
@@ -39,6 +40,16 @@ const icons = [
     background: '#ffffff',
   })),
 ];
+// The Android app's launcher icons for phones before Android 8, which has no adaptive icons
+// (from 8 on the launcher draws res/drawable/ic_launcher_foreground.xml, the logo as a vector).
+const androidDensities = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+if (existsSync(`${root}android/app/src/main/res`)) {
+  for (const [density, size] of Object.entries(androidDensities)) {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      icons.push({ file: `android/app/src/main/res/mipmap-${density}/${name}.png`, size, scale: 0.92, bleed: false });
+    }
+  }
+}
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

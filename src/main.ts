@@ -12,6 +12,7 @@ import { APP_CONTEXT } from '@/app/context';
 import type { Notice } from '@/app/notices';
 import { routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
+import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
 import { MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
@@ -45,8 +46,10 @@ async function main(): Promise<void> {
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
   });
   const context = { platform, settings, notify, mqtt: new MqttSession(platform.mqtt) };
+  const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics);
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
+  followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),

@@ -173,6 +173,12 @@ export class MemoryAppInfo implements AppInfo {
     this.reactions.push(reaction);
   }
 
+  async launchLink(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  onLinkOpened(): void {}
+
   /** The app came back to the foreground. */
   resume(): void {
     for (const reaction of this.reactions) reaction();

@@ -1,4 +1,4 @@
-// The installed app's version and resume event, from the phone.
+// The installed app's version, its resume event and the links that open it, from the phone.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { errorText, failure, ok, type Result } from '../result';
@@ -19,6 +19,22 @@ export class NativeAppInfo implements AppInfo {
   onResume(reaction: () => void): void {
     App.addListener('resume', reaction).catch(() => {
       // Without the listener there are no resume reactions; nothing else depends on it.
+    });
+  }
+
+  async launchLink(): Promise<string | undefined> {
+    try {
+      const launch = await App.getLaunchUrl();
+      return launch?.url || undefined;
+    } catch {
+      // Without an answer the app starts at its start screen, as when no link started it.
+      return undefined;
+    }
+  }
+
+  onLinkOpened(reaction: (link: string) => void): void {
+    App.addListener('appUrlOpen', ({ url }) => reaction(url)).catch(() => {
+      // Without the listener links only start the app; the screen shown stays as it is.
     });
   }
 }

@@ -17,6 +17,13 @@ export class WebAppInfo implements AppInfo {
       if (document.visibilityState === 'visible') reaction();
     });
   }
+
+  // In a browser a link into the app is its address, which the router follows itself.
+  async launchLink(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  onLinkOpened(): void {}
 }
 
 /** An Android browser gets the Android wording; every other browser the iOS one. */

@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('CapacitorHttp requests', () => {
-  it('send a POST with the body as parsed JSON, a JSON content type and the time limits', async () => {
+  it('send a POST with the body text as it stands, a JSON content type and the time limits', async () => {
     request.mockResolvedValue(answer(200, 'ok'));
     const result = await client.request({
       method: 'POST',
@@ -31,11 +31,22 @@ describe('CapacitorHttp requests', () => {
       url: 'http://home:1880/voice',
       method: 'POST',
       headers: { Authorization: 'Basic dTpw', 'Content-Type': 'application/json' },
-      data: { device: 'hall', textData: ['a', 'b'] },
+      data: '{"device":"hall","textData":["a","b"]}',
       responseType: 'text',
       connectTimeout: 8000,
       readTimeout: 8000,
     });
+  });
+
+  it.each([
+    ['a member whose name looks like an integer', '{"device":"hall","10":"kitchen","textData":["a"]}'],
+    ['spacing and escapes', '{"room": "K\\u00fcche", "textData": "licht an"}'],
+    ['a custom content type', '{"textData":"x"}', { 'Content-Type': 'text/plain' }],
+  ])('send the body text unchanged with %s', async (_case, body, headers: Record<string, string> = {}) => {
+    request.mockResolvedValue(answer(200, ''));
+    await client.request({ method: 'POST', url: 'http://home/', headers, body });
+    expect(request.mock.calls[0]?.[0].data).toBe(body);
+    expect(request.mock.calls[0]?.[0].headers).toEqual({ 'Content-Type': 'application/json', ...headers });
   });
 
   it('send a GET without data and return a JSON answer as text', async () => {

@@ -24,12 +24,15 @@ export class NativeHttpClient implements HttpClient {
       responseType: 'text',
     };
     if (req.method === 'POST' && req.body !== undefined) {
-      // The plugin sends an object as JSON text; a string would be sent as a JSON string.
+      // The text goes out as it stands, byte for byte what the log shows: the plugin posts a
+      // string unchanged, while an object it would write anew, moving members whose names look
+      // like integers to the front.
       try {
-        options.data = JSON.parse(req.body) as unknown;
+        JSON.parse(req.body);
       } catch {
         return invalidFailure('The request body is not valid JSON');
       }
+      options.data = req.body;
     }
     const timeoutMs = req.timeoutMs;
     if (timeoutMs !== undefined) {

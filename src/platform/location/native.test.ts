@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
 import { FetchHttpClient } from '../http/web';
@@ -9,26 +9,29 @@ import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, ty
 import { PreferencesOutboxStorage } from './preferencesOutbox';
 
 type Callback = (location?: Location, error?: CallbackError) => void;
+type Watcher = { options: StartOptions; callback: Callback };
 
+/** The plugin as the phone runs it: one watcher at a time, refused while one runs. */
 const phone = vi.hoisted(() => {
-  const watchers = new Map<string, { options: WatcherOptions; callback: (location?: unknown, error?: unknown) => void }>();
-  let next = 0;
+  const state: { watcher: Watcher | undefined; permission: string } = { watcher: undefined, permission: 'prompt' };
   const appState: Array<(state: { isActive: boolean }) => void> = [];
   const preferences = new Map<string, string>();
   return {
-    watchers,
+    state,
     appState,
     preferences,
     plugin: {
-      addWatcher: vi.fn(async (options: WatcherOptions, callback: (location?: unknown, error?: unknown) => void) => {
-        next += 1;
-        const id = `w${next}`;
-        watchers.set(id, { options, callback });
-        return id;
+      start: vi.fn(async (options: StartOptions, callback: Callback) => {
+        if (state.watcher) {
+          callback(undefined, Object.assign(new Error('Service already started'), { code: 'ALREADY_STARTED' }));
+          return;
+        }
+        state.watcher = { options, callback };
       }),
-      removeWatcher: vi.fn(async ({ id }: { id: string }) => {
-        watchers.delete(id);
+      stop: vi.fn(async () => {
+        state.watcher = undefined;
       }),
+      checkPermissions: vi.fn(),
       openSettings: vi.fn(async () => undefined),
     },
   };
@@ -73,10 +76,12 @@ let receiver: LoopbackReceiver;
 let diagnostics: CollectingDiagnostics;
 
 beforeEach(async () => {
-  phone.watchers.clear();
+  phone.state.watcher = undefined;
+  phone.state.permission = 'prompt';
   phone.appState.length = 0;
   phone.preferences.clear();
   vi.clearAllMocks();
+  phone.plugin.checkPermissions.mockImplementation(async () => ({ location: phone.state.permission }));
   receiver = new LoopbackReceiver();
   await receiver.start();
   diagnostics = new CollectingDiagnostics();
@@ -95,11 +100,11 @@ function service(): { location: BackgroundLocation; events: LocationEvent[] } {
   return { location, events };
 }
 
-/** The callback of the one watcher that tracks (the one with a background message). */
-function tracking(): { options: WatcherOptions; callback: Callback } {
-  const found = [...phone.watchers.values()].filter((w) => w.options.backgroundMessage !== undefined);
-  expect(found).toHaveLength(1);
-  return found[0] as { options: WatcherOptions; callback: Callback };
+/** The one watcher that runs, which tracks (it has a background message). */
+function tracking(): Watcher {
+  const watcher = phone.state.watcher;
+  expect(watcher?.options.backgroundMessage).toBeDefined();
+  return watcher as Watcher;
 }
 
 function fix(latitude: number, time: number): Location {
@@ -128,7 +133,7 @@ describe('the plugin watcher', () => {
     const again = location.start();
     expect(await location.checkStatus()).toMatchObject({ ok: true, value: { isRunning: true } });
     await Promise.all([starting, again]);
-    expect(phone.plugin.addWatcher).toHaveBeenCalledTimes(1);
+    expect(phone.plugin.start).toHaveBeenCalledTimes(1);
   });
 
   it('says which options the plugin cannot honour', async () => {
@@ -167,6 +172,7 @@ describe('the plugin watcher', () => {
     await location.configure({ ...CONFIG, url: receiver.url('/location') });
     await location.start();
     const { callback } = tracking();
+    phone.state.permission = 'denied';
     callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
     await vi.waitFor(() => expect(events.slice(1)).toEqual([
       { type: 'authorization', status: LOCATION_AUTHORIZATION.notAuthorized },
@@ -180,18 +186,38 @@ describe('the plugin watcher', () => {
     expect(await location.checkStatus()).toMatchObject({ value: { locationServicesEnabled: false } });
   });
 
-  it('stops by removing its watcher, and watches anew when the options change while it runs', async () => {
+  it.each([
+    ['granted', LOCATION_AUTHORIZATION.authorized],
+    ['denied', LOCATION_AUTHORIZATION.notAuthorized],
+    ['prompt', LOCATION_AUTHORIZATION.notDetermined],
+    ['prompt-with-rationale', LOCATION_AUTHORIZATION.notDetermined],
+  ])('answers the status with the phone\'s location permission: %s', async (permission, authorization) => {
+    const { location } = service();
+    phone.state.permission = permission;
+    expect(await location.checkStatus()).toEqual({ ok: true, value: { isRunning: false, locationServicesEnabled: true, authorization } });
+  });
+
+  it('answers the status from the last fix where the permission cannot be read', async () => {
+    const { location } = service();
+    phone.plugin.checkPermissions.mockRejectedValue(new Error('not implemented'));
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    await location.start();
+    expect(await location.checkStatus()).toMatchObject({ value: { authorization: LOCATION_AUTHORIZATION.notDetermined } });
+    tracking().callback(fix(48, 1));
+    expect(await location.checkStatus()).toMatchObject({ value: { authorization: LOCATION_AUTHORIZATION.authorized } });
+  });
+
+  it('stops its watcher, and watches anew when the options change while it runs', async () => {
     const { location, events } = service();
     await location.configure({ ...CONFIG, url: receiver.url('/location') });
     await location.start();
-    const [first] = [...phone.watchers.keys()];
     await location.configure({ debug: true });
-    expect(phone.plugin.addWatcher).toHaveBeenCalledTimes(1);
+    expect(phone.plugin.start).toHaveBeenCalledTimes(1);
     await location.configure({ distanceFilter: '20' });
-    expect(phone.plugin.removeWatcher).toHaveBeenCalledWith({ id: first });
+    expect(phone.plugin.start).toHaveBeenCalledTimes(2);
     expect(tracking().options.distanceFilter).toBe(20);
     await location.stop();
-    expect(phone.watchers.size).toBe(0);
+    expect(phone.state.watcher).toBeUndefined();
     expect(await location.checkStatus()).toMatchObject({ value: { isRunning: false } });
     await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
   });
@@ -205,23 +231,50 @@ describe('the plugin watcher', () => {
 });
 
 describe('one position on demand', () => {
-  it('answers the first fix of a foreground watcher of its own and removes it', async () => {
+  it('answers the first fix of a foreground watcher of its own and stops it', async () => {
     const { location } = service();
     const answer = location.getCurrentLocation();
-    await vi.waitFor(() => expect(phone.watchers.size).toBe(1));
-    const [[id, watcher]] = [...phone.watchers.entries()] as [[string, { options: WatcherOptions; callback: Callback }]];
+    await vi.waitFor(() => expect(phone.state.watcher).toBeDefined());
+    const watcher = phone.state.watcher as Watcher;
     expect(watcher.options).toEqual({ requestPermissions: true, stale: false });
     watcher.callback(fix(52.5, 1));
     expect(await answer).toEqual({ ok: true, value: { latitude: 52.5, longitude: 11, time: 1, accuracy: 5 } });
-    expect(phone.plugin.removeWatcher).toHaveBeenCalledWith({ id });
+    await vi.waitFor(() => expect(phone.state.watcher).toBeUndefined());
   });
 
   it('answers a refusal with its text', async () => {
     const { location } = service();
     const answer = location.getCurrentLocation();
-    await vi.waitFor(() => expect(phone.watchers.size).toBe(1));
-    [...phone.watchers.values()][0]?.callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
+    await vi.waitFor(() => expect(phone.state.watcher).toBeDefined());
+    phone.state.watcher?.callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
     expect(await answer).toEqual({ ok: false, error: { code: 'location', message: 'User denied location permission' } });
+  });
+
+  it('while tracking runs, answers its latest fix without a second watcher', async () => {
+    const { location } = service();
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    await location.start();
+    const answer = location.getCurrentLocation();
+    tracking().callback(fix(48.2, 7));
+    expect(await answer).toMatchObject({ ok: true, value: { latitude: 48.2, time: 7 } });
+    expect(await location.getCurrentLocation()).toMatchObject({ ok: true, value: { latitude: 48.2, time: 7 } });
+    expect(phone.plugin.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a position still awaited over when tracking starts, and from tracking to a watcher of its own when it stops', async () => {
+    const { location } = service();
+    await location.configure({ ...CONFIG, url: receiver.url('/location') });
+    const first = location.getCurrentLocation();
+    await vi.waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await location.start();
+    tracking().callback(fix(48.3, 8));
+    expect(await first).toMatchObject({ ok: true, value: { latitude: 48.3 } });
+
+    await location.stop();
+    const second = location.getCurrentLocation();
+    await vi.waitFor(() => expect(phone.state.watcher?.options).toEqual({ requestPermissions: true, stale: false }));
+    phone.state.watcher?.callback(fix(48.4, 9));
+    expect(await second).toMatchObject({ ok: true, value: { latitude: 48.4 } });
   });
 
   it('opens the app settings through the plugin, and says when it cannot', async () => {
@@ -245,7 +298,7 @@ describe('the outbox on the phone', () => {
     });
 
     // A new run of the app: a new service over the same preferences.
-    phone.watchers.clear();
+    phone.state.watcher = undefined;
     const second = service();
     await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
     await second.location.start();

@@ -1,9 +1,9 @@
-// The background location service on phones: @capacitor-community/background-geolocation
-// watches the position in the foreground and the background (on Android behind the
-// ongoing notification), and the app posts each position itself through the outbox.
+// The background location service on phones: @capgo/background-geolocation watches the
+// position in the foreground and the background (on Android behind the ongoing
+// notification), and the app posts each position itself through the outbox.
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import type { Diagnostics } from '../diagnostics/port';
 import type { HttpClient } from '../http/port';
 import { errorText, failure, ok, type Result } from '../result';
@@ -32,15 +32,35 @@ function servicesOff(error: CallbackError): boolean {
   return /location services/i.test(error.message);
 }
 
+const AUTHORIZATION_OF_PERMISSION: Readonly<Record<string, number>> = {
+  granted: LOCATION_AUTHORIZATION.authorized,
+  denied: LOCATION_AUTHORIZATION.notAuthorized,
+};
+
+/**
+ * The plugin runs one watcher at a time, so every start first stops whatever ran (also a
+ * watcher left by an earlier load of the page). Tracking owns the watcher while it runs, and
+ * a position asked for meanwhile is tracking's latest fix, or its next one; otherwise a
+ * foreground watcher of its own runs until the first answer.
+ */
 export class BackgroundGeolocationSource implements PositionSource {
-  private watcherId: string | undefined;
+  private tracking: SourceReactions | undefined;
+  private latest: Position | undefined;
+  private oneOff = false;
+  /** Answers of a started watcher that arrive after a newer start are not its own. */
+  private run = 0;
+  private readonly waiting = new Set<(answer: Result<Position>) => void>();
   private authorization: number = LOCATION_AUTHORIZATION.notDetermined;
   private servicesEnabled = true;
+  /** The plugin's start and stop calls, one after the other. */
+  private turns: Promise<unknown> = Promise.resolve();
 
-  async watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>> {
-    await this.unwatch();
-    try {
-      this.watcherId = await BackgroundGeolocation.addWatcher(
+  watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>> {
+    return this.inTurn(async () => {
+      await this.stopPlugin();
+      this.tracking = reactions;
+      this.latest = undefined;
+      const started = await this.startPlugin(
         {
           // A background message is what keeps updates coming while the app is in the background.
           backgroundMessage: options.notificationText ?? 'Enabled',
@@ -50,65 +70,50 @@ export class BackgroundGeolocationSource implements PositionSource {
           stale: options.accuracy === 'low',
           distanceFilter: options.distanceFilter,
         },
-        (location, error) => {
-          if (error) {
-            this.onError(error, reactions);
-            return;
-          }
-          if (!location) return;
-          this.authorization = LOCATION_AUTHORIZATION.authorized;
-          this.servicesEnabled = true;
-          reactions.authorization(this.authorization);
-          reactions.position(positionOf(location));
-        },
+        (location, error) => this.onTracking(location, error),
+        'Background location could not start',
       );
-      return ok(undefined);
-    } catch (e) {
-      return failure('location', `Background location could not start: ${errorText(e)}`);
-    }
+      if (!started.ok) this.tracking = undefined;
+      return started;
+    });
   }
 
-  async unwatch(): Promise<Result<void>> {
-    const id = this.watcherId;
-    if (id === undefined) return ok(undefined);
-    this.watcherId = undefined;
-    try {
-      await BackgroundGeolocation.removeWatcher({ id });
-      return ok(undefined);
-    } catch (e) {
-      return failure('location', `Background location could not stop: ${errorText(e)}`);
-    }
+  unwatch(): Promise<Result<void>> {
+    return this.inTurn(async () => {
+      if (this.tracking === undefined) return ok(undefined);
+      this.tracking = undefined;
+      this.latest = undefined;
+      const stopped = await this.stopPlugin();
+      // A position still awaited gets a watcher of its own.
+      if (stopped.ok && this.waiting.size > 0) await this.startOneOff();
+      return stopped;
+    });
   }
 
-  // The plugin has no status call: what is known comes from its last fix or refusal.
   async status(): Promise<Result<{ locationServicesEnabled: boolean; authorization: number }>> {
+    try {
+      const { location } = await BackgroundGeolocation.checkPermissions();
+      this.authorization = AUTHORIZATION_OF_PERMISSION[location ?? ''] ?? LOCATION_AUTHORIZATION.notDetermined;
+    } catch {
+      // Then what the last fix or refusal said stands.
+    }
     return ok({ locationServicesEnabled: this.servicesEnabled, authorization: this.authorization });
   }
 
-  /** One fix from a foreground watcher of its own, removed as soon as it answers. */
   current(): Promise<Result<Position>> {
+    if (this.tracking !== undefined && this.latest !== undefined) return Promise.resolve(ok(this.latest));
     return new Promise((resolve) => {
-      let settled = false;
-      let id: string | undefined;
-      const finish = (result: Result<Position>) => {
-        if (settled) return;
-        settled = true;
+      const answer = (result: Result<Position>): void => {
+        this.waiting.delete(answer);
         clearTimeout(timer);
-        if (id !== undefined) BackgroundGeolocation.removeWatcher({ id }).catch(() => undefined);
         resolve(result);
       };
-      const timer = setTimeout(() => finish(failure('location', `No position within ${CURRENT_POSITION_TIMEOUT_MS / 1000} s`)), CURRENT_POSITION_TIMEOUT_MS);
-      BackgroundGeolocation.addWatcher({ requestPermissions: true, stale: false }, (location, error) => {
-        if (error) finish(failure('location', error.message || 'Position unavailable'));
-        else if (location) finish(ok(positionOf(location)));
-      }).then(
-        (watcher) => {
-          id = watcher;
-          // Answered before the id was known: remove it now.
-          if (settled) BackgroundGeolocation.removeWatcher({ id: watcher }).catch(() => undefined);
-        },
-        (e: unknown) => finish(failure('location', `Location could not be read: ${errorText(e)}`)),
-      );
+      const timer = setTimeout(() => {
+        answer(failure('location', `No position within ${CURRENT_POSITION_TIMEOUT_MS / 1000} s`));
+        void this.inTurn(() => this.endOneOff());
+      }, CURRENT_POSITION_TIMEOUT_MS);
+      this.waiting.add(answer);
+      if (this.tracking === undefined) void this.inTurn(() => this.startOneOff());
     });
   }
 
@@ -141,6 +146,24 @@ export class BackgroundGeolocationSource implements PositionSource {
     return lines;
   }
 
+  private onTracking(location: Location | undefined, error: CallbackError | undefined): void {
+    const reactions = this.tracking;
+    if (reactions === undefined) return;
+    if (error) {
+      this.answerWaiting(failure('location', error.message || 'Position unavailable'));
+      this.onError(error, reactions);
+      return;
+    }
+    if (!location) return;
+    const fix = positionOf(location);
+    this.latest = fix;
+    this.authorization = LOCATION_AUTHORIZATION.authorized;
+    this.servicesEnabled = true;
+    this.answerWaiting(ok(fix));
+    reactions.authorization(this.authorization);
+    reactions.position(fix);
+  }
+
   private onError(error: CallbackError, reactions: SourceReactions): void {
     if (error.code === 'NOT_AUTHORIZED') {
       if (servicesOff(error)) {
@@ -154,6 +177,71 @@ export class BackgroundGeolocationSource implements PositionSource {
       return;
     }
     reactions.error(POSITION_UNAVAILABLE, error.message || 'Position unavailable');
+  }
+
+  private async startOneOff(): Promise<void> {
+    if (this.tracking !== undefined || this.oneOff || this.waiting.size === 0) return;
+    await this.stopPlugin();
+    this.oneOff = true;
+    const started = await this.startPlugin(
+      { requestPermissions: true, stale: false },
+      (location, error) => {
+        if (error) this.answerWaiting(failure('location', error.message || 'Position unavailable'));
+        else if (location) this.answerWaiting(ok(positionOf(location)));
+        else return;
+        void this.inTurn(() => this.endOneOff());
+      },
+      'Location could not be read',
+    );
+    if (!started.ok) {
+      this.oneOff = false;
+      this.answerWaiting(started);
+    }
+  }
+
+  /** Stops the one-off watcher once nobody waits for it any more. */
+  private async endOneOff(): Promise<void> {
+    if (!this.oneOff || this.waiting.size > 0) return;
+    this.oneOff = false;
+    await this.stopPlugin();
+  }
+
+  private answerWaiting(answer: Result<Position>): void {
+    for (const waiting of [...this.waiting]) waiting(answer);
+  }
+
+  private async startPlugin(
+    options: StartOptions,
+    callback: (location?: Location, error?: CallbackError) => void,
+    fault: string,
+  ): Promise<Result<void>> {
+    this.run += 1;
+    const run = this.run;
+    try {
+      await BackgroundGeolocation.start(options, (location, error) => {
+        if (run === this.run) callback(location, error);
+      });
+      return ok(undefined);
+    } catch (e) {
+      return failure('location', `${fault}: ${errorText(e)}`);
+    }
+  }
+
+  private async stopPlugin(): Promise<Result<void>> {
+    this.run += 1;
+    this.oneOff = false;
+    try {
+      await BackgroundGeolocation.stop();
+      return ok(undefined);
+    } catch (e) {
+      return failure('location', `Background location could not stop: ${errorText(e)}`);
+    }
+  }
+
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = this.turns.then(step, step);
+    this.turns = turn.catch(() => undefined);
+    return turn;
   }
 }
 

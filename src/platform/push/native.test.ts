@@ -44,6 +44,17 @@ describe('push tokens through Firebase Cloud Messaging', () => {
     expect(await push.getToken()).toMatchObject({ ok: false, error: { message: expect.stringContaining('SERVICE_NOT_AVAILABLE') } });
   });
 
+  it.each([
+    ['android', 'Default FirebaseApp is not initialized in this process app.quillmere. Make sure to call FirebaseApp.initializeApp(Context) first.', 'android/app/google-services.json'],
+    ['ios', 'The default Firebase app has not yet been configured. Add `FirebaseApp.configure()` to your application initialization.', 'ios/App/App/GoogleService-Info.plist'],
+  ] as const)('on %s says that a build without the Firebase project file has no push', async (platform, reason, file) => {
+    messaging.getToken.mockRejectedValue(new Error(reason));
+    expect(await new FirebasePushTokens(platform).getToken()).toEqual({
+      ok: false,
+      error: { code: 'not-configured', message: `Push is not set up in this build: it was built without the Firebase project's ${file} (see README, "Phone builds")` },
+    });
+  });
+
   it('on iOS answers the APNs token the plugin reported, also when it came before the question', async () => {
     const push = new FirebasePushTokens('ios', undefined, 50);
     messaging.requestPermissions.mockResolvedValue({ receive: 'granted' });

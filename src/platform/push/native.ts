@@ -17,6 +17,15 @@ export const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('Fireba
 /** How long "get APNs token" waits for a token the phone has not reported yet. */
 const APNS_WAIT_MS = 3000;
 
+/** The Firebase project's file a phone build needs for push, per platform. */
+const FIREBASE_CONFIG_FILE: Readonly<Record<PlatformName, string>> = {
+  android: 'android/app/google-services.json',
+  ios: 'ios/App/App/GoogleService-Info.plist',
+};
+
+/** What Firebase answers when the build had no project file, so no Firebase app exists. */
+const NOT_CONFIGURED = /FirebaseApp is not initialized|FirebaseApp\.configure|no default app|GoogleService-Info\.plist|google-services\.json/i;
+
 export class FirebasePushTokens implements PushTokens {
   private apnsToken: string | undefined;
   private apnsListener: Promise<PluginListenerHandle> | undefined;
@@ -44,7 +53,11 @@ export class FirebasePushTokens implements PushTokens {
       const { token } = await this.plugin.getToken();
       return ok(token);
     } catch (e) {
-      return failure('push', `Firebase Cloud Messaging gave no device token: ${errorText(e)}`);
+      const reason = errorText(e);
+      if (NOT_CONFIGURED.test(reason)) {
+        return failure('not-configured', `Push is not set up in this build: it was built without the Firebase project's ${FIREBASE_CONFIG_FILE[this.platform]} (see README, "Phone builds")`);
+      }
+      return failure('push', `Firebase Cloud Messaging gave no device token: ${reason}`);
     }
   }
 

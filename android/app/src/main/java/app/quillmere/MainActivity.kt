@@ -1,0 +1,16 @@
+package app.quillmere
+
+import android.os.Bundle
+import com.getcapacitor.BridgeActivity
+
+/**
+ * The app's one screen: Capacitor's web view with the plugins npm brings, plus the app's own
+ * plugins, which Capacitor cannot find by itself and which must be registered before the bridge
+ * is created in super.onCreate.
+ */
+class MainActivity : BridgeActivity() {
+    override fun onCreate(savedInstanceState: Bundle?) {
+        registerPlugin(NativeBridgePlugin::class.java)
+        super.onCreate(savedInstanceState)
+    }
+}

@@ -1,0 +1,67 @@
+// Links into the app's screens from outside it: on the phones the launcher shortcut, the
+// assistant and links in other apps all arrive as "app.quillmere://<route>", and this is the
+// one place that turns them into routes. In a browser the address is the link, and the router
+// follows it by itself.
+import type { Router } from 'vue-router';
+import type { AppInfo } from '@/platform/appInfo/port';
+import type { Diagnostics } from '@/platform/diagnostics/port';
+
+/** The scheme the Android manifest (and the iOS URL types) register for the app. */
+export const LINK_SCHEME = 'app.quillmere';
+
+/**
+ * Routes no link may open: the voice screen in mode 2 sends the stored shortcut keyword to the
+ * server at once, and a link from outside must not make the app send a command nobody spoke.
+ */
+const NOT_FROM_OUTSIDE = new Set(['/voice/2']);
+
+export type AppLinks = Pick<AppInfo, 'launchLink' | 'onLinkOpened'>;
+
+/**
+ * The route a link opens: "app.quillmere://voice/1" (or "app.quillmere:///voice/1") opens
+ * "/voice/1". Query and fragment are not part of a route. Null for a link of another scheme,
+ * and for a route no link may open.
+ */
+export function routeOfLink(link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== `${LINK_SCHEME}:`) return null;
+  const path = `/${url.host}/${url.pathname}`.replace(/\/{2,}/g, '/');
+  const route = path.length > 1 ? path.replace(/\/$/, '') : path;
+  return NOT_FROM_OUTSIDE.has(route) ? null : route;
+}
+
+/**
+ * Before the router exists: a link that started the app becomes the page's first address, so
+ * that the first screen is the linked one (a later navigation would race the start screen's
+ * own). Answers the link, which the phone may report once more as opened.
+ */
+export async function startAtLaunchLink(links: AppLinks, history: History, diagnostics: Diagnostics): Promise<string | undefined> {
+  const link = await links.launchLink();
+  if (link === undefined) return undefined;
+  const route = routeOfLink(link);
+  if (route === null) diagnostics.log(`A link into the app was not followed: ${link}`);
+  else history.replaceState(history.state, '', `#${route}`);
+  return link;
+}
+
+/** Shows the linked screen for every link opened while the app runs. */
+export function followDeepLinks(router: Router, links: AppLinks, launched: string | undefined, diagnostics: Diagnostics): void {
+  let echo = launched;
+  links.onLinkOpened((link) => {
+    const first = echo;
+    echo = undefined;
+    // The link that started the app, reported again: its screen is showing already.
+    if (link === first) return;
+    const route = routeOfLink(link);
+    if (route === null) {
+      diagnostics.log(`A link into the app was not followed: ${link}`);
+      return;
+    }
+    void router.push(route);
+  });
+}
