@@ -53,7 +53,10 @@ export const MQTT_SETTING_RULES = {
   voice_time_out: [required],
 } satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
 
-/** Only a client of its own over TCP can check the broker against the user's CA, and only with SSL on. */
+/**
+ * Only the phones' own connection can check the broker against a CA of the user's (a
+ * browser's WebSocket trusts what the browser trusts), and only with SSL on.
+ */
 export function caCertificateShown(transport: MqttTransportKind, ssl: boolean): boolean {
   return transport === 'tcp' && ssl;
 }
