@@ -25,6 +25,8 @@ export const USAGE_DESCRIPTIONS = [
   'NSSpeechRecognitionUsageDescription',
   'NSLocationWhenInUseUsageDescription',
   'NSLocationAlwaysAndWhenInUseUsageDescription',
+  // The broker and the server are mostly on the home network, which iOS asks the user to allow.
+  'NSLocalNetworkUsageDescription',
 ];
 
 /** Background modes: location tracking, and push messages while in the background. */

@@ -34,6 +34,7 @@ export function connectionRecord(settings: SettingsStore): MqttConnectionRecord 
     username: settings.get('mqtt_user'),
     password: settings.get('mqtt_password'),
     tls: settings.get('mqqt_ssl'),
+    caCertificate: settings.get('mqtt_ca_cert'),
     keepAliveSeconds: 60,
     connectTimeoutSeconds: 30,
     offlineCaching: false,

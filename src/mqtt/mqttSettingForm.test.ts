@@ -2,13 +2,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Notice } from '@/app/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
-import type { MqttClient } from '@/platform/mqtt/port';
+import type { MqttClient, MqttTransportKind } from '@/platform/mqtt/port';
+import { socketTransport } from '@/platform/mqtt/transport';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { CollectingDiagnostics, memoryPlatform, RecordingDialogs } from '@/test/memoryPlatform';
+import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
+import { TlsMosquitto } from '@/test/tlsMosquitto';
 import { MqttSession } from './mqttSession';
 import {
+  caCertificateShown,
   loadMqttSettingForm,
   saveMqttSettingForm,
   startMqttSetting,
@@ -64,6 +68,7 @@ async function broker(users?: Record<string, string>): Promise<TestBroker> {
 function countingClient(): { client: MqttClient; connects: () => number } {
   let connects = 0;
   const client: MqttClient = {
+    transport: 'websocket',
     connect: () => { connects++; },
     disconnect: () => {},
     publish: () => ({ ok: true, value: undefined }),
@@ -78,7 +83,7 @@ describe('what the form shows when it starts', () => {
   it.each<[string, Partial<Record<SettingKey, SettingValue>>, Partial<MqttSettingForm>]>([
     ['nothing saved yet: the defaults', {}, {
       mqtt_url: '192.168.1.10', mqtt_port: 1883, mqtt_user: '', mqtt_password: '', mqtt_topic: '',
-      mqqt_ssl: false, voice_time_out: 4, voice_language: 'en-US',
+      mqqt_ssl: false, mqtt_ca_cert: '', voice_time_out: 4, voice_language: 'en-US',
     }],
     ['a stored empty address stays empty', { mqtt_url: '' }, { mqtt_url: '' }],
     ['a port saved after editing stays text', { mqtt_port: '8883' }, { mqtt_port: '8883' }],
@@ -99,7 +104,7 @@ describe('Save', () => {
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
     saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
-      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'voice_language', 'voice_time_out', 'protocol',
+      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out', 'protocol',
     ]);
     expect(notices).toEqual([{ message: 'Save successful!', color: 'positive' }]);
     expect([settings.get('protocol'), settings.get('mqtt_port'), settings.get('mqttConnect')]).toEqual(['MQTT', 1883, true]);
@@ -118,6 +123,30 @@ describe('Save', () => {
     expect(settings.get('mqtt_port')).toBe(savedPort);
     expect(settings.get('protocol')).toBe(savedPort === null ? null : 'MQTT');
     expect(notices).toEqual([savedPort === null ? MISSING : { message: 'Save successful!', color: 'positive' }]);
+  });
+
+  const PEM = '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIU\n-----END CERTIFICATE-----\n';
+  it.each<[string, boolean, string, boolean]>([
+    ['a PEM certificate with SSL on is saved', true, PEM, true],
+    ['an empty CA certificate with SSL on is saved', true, '', true],
+    ['text that is not PEM with SSL on is refused', true, 'my broker CA', false],
+    ['text that is not PEM is kept while SSL is off, when it is not used', false, 'my broker CA', true],
+  ])('%s', async (_case, ssl, ca, saved) => {
+    const { deps, settings, notices } = await formDeps();
+    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', mqqt_ssl: ssl, mqtt_ca_cert: ca });
+    expect(settings.get('mqtt_ca_cert')).toBe(saved ? ca : null);
+    expect(notices).toEqual([saved ? { message: 'Save successful!', color: 'positive' } : MISSING]);
+  });
+});
+
+describe('the CA certificate field', () => {
+  it.each<[MqttTransportKind, boolean, boolean]>([
+    ['tcp', true, true],
+    ['tcp', false, false],
+    ['websocket', true, false],
+    ['websocket', false, false],
+  ])('over %s with SSL %s: shown %s', (transport, ssl, shown) => {
+    expect(caCertificateShown(transport, ssl)).toBe(shown);
   });
 });
 
@@ -149,6 +178,29 @@ describe('Test Connection', () => {
     expect(JSON.stringify(alert)).not.toContain('wrong');
     expect(settings.get('mqttConnect')).toBe(false);
   });
+
+  it('on a phone, tries the saved CA certificate, and a certificate that fails gets the reason in "Connect error:"', async () => {
+    const mosquitto = await TlsMosquitto.start();
+    cleanup.push(() => mosquitto.close());
+    const phone = () => new MqttJsClient(new CollectingDiagnostics(), undefined, socketTransport(new NodeSocketPlugin()));
+    const broker = { mqtt_url: '127.0.0.1', mqqt_ssl: true, mqtt_ca_cert: mosquitto.caCertificate };
+
+    const good = await formDeps({ ...broker, mqtt_port: mosquitto.tlsPorts.good }, phone());
+    testMqttConnection(good.deps, { ...startMqttSetting(good.deps), mqtt_topic: 'voice' });
+    await until(() => good.dialogs.shown.length === 1);
+    expect(good.dialogs.shown[0]).toMatchObject({ message: 'Connection successfully!' });
+
+    const expired = await formDeps({ ...broker, mqtt_port: mosquitto.tlsPorts.expired }, phone());
+    testMqttConnection(expired.deps, { ...startMqttSetting(expired.deps), mqtt_topic: 'voice' });
+    await until(() => expired.dialogs.shown.length === 1);
+    expect(expired.dialogs.shown[0]).toEqual({
+      kind: 'alert',
+      title: 'Connection fail!',
+      buttonTitle: 'OK',
+      message: `Connect error:The broker's certificate has expired or is not valid yet, so the connection to 127.0.0.1:${mosquitto.tlsPorts.expired} was refused`,
+    });
+    expect(expired.settings.get('mqttConnect')).toBe(false);
+  }, 30_000);
 
   it.each<[string, SettingValue]>([
     ['the flag is true', true],

@@ -2,6 +2,7 @@
 // and how Test Connection tries the saved settings on the shared connection.
 import type { Notify } from '@/app/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
+import type { MqttTransportKind } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { DEFAULT_LANGUAGE, FORM_DEFAULT_TIME_OUT } from '@/voice/languages';
@@ -25,6 +26,8 @@ export interface MqttSettingForm {
   mqtt_password: FieldValue;
   mqtt_topic: FieldValue;
   mqqt_ssl: boolean;
+  /** PEM text, or empty for the system's trusted authorities. */
+  mqtt_ca_cert: FieldValue;
   voice_time_out: FieldValue;
   voice_language: FieldValue;
 }
@@ -35,12 +38,35 @@ export const SSL_OPTIONS = [
   { label: 'true', value: true },
 ] as const;
 
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/;
+
+/** Empty, or text that holds at least one PEM certificate. */
+export const pemCertificate: Rule = (value) =>
+  value === null || value === undefined || String(value).trim() === '' || PEM_CERTIFICATE.test(String(value)) ||
+  'Must be a PEM certificate (-----BEGIN CERTIFICATE----- …)';
+
 export const MQTT_SETTING_RULES = {
   mqtt_port: [requiredNumber],
   // The topic shares the port's message.
   mqtt_topic: [requiredNumber],
+  mqtt_ca_cert: [pemCertificate],
   voice_time_out: [required],
 } satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
+
+/**
+ * Only the phones' own connection can check the broker against a CA of the user's (a
+ * browser's WebSocket trusts what the browser trusts), and only with SSL on.
+ */
+export function caCertificateShown(transport: MqttTransportKind, ssl: boolean): boolean {
+  return transport === 'tcp' && ssl;
+}
+
+/** Which of the broker's ports fits this build, under the "Port" field. */
+export function portHint(transport: MqttTransportKind): string {
+  return transport === 'tcp'
+    ? 'Mosquitto listens on 1883 for MQTT, on 8883 with SSL'
+    : "The broker's WebSocket listener (Mosquitto: a listener with protocol websockets, e.g. 9001)";
+}
 
 export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
   return {
@@ -50,6 +76,7 @@ export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
     mqtt_password: fieldValue(settings.get('mqtt_password'), ''),
     mqtt_topic: fieldValue(settings.get('mqtt_topic'), ''),
     mqqt_ssl: settings.get('mqqt_ssl') === true,
+    mqtt_ca_cert: fieldValue(settings.get('mqtt_ca_cert'), ''),
     voice_time_out: fieldValue(settings.get('voice_time_out'), FORM_DEFAULT_TIME_OUT),
     voice_language: fieldValue(settings.get('voice_language'), DEFAULT_LANGUAGE),
   };
@@ -59,6 +86,8 @@ export function mqttSettingValid(form: MqttSettingForm): boolean {
   return allPass([
     [form.mqtt_port, MQTT_SETTING_RULES.mqtt_port],
     [form.mqtt_topic, MQTT_SETTING_RULES.mqtt_topic],
+    // Kept, unchecked, while SSL is off: it is only used with SSL.
+    [form.mqqt_ssl ? form.mqtt_ca_cert : '', MQTT_SETTING_RULES.mqtt_ca_cert],
     [form.voice_time_out, MQTT_SETTING_RULES.voice_time_out],
   ]);
 }
@@ -75,6 +104,7 @@ export function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm):
   settings.set('mqtt_password', form.mqtt_password);
   settings.set('mqtt_topic', form.mqtt_topic);
   settings.set('mqqt_ssl', form.mqqt_ssl);
+  settings.set('mqtt_ca_cert', form.mqtt_ca_cert);
   settings.set('voice_language', form.voice_language);
   settings.set('voice_time_out', form.voice_time_out);
   settings.set('protocol', 'MQTT');

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { registerPlugin } from '@capacitor/core';
 import { NativeBridgeWeb } from './bridge/web';
 import { SiriShortcutsWeb } from './shortcuts/web';
+import { TcpSocketWeb } from './socket/web';
 
 vi.mock('@capacitor/core', async (importOriginal) => ({ ...(await importOriginal<object>()), registerPlugin: vi.fn(() => ({})) }));
 
@@ -11,6 +12,7 @@ describe('the app\'s own Capacitor plugins', () => {
   it.each([
     ['SiriShortcuts', () => import('./shortcuts/plugin'), SiriShortcutsWeb],
     ['NativeBridge', () => import('./bridge/plugin'), NativeBridgeWeb],
+    ['TcpSocket', () => import('./socket/plugin'), TcpSocketWeb],
   ])('%s is registered under its native name with its web half beside it', async (name, load, WebHalf) => {
     await load();
     const call = vi.mocked(registerPlugin).mock.calls.find(([registered]) => registered === name);

@@ -15,6 +15,7 @@ import { FetchHttpClient } from './http/web';
 import { nativeBackgroundLocation } from './location/native';
 import { webBackgroundLocation } from './location/web';
 import { MqttJsClient } from './mqtt/mqttjs';
+import { socketTransport } from './mqtt/transport';
 import type { Platform } from './platform';
 import { NativeSpeechRecognizer } from './speech/native';
 import { WebSpeechRecognizer } from './speech/web';
@@ -28,6 +29,7 @@ import { FirebasePushTokens } from './push/native';
 import { WebPushTokens } from './push/web';
 import { NativeShare } from './share/native';
 import { WebShare } from './share/web';
+import { TcpSocket } from './socket/plugin';
 import { SiriShortcuts } from './shortcuts/plugin';
 import type { ShowShortcutLink } from './shortcuts/port';
 import type { ShowAppPage } from './browser/port';
@@ -50,8 +52,8 @@ function nativePlatform(hooks: PlatformHooks): Platform {
     push: new FirebasePushTokens(nativePlatformName()),
     clipboard: new NativeClipboard(),
     share: new NativeShare(),
-    // The WebView speaks MQTT over WebSocket just like a browser.
-    mqtt: new MqttJsClient(diagnostics),
+    // MQTT over TCP, or TLS, to the broker's own port, through the app's socket plugin.
+    mqtt: new MqttJsClient(diagnostics, undefined, socketTransport(TcpSocket)),
     name: nativePlatformName(),
     storage: new PreferencesKeyValueStorage(),
     credentials: new SecureCredentialStorage(),

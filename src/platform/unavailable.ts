@@ -17,6 +17,7 @@ function reasonOf(result: Result<never>): PortFailure {
 export function unavailableMqtt(): MqttClient {
   const refused = unavailable('MQTT');
   return {
+    transport: 'websocket',
     connect(_record, reactions) {
       // Like a real client, the answer comes after the calling step has returned.
       queueMicrotask(() => reactions.onConnectError(reasonOf(refused)));

@@ -28,6 +28,8 @@ export const SETTINGS = {
   mqtt_password: { kind: 'text', credential: true },
   mqtt_topic: { kind: 'text' },
   mqqt_ssl: { kind: 'boolean' },
+  // The broker's CA certificate (PEM), for a broker whose certificate no public authority signed.
+  mqtt_ca_cert: { kind: 'text' },
   // Run-time state shared between screens
   mqttConnect: { kind: 'boolean' },
   mqttMessage: { kind: 'list-or-text' },

@@ -11,6 +11,7 @@ class AppViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         // Plugins of the app itself are not in the Swift package list: they are registered here.
         bridge?.registerPluginInstance(SiriShortcutsPlugin())
+        bridge?.registerPluginInstance(TcpSocketPlugin())
     }
 
     override func webView(with frame: CGRect, configuration: WKWebViewConfiguration) -> WKWebView {

@@ -1,6 +1,7 @@
-// The MQTT client over mqtt.js. In a browser and in the phones' WebView MQTT
-// runs over WebSocket: ws://host:port/mqtt, or wss:// when TLS is chosen. The
-// library is loaded on the first connect, so the first screen does not carry it.
+// The MQTT client over mqtt.js. In a browser MQTT runs over WebSocket
+// (ws://host:port/mqtt, or wss:// when TLS is chosen); on the phones over TCP or TLS
+// through the app's socket plugin (see transport.ts). The library is loaded on the
+// first connect, so the first screen does not carry it.
 //
 // A connection that had succeeded and is then lost is reported as a
 // disconnect and re-opened by itself with a growing delay (phones change
@@ -8,23 +9,11 @@
 import type { MqttClient as LibraryClient } from 'mqtt';
 import type { Diagnostics } from '../diagnostics/port';
 import { errorText, failure, ok, type Result } from '../result';
-import type { MqttClient, MqttConnectionRecord, MqttEvents } from './port';
-
-/** Mosquitto accepts any path; most other brokers expect this one. */
-export const WEBSOCKET_PATH = '/mqtt';
+import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttTransportKind } from './port';
+import { brokerEndpoint, WEBSOCKET_TRANSPORT, type BrokerEndpoint, type BrokerTransport } from './transport';
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
-
-export function brokerUrl(record: MqttConnectionRecord): Result<string> {
-  const host = record.host;
-  if (typeof host !== 'string' || host.trim() === '') return failure('invalid', 'No broker address is set');
-  const port = typeof record.port === 'number' ? record.port : Number(String(record.port ?? '').trim());
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(record.port)}" is not a port number`);
-  const scheme = record.tls === true ? 'wss' : 'ws';
-  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return ok(`${scheme}://${bracketed}:${port}${WEBSOCKET_PATH}`);
-}
 
 function textOf(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
@@ -45,28 +34,35 @@ export class MqttJsClient implements MqttClient {
   constructor(
     private readonly diagnostics: Diagnostics,
     private readonly load: Loader = () => import('mqtt'),
+    private readonly carrier: BrokerTransport = WEBSOCKET_TRANSPORT,
   ) {}
+
+  get transport(): MqttTransportKind {
+    return this.carrier.kind;
+  }
 
   connect(record: MqttConnectionRecord, events: MqttEvents): void {
     this.close();
     this.events = events;
     const generation = ++this.generation;
-    const url = brokerUrl(record);
-    if (!url.ok) {
-      queueMicrotask(() => events.onConnectError(url.error));
+    const endpoint = brokerEndpoint(record);
+    if (!endpoint.ok) {
+      queueMicrotask(() => events.onConnectError(endpoint.error));
       return;
     }
-    void this.open(url.value, record, events, generation).catch((e: unknown) => {
+    void this.open(endpoint.value, record, events, generation).catch((e: unknown) => {
       if (generation === this.generation) events.onConnectError({ code: 'network', message: errorText(e) });
     });
   }
 
-  private async open(url: string, record: MqttConnectionRecord, events: MqttEvents, generation: number): Promise<void> {
+  private async open(endpoint: BrokerEndpoint, record: MqttConnectionRecord, events: MqttEvents, generation: number): Promise<void> {
     const mqtt = await this.load();
+    const connector = await this.carrier.connector(mqtt);
     if (generation !== this.generation) return;
+    const url = this.carrier.address(endpoint);
     const username = textOf(record.username);
     const password = textOf(record.password);
-    const client = mqtt.connect(url, {
+    const client = connector(endpoint, record, {
       keepalive: record.keepAliveSeconds,
       connectTimeout: record.connectTimeoutSeconds * 1000,
       // Reconnection is ours: only after a connection that had worked.

@@ -9,6 +9,11 @@ export interface MqttConnectionRecord {
   readonly username: unknown;
   readonly password: unknown;
   readonly tls: unknown;
+  /**
+   * The broker's CA certificate as PEM text, or empty: with TLS the broker's certificate
+   * must then chain to it. Only a client whose transport is "tcp" can use it.
+   */
+  readonly caCertificate?: unknown;
   readonly keepAliveSeconds: 60;
   readonly connectTimeoutSeconds: 30;
   /** Off: a publish made while disconnected is not held back. */
@@ -34,8 +39,17 @@ export interface MqttEvents {
   onSubscribeError(error: PortFailure): void;
 }
 
+/**
+ * How the client reaches the broker. "websocket": MQTT over WebSocket at
+ * ws://host:port/mqtt (wss:// with TLS), all a browser can speak. "tcp": MQTT over TCP at
+ * host:port, or over TLS with the broker's certificate checked against the system's trust
+ * store or a CA certificate the user gave.
+ */
+export type MqttTransportKind = 'websocket' | 'tcp';
+
 /** The platform's MQTT client: one connection, driven by the session. */
 export interface MqttClient {
+  readonly transport: MqttTransportKind;
   connect(record: MqttConnectionRecord, events: MqttEvents): void;
   disconnect(): void;
   /**

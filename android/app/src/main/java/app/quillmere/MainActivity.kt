@@ -11,6 +11,7 @@ import com.getcapacitor.BridgeActivity
 class MainActivity : BridgeActivity() {
     override fun onCreate(savedInstanceState: Bundle?) {
         registerPlugin(NativeBridgePlugin::class.java)
+        registerPlugin(TcpSocketPlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }

@@ -1,0 +1,110 @@
+// @vitest-environment node
+// The stream mqtt.js reads and writes on the phones, over the plugin's Node stand-in and
+// a loopback echo server: bytes both ways, writes made before the socket is open, and
+// every way the stream can end.
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
+import { SocketChannel, type SocketError, type SocketStream } from './socketStream';
+import { TcpSocketWeb } from './web';
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+/** An echo server on a free loopback port; its sockets, as they connect. */
+async function echoServer(): Promise<{ port: number; sockets: Socket[] }> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    socket.pipe(socket);
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as AddressInfo).port, sockets };
+}
+
+function target(port: number) {
+  return { host: '127.0.0.1', port, tls: false, timeoutMs: 5000 };
+}
+
+function collect(stream: SocketStream): { bytes: () => Uint8Array; closed: Promise<void>; errors: SocketError[] } {
+  const chunks: Uint8Array[] = [];
+  const errors: SocketError[] = [];
+  stream.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+  stream.on('error', (error: SocketError) => errors.push(error));
+  const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
+  return { bytes: () => new Uint8Array(Buffer.concat(chunks)), closed, errors };
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+describe('the socket stream', () => {
+  it('carries every byte value both ways, in order, writes made before the socket opened included', async () => {
+    const { port } = await echoServer();
+    const stream = new SocketChannel(new NodeSocketPlugin()).connect(target(port));
+    const seen = collect(stream);
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    // Larger than one piece of the base64 conversion.
+    const large = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 251);
+    stream.write(every);
+    stream.cork();
+    stream.write(large);
+    stream.write('über');
+    stream.uncork();
+    const expected = Buffer.concat([every, large, Buffer.from('über')]);
+    await until(() => seen.bytes().length === expected.length);
+    expect(Buffer.from(seen.bytes()).equals(expected)).toBe(true);
+    stream.destroy();
+  });
+
+  it('ends with "close" when the peer closes, and closes its socket when ended or destroyed', async () => {
+    const { port, sockets } = await echoServer();
+    const plugin = new NodeSocketPlugin();
+    const channel = new SocketChannel(plugin);
+
+    const closedByPeer = collect(channel.connect(target(port)));
+    await until(() => sockets.length === 1);
+    sockets[0]?.destroy();
+    await closedByPeer.closed;
+
+    const ended = channel.connect(target(port));
+    const endedSeen = collect(ended);
+    ended.end(Buffer.from('bye'));
+    await endedSeen.closed;
+
+    const destroyed = channel.connect(target(port));
+    await until(() => sockets.length === 3);
+    destroyed.destroy();
+    await until(() => plugin.openSockets === 0);
+    expect([closedByPeer.errors, endedSeen.errors]).toEqual([[], []]);
+  });
+
+  it('given up on while opening (a connect time-out above it), closes the socket once it is open', async () => {
+    const { port, sockets } = await echoServer();
+    const plugin = new NodeSocketPlugin();
+    const stream = new SocketChannel(plugin).connect(target(port));
+    await until(() => plugin.opened.length === 1);
+    stream.destroy();
+    await until(() => sockets.length === 1 && sockets[0]?.closed === true);
+    expect(plugin.openSockets).toBe(0);
+  });
+
+  it.each([
+    ['the plugin refuses to open', () => new NodeSocketPlugin(), { port: 1 }, 'CONNECT_REFUSED', /^127\.0\.0\.1:1 refused the connection/],
+    ['a browser has no sockets', () => new TcpSocketWeb(), {}, 'UNAVAILABLE', /not available in a browser/],
+  ])('fails with the code and its words when %s', async (_case, plugin, change, code, words) => {
+    const { port } = await echoServer();
+    const stream = new SocketChannel(plugin()).connect({ ...target(port), ...change });
+    const seen = collect(stream);
+    stream.write('CONNECT');
+    await seen.closed;
+    expect(seen.errors).toHaveLength(1);
+    expect(seen.errors[0]).toMatchObject({ code, message: expect.stringMatching(words) });
+  });
+});

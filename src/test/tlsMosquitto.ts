@@ -1,0 +1,160 @@
+// A real Mosquitto (Debian's package) with a plain TCP listener and TLS listeners, for
+// Vitest tests of MQTT over the socket plugin. The certificates come from openssl in
+// a directory of the test's own: a CA of the test, and for each TLS listener a broker
+// certificate that is good, from another CA, made out to another host, or expired.
+// Every listener is on a free loopback port; the broker can be stopped and started
+// again on the same ports.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// The test's own client, beside the app's: it speaks to the broker over the plain TCP
+// listener with mqtt.js's Node transport, independent of the socket plugin under test.
+// eslint-disable-next-line no-restricted-imports -- a peer of the app, not app code
+import mqtt, { type MqttClient } from 'mqtt';
+
+const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
+const LOOPBACK = '127.0.0.1';
+
+export type TlsListener = 'good' | 'otherCa' | 'wrongHost' | 'expired';
+const TLS_LISTENERS: readonly TlsListener[] = ['good', 'otherCa', 'wrongHost', 'expired'];
+
+export const mosquittoMissing = !existsSync(MOSQUITTO);
+
+function openssl(dir: string, ...args: string[]): void {
+  execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
+}
+
+/** A CA of its own (ca-<name>.pem, key ca-<name>.key). */
+function makeCa(dir: string, name: string): void {
+  openssl(dir, 'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', `ca-${name}.key`, '-out', `ca-${name}.pem`, '-subj', `/CN=Quillmere test CA ${name}`, '-days', '2');
+}
+
+/** A broker certificate (<name>.pem, key <name>.key) signed by a CA, for the names given. */
+function makeBrokerCertificate(dir: string, name: string, ca: string, subjectAltName: string, days: number): void {
+  openssl(dir, 'req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${name}`);
+  const extensions = join(dir, `${name}.ext`);
+  writeFileSync(extensions, `subjectAltName=${subjectAltName}\n`);
+  // A negative number of days gives a certificate whose validity ended before it began: expired.
+  openssl(dir, 'x509', '-req', '-in', `${name}.csr`, '-CA', `ca-${ca}.pem`, '-CAkey', `ca-${ca}.key`, '-CAcreateserial',
+    '-days', String(days), '-extfile', extensions, '-out', `${name}.pem`);
+}
+
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+    const server = createServer().once('error', reject);
+    server.listen(0, LOOPBACK, () => resolve(server));
+  })));
+  const ports = servers.map((server) => (server.address() as AddressInfo).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: LOOPBACK, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export class TlsMosquitto {
+  private process: ChildProcess | undefined;
+  private exited: Promise<unknown> = Promise.resolve();
+  private output = '';
+  private readonly peers: MqttClient[] = [];
+
+  private constructor(
+    private readonly dir: string,
+    readonly tcpPort: number,
+    readonly tlsPorts: Readonly<Record<TlsListener, number>>,
+    /** The test CA's certificate, PEM: what a user would paste into the MQTT settings. */
+    readonly caCertificate: string,
+  ) {}
+
+  static async start(): Promise<TlsMosquitto> {
+    const dir = await mkdtemp(join(tmpdir(), 'quillmere-mosquitto-tls-'));
+    makeCa(dir, 'test');
+    makeCa(dir, 'other');
+    makeBrokerCertificate(dir, 'good', 'test', `IP:${LOOPBACK}`, 2);
+    makeBrokerCertificate(dir, 'otherCa', 'other', `IP:${LOOPBACK}`, 2);
+    makeBrokerCertificate(dir, 'wrongHost', 'test', 'DNS:broker.example.invalid', 2);
+    makeBrokerCertificate(dir, 'expired', 'test', `IP:${LOOPBACK}`, -1);
+    const [tcpPort, ...ports] = (await freePorts(1 + TLS_LISTENERS.length)) as [number, ...number[]];
+    const tlsPorts = Object.fromEntries(TLS_LISTENERS.map((name, i) => [name, ports[i] as number])) as Record<TlsListener, number>;
+    const lines = [
+      'per_listener_settings false',
+      'allow_anonymous true',
+      'persistence false',
+      'log_dest stderr',
+      'log_type error',
+      'log_type warning',
+      // Started as root (in a container), Mosquitto would change to its own user, which cannot read this directory.
+      ...(process.getuid?.() === 0 ? ['user root'] : []),
+      `listener ${tcpPort} ${LOOPBACK}`,
+      ...TLS_LISTENERS.flatMap((name) => [
+        `listener ${tlsPorts[name]} ${LOOPBACK}`,
+        `certfile ${join(dir, `${name}.pem`)}`,
+        `keyfile ${join(dir, `${name}.key`)}`,
+      ]),
+      '',
+    ];
+    await writeFile(join(dir, 'mosquitto.conf'), lines.join('\n'), { mode: 0o600 });
+    const broker = new TlsMosquitto(dir, tcpPort, tlsPorts, readFileSync(join(dir, 'ca-test.pem'), 'utf8'));
+    await broker.start();
+    return broker;
+  }
+
+  /** Starts the broker (again, on the same ports) and waits until every listener accepts. */
+  async start(): Promise<void> {
+    if (this.process) return;
+    const child = spawn(MOSQUITTO, ['-c', join(this.dir, 'mosquitto.conf')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.process = child;
+    let gone = false;
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve((gone = true))));
+    child.stderr?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
+    const ports = [this.tcpPort, ...Object.values(this.tlsPorts)];
+    const until = Date.now() + 10_000;
+    while (!(await Promise.all(ports.map(listening))).every(Boolean)) {
+      if (gone || Date.now() > until) {
+        this.process = undefined;
+        throw new Error(`Mosquitto did not listen on ${ports.join(', ')}:\n${this.output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** Stops the broker; every connection to it drops. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    this.process = undefined;
+    child.kill('SIGTERM');
+    await this.exited;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.peers.splice(0).map((client) => client.endAsync(true)));
+    await this.stop();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+
+  /** A client of the test's own over plain TCP, connected; closed with the broker. */
+  async peer(): Promise<MqttClient> {
+    const client = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${this.tcpPort}`, { reconnectPeriod: 0 });
+    this.peers.push(client);
+    return client;
+  }
+
+  /** A PEM file of the test's directory: "ca-other.pem" is the other CA's certificate. */
+  pem(file: string): string {
+    return readFileSync(join(this.dir, file), 'utf8');
+  }
+}
