@@ -116,7 +116,8 @@ if (options.nodeRed) {
     const loginFile = relative(process.cwd(), LOGIN_FILE) || LOGIN_FILE;
     const nr = homeServer.url.slice(0, -1);
     const { editor, broker, created } = homeServer.logins;
-    const names = ['127.0.0.1', 'localhost', ...options.hostNames].join(', ');
+    const allNames = ['127.0.0.1', 'localhost', ...options.hostNames];
+    const names = `${allNames.slice(0, -1).join(', ')} and ${allNames.at(-1)}`;
     homeServerNote = [
       `Node-RED editor:  ${homeServer.editorUrl}`,
       ...(editor
@@ -145,7 +146,7 @@ if (options.nodeRed) {
       '    Location URL security  None',
       '',
       `${created ? 'New logins, kept' : 'The logins are kept'} in ${loginFile} (only you can read it; delete it for new ones).`,
-      `Node-RED answers the names ${names} only, and web pages only from the app's address.`,
+      `Node-RED answers only under the names ${names}, and to no web page but its own and the app's.`,
       ...(homeServer.lostCredentials ? ['Node-RED\'s old credentials file could not be opened with this key: credentials of your own nodes must be entered again.'] : []),
       "Commands and locations show in Node-RED's debug sidebar and in this terminal.",
     ].join('\n');

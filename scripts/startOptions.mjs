@@ -18,7 +18,8 @@ Options:
   --fresh-flows       put the starter flows back (your own flows in server/.node-red/ go)
   --help              show this and start nothing
 
-Options typed without "--" reach npm start only as --name=value (npm start --port=8080).`;
+Without "--", npm passes an option on only as --name=value (npm start --port=8080), and it
+answers npm start --help itself: npm start -- --help (or npm start help) shows this.`;
 
 const FLAGS = ['no-node-red', 'no-login', 'fresh-flows', 'help'];
 const VALUES = ['port', 'node-red-port', 'host-name'];
