@@ -30,10 +30,11 @@ export function requestRules({ port, hostNames = [], appOrigins = [], adminRoot 
   const names = new Set([...LOOPBACK_NAMES, ...hostNames.map((n) => n.toLowerCase().replace(/\.$/, ''))]);
   const own = new Set([...names].map((n) => new URL(`http://${n}:${port}`).origin));
   const app = new Set(appOrigins.map((o) => new URL(o).origin));
-  const root = adminRoot.endsWith('/') ? adminRoot : `${adminRoot}/`;
+  const root = (adminRoot.endsWith('/') ? adminRoot : `${adminRoot}/`).toLowerCase();
 
+  // Express matches its routes without regard to letter case: so does this.
   const inAdmin = (url) => {
-    const path = (url ?? '/').split('?')[0] ?? '/';
+    const path = ((url ?? '/').split('?')[0] ?? '/').toLowerCase();
     return path === root.slice(0, -1) || path.startsWith(root);
   };
 

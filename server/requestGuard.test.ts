@@ -39,6 +39,7 @@ describe('the Origin of a browser request', () => {
     // ... but has no business with the editor.
     ['http://127.0.0.1:4173', '/admin/flows', false],
     ['http://127.0.0.1:4173', '/admin', false],
+    ['http://127.0.0.1:4173', '/ADMIN/flows', false],
     // Node-RED's own pages: the editor, the world map.
     ['http://127.0.0.1:1880', '/admin/flows', true],
     ['http://localhost:1880', '/worldmap/socket/websocket', true],
