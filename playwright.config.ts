@@ -19,8 +19,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install the Debian package "chromium" (see .ci/run) or set CHROMIUM_PATH.');
 }
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+// E2E_PORT serves the app on that port (and uses a server already there, outside CI). Without
+// it the app is served on a free port of its own, so that the tests never meet the app of a
+// running `npm start` or of another test run: the static server prints the port it got, and
+// the runner hands it to the workers as E2E_SERVED_PORT before they load this file again.
+const fixedPort = process.env.E2E_PORT;
+const port = Number(fixedPort ?? process.env.E2E_SERVED_PORT ?? 0);
 const baseURL = `http://127.0.0.1:${port}/`;
+const serveCommand = (servePort: number | string) =>
+  `node scripts/serve.mjs --port ${servePort}${process.env.E2E_DIST ? ` --dir ${process.env.E2E_DIST}` : ''}`;
 
 // A Pixel phone's Chrome: the app counts an Android browser as the Android platform.
 const androidUserAgent =
@@ -95,12 +102,12 @@ export default defineConfig({
   webServer: {
     // The build is `npm test`'s step before this one; here the built app is only served.
     // E2E_DIST serves another build folder (handy while dist/ is being rebuilt).
-    command: `node scripts/serve.mjs --port ${port}${process.env.E2E_DIST ? ` --dir ${process.env.E2E_DIST}` : ''}`,
     cwd: fileURLToPath(new URL('.', import.meta.url)),
-    url: baseURL,
-    reuseExistingServer: !process.env.CI,
     timeout: 30_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    ...(fixedPort
+      ? { command: serveCommand(fixedPort), url: baseURL, reuseExistingServer: !process.env.CI }
+      : { command: serveCommand(0), wait: { stdout: /running at http:\/\/127\.0\.0\.1:(?<e2e_served_port>\d+)\// } }),
   },
 });

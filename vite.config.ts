@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -38,6 +39,18 @@ function versionFiles(version: string): Plugin {
     generateBundle() {
       for (const fileName of VERSION_FILES) this.emitFile({ type: 'asset', fileName, source: text });
     },
+  };
+}
+
+/**
+ * Puts the page's Content-Security-Policy at the top of index.html: it is built here because
+ * its frame-src names the help site of this build.
+ */
+function securityPolicy(helpBase: string | undefined): Plugin {
+  const policy = contentSecurityPolicy(helpBase);
+  return {
+    name: 'quillmere-content-security-policy',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
   };
 }
 
@@ -99,7 +112,7 @@ const appManifest: Partial<VitePWAOptions> = {
   },
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative asset paths: the same build runs from a static host, a file URL and a Capacitor WebView.
   base: './',
   plugins: [
@@ -107,6 +120,8 @@ export default defineConfig({
     quasar({ sassVariables: fileURLToPath(new URL('./src/css/quasar.variables.sass', import.meta.url)) }),
     // The help site's version files, written from this build's version so that a fresh build shows no notice.
     versionFiles(pkg.version),
+    // The page's policy, with the help site of this build as the one frame source besides its own pages.
+    securityPolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_HELP_BASE),
     // The installable app: manifest and a service worker that keeps the app shell for offline starts.
     VitePWA(appManifest),
   ],
@@ -114,9 +129,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.mjs', 'scripts/*.test.ts', 'server/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: ['quasar'] } },
   },
-});
+}));

@@ -40,9 +40,8 @@ test.describe('the help screens of their own', () => {
       expect(box).toMatchObject({ src: helpUrl(screen.page), border: '0px', title: screen.menu });
       expect(box.height).toBe(box.innerHeight - screen.margin);
       expect(box.width).toBe(box.innerWidth);
-      // Scripts, but no access to the app's origin: the page cannot reach the app's storage.
-      expect(box.sandbox?.split(' ')).toEqual(expect.arrayContaining(['allow-scripts', 'allow-popups']));
-      expect(box.sandbox).not.toContain('allow-same-origin');
+      // No scripts, no access to the app's origin, and new tabs only under the same sandbox.
+      expect(box.sandbox).toBe('allow-popups');
       // The page itself loads, styled, inside the frame.
       const heading = page.frameLocator('[data-test="help-frame"]').getByRole('heading', { level: 1 });
       await expect(heading).toHaveText(screen.heading);
@@ -85,6 +84,44 @@ test.describe('the help screens of their own', () => {
       }
     });
     expect(reach).toBe('SecurityError');
+  });
+
+  test('a script that a help page brought does not run, and a tab it opens stays in the sandbox', async ({ app, page }) => {
+    // A help page of a help site that went wrong: the shipped pages hold no script.
+    await page.route(helpUrl('node-red/index.htm'), (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>t</title><h1>Quillmere and Node-RED</h1><script>parent.postMessage("the script ran", "*")</script><a href="device.htm" target="_blank">a new tab</a>',
+      }),
+    );
+    await app.open('/');
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      window.addEventListener('message', (event) => seen.push(event.data));
+    });
+    await page.evaluate(() => (location.hash = '#/help/node-red'));
+    const help = page.frameLocator('[data-test="help-frame"]');
+    await expect(help.getByRole('heading', { level: 1 })).toBeVisible();
+    const frame = page.frames().find((f) => f.url() === helpUrl('node-red/index.htm'));
+    if (!frame) throw new Error('the help frame is not in the page');
+    await expect.poll(() => frame.evaluate(() => document.readyState)).toBe('complete');
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
+
+    const popup = page.waitForEvent('popup');
+    await help.getByRole('link', { name: 'a new tab' }).click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(helpUrl('node-red/device.htm'));
+    // Escaping the sandbox would make it a window of the app's own origin, storage and all.
+    expect(await tab.evaluate(() => {
+      try {
+        return `read ${window.localStorage.length} entries`;
+      } catch (e) {
+        return e instanceof Error ? e.name : 'refused';
+      }
+    })).toBe('SecurityError');
+    await tab.close();
   });
 
   test('a help screen passes the accessibility check, its page included', async ({ app, page }) => {

@@ -49,6 +49,21 @@ function parsePort(text) {
   return port;
 }
 
+// What a meta tag cannot say. The app is never framed by another page (clickjacking); the
+// help pages are framed by the app alone and run no script. No page sends its address along
+// with the requests it makes to the user's servers.
+const APP_POLICY = "frame-ancestors 'none'";
+const HELP_POLICY = "default-src 'self'; script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+/** The headers every answer carries. */
+export function securityHeaders(urlPath) {
+  return {
+    'Content-Security-Policy': urlPath.startsWith('/help/') ? HELP_POLICY : APP_POLICY,
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 /** Maps a request path to a file below root, or null when it would leave root. */
 function fileFor(root, urlPath) {
   let path;
@@ -70,11 +85,17 @@ function fileFor(root, urlPath) {
 export function serve({ root, port }) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
+    let url;
+    try {
+      url = new URL(req.url ?? '/', `http://${HOST}`);
+    } catch {
+      url = new URL('/', `http://${HOST}`);
+    }
+    for (const [name, value] of Object.entries(securityHeaders(url.pathname))) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${HOST}`);
     const file = fileFor(base, url.pathname);
     if (file === null) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path\n');
@@ -95,7 +116,6 @@ export function serve({ root, port }) {
       'Content-Length': info.size,
       // Every build is tested as built: never let a cached bundle stand in for the new one.
       'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') {
       res.end();

@@ -1,34 +1,54 @@
 #!/usr/bin/env node
 // `npm start`: build the app, serve it on loopback and, beside it, start the home server in a
-// box (a local Node-RED with the starter flows, the world map and a broker inside Node-RED),
-// then print the addresses and the settings to enter. Everything binds to 127.0.0.1;
-// Ctrl-C stops all of it.
-// Options: --port N (the app, default 4173; 0 picks a free one), --node-red-port N (default
-// 1880), --no-node-red (serve the app alone), --fresh-flows (replace the flows with the
-// starter flows again).
+// box (a local Node-RED with the starter flows, the world map and a broker inside Node-RED,
+// its editor and broker behind logins kept in server/login.json), then print the addresses,
+// the logins and the settings to enter. Everything binds to 127.0.0.1; Ctrl-C stops all of it.
+// `npm start -- --help` lists the options (startOptions.mjs).
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OptionError, parseStartOptions, USAGE } from './startOptions.mjs';
 import { serve } from './serve.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const args = process.argv.slice(2);
+const HOST = '127.0.0.1';
 
-function option(name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  const text = i >= 0 ? args[i + 1] : args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-  if (text === undefined) return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`Not a port number for --${name}: ${text}`);
-    process.exit(2);
-  }
-  return port;
+let options;
+try {
+  options = parseStartOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof OptionError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
 
-const appPort = option('port', Number(process.env.PORT ?? 4173));
-const nodeRedPort = option('node-red-port', 1880);
-const withNodeRed = !args.includes('--no-node-red');
+/** Null when the port can be listened on now, else the reason in a few words. */
+function portProblem(port) {
+  if (port === 0) return Promise.resolve(null);
+  return new Promise((resolvePromise) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolvePromise(error.code === 'EADDRINUSE' ? 'is taken' : `cannot be opened (${error.code ?? error.message})`));
+    probe.listen(port, HOST, () => probe.close(() => resolvePromise(null)));
+  });
+}
+
+function refusePort(port, problem, option, hint) {
+  console.error(`Port ${port} of ${HOST} ${problem}${hint}: choose another with ${option} N.`);
+  process.exit(1);
+}
+
+// Both ports are checked before the build, which takes a while.
+const appProblem = await portProblem(options.port);
+if (appProblem) refusePort(options.port, appProblem, '--port', ' (is npm start running already?)');
+if (options.nodeRed) {
+  const nodeRedProblem = await portProblem(options.nodeRedPort);
+  if (nodeRedProblem) refusePort(options.nodeRedPort, nodeRedProblem, '--node-red-port', ' (is a Node-RED running already?)');
+}
 
 function run(command, commandArgs) {
   return new Promise((resolvePromise, reject) => {
@@ -46,13 +66,25 @@ if (build.code !== 0) {
   process.exit(build.code ?? 1);
 }
 
-const app = await serve({ root: join(root, 'dist'), port: appPort });
-const appUrl = `http://127.0.0.1:${app.address().port}/`;
+let app;
+try {
+  app = await serve({ root: join(root, 'dist'), port: options.port });
+} catch (error) {
+  // Taken while the app was being built.
+  if (error?.code === 'EADDRINUSE') refusePort(options.port, 'is taken', '--port', '');
+  throw error;
+}
+const appPort = app.address().port;
+const appUrl = `http://${HOST}:${appPort}/`;
+const appOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`, ...options.hostNames.map((name) => `http://${name}:${appPort}`)];
+
+// A password is shown only in a terminal: output that goes to a file or a pipe keeps a mask.
+const showSecret = (value, file) => (process.stdout.isTTY ? value : `(not shown: this output is not a terminal; see ${file})`);
 
 let homeServer;
 let homeServerNote = '';
-if (withNodeRed) {
-  const { homeServerInstalled, startHomeServer, VOICE_TOPIC } = await import('../server/homeServer.mjs');
+if (options.nodeRed) {
+  const { homeServerInstalled, startHomeServer, LOGIN_FILE, VOICE_TOPIC } = await import('../server/homeServer.mjs');
   if (!homeServerInstalled()) {
     // A newcomer's first start: the home server's packages come once from its own lock file.
     console.log('Installing the home server (Node-RED and its nodes) into server/ once: npm ci --prefix server ...');
@@ -63,26 +95,35 @@ if (withNodeRed) {
   if (!homeServerInstalled()) {
     homeServerNote = 'Node-RED is not installed, so only the app runs. For the home server in a box: npm ci --prefix server, then npm start again.';
   } else {
-    console.log(nodeRedPort === 0 ? 'Starting Node-RED on a free port of 127.0.0.1 ...' : `Starting Node-RED on 127.0.0.1:${nodeRedPort} ...`);
+    console.log(options.nodeRedPort === 0 ? `Starting Node-RED on a free port of ${HOST} ...` : `Starting Node-RED on ${HOST}:${options.nodeRedPort} ...`);
     try {
       homeServer = await startHomeServer({
-        port: nodeRedPort,
+        port: options.nodeRedPort,
         userDir: join(root, 'server', '.node-red'),
-        appOrigins: [appUrl.slice(0, -1), `http://localhost:${app.address().port}`],
-        fresh: args.includes('--fresh-flows'),
+        loginFile: LOGIN_FILE,
+        appOrigins,
+        hostNames: options.hostNames,
+        editorLogin: options.login,
+        fresh: options.freshFlows,
       });
     } catch (error) {
       app.close();
       app.closeAllConnections();
       console.error(error instanceof Error ? error.message : error);
-      console.error(`Node-RED did not start. Is port ${nodeRedPort} taken? Try --node-red-port N, or --no-node-red for the app alone.`);
+      console.error(`Node-RED did not start. Try another port with --node-red-port N, or --no-node-red for the app alone.`);
       process.exit(1);
     }
+    const loginFile = relative(process.cwd(), LOGIN_FILE) || LOGIN_FILE;
     const nr = homeServer.url.slice(0, -1);
-    const host = '127.0.0.1';
+    const { editor, broker, created } = homeServer.logins;
+    const allNames = ['127.0.0.1', 'localhost', ...options.hostNames];
+    const names = `${allNames.slice(0, -1).join(', ')} and ${allNames.at(-1)}`;
     homeServerNote = [
-      `Node-RED:   ${nr}/   (editor, no login: reachable from this machine only)`,
-      `World map:  ${nr}/worldmap`,
+      `Node-RED editor:  ${homeServer.editorUrl}`,
+      ...(editor
+        ? [`  Username        ${editor.username}`, `  Password        ${showSecret(editor.password, loginFile)}`]
+        : ['  WARNING: --no-login: the editor asks for no login. Every program and every user of this', '  machine can read and change the flows, and a flow runs code here. Start without --no-login.']),
+      `World map:        ${nr}/worldmap`,
       '',
       'Settings to enter in the app:',
       '  Voice over HTTP  (voice screen, tab "Setting")',
@@ -90,10 +131,13 @@ if (withNodeRed) {
       `    Voice custom URL     ${nr}/voice_command`,
       '    then SAVE SETTING; basic authentication fields stay empty',
       '  Voice over MQTT  (voice screen, tab "Setting", Server Protocol MQTT)',
-      `    Server location      ${host}`,
+      `    Server location      ${HOST}`,
       `    Port                 ${homeServer.port}`,
+      `    Username             ${broker.username}`,
+      `    Password             ${showSecret(broker.password, loginFile)}`,
       `    MQTT Topic           ${VOICE_TOPIC}`,
-      '    SSL                  off; username and password stay empty',
+      '    SSL                  false',
+      '    then SAVE SETTING',
       '  App settings (menu)',
       `    Dashboard URL        ${nr}/worldmap`,
       `    Admin URL            ${nr}`,
@@ -101,6 +145,9 @@ if (withNodeRed) {
       `    Location URL         ${nr}/location   (or leave it empty: the Admin URL + /location)`,
       '    Location URL security  None',
       '',
+      `${created ? 'New logins, kept' : 'The logins are kept'} in ${loginFile} (only you can read it; delete it for new ones).`,
+      `Node-RED answers only under the names ${names}, and to no web page but its own and the app's.`,
+      ...(homeServer.lostCredentials ? ['Node-RED\'s old credentials file could not be opened with this key: credentials of your own nodes must be entered again.'] : []),
       "Commands and locations show in Node-RED's debug sidebar and in this terminal.",
     ].join('\n');
     // Node-RED's own lines from now on, so that commands show here as they arrive.

@@ -1,17 +1,28 @@
 // Types of homeServer.mjs for the TypeScript end-to-end test.
 import type { ChildProcess } from 'node:child_process';
 
-export declare const STARTER_FLOW_FILES: readonly string[];
-export declare const BROKER_CONFIG_ID: string;
-export declare const HOST: string;
+export { BROKER_CONFIG_ID, HOST, STARTER_FLOW_FILES, starterFlows } from './flowFiles.mjs';
 export declare const VOICE_TOPIC: string;
+export declare const ADMIN_ROOT: string;
+export declare const LOGIN_FILE: string;
 export declare function homeServerInstalled(): boolean;
 export declare function freePort(): Promise<number>;
-export declare function starterFlows(port: number): Promise<Array<Record<string, unknown>>>;
+
+export interface Login {
+  readonly username: string;
+  readonly password: string;
+}
 
 export interface HomeServer {
+  /** Node-RED's root, where the http in nodes and the broker (/mqtt) answer. */
   readonly url: string;
+  /** The editor and its admin API. */
+  readonly editorUrl: string;
   readonly port: number;
+  /** The editor's login (null with the login turned off) and the broker's. */
+  readonly logins: { readonly editor: Login | null; readonly broker: Login; readonly created: boolean };
+  /** A credentials file was there that no key opened. */
+  readonly lostCredentials: boolean;
   readonly child: ChildProcess;
   /** Everything Node-RED printed so far. */
   readonly output: string[];
@@ -23,7 +34,10 @@ export interface HomeServer {
 export declare function startHomeServer(options: {
   port?: number;
   userDir: string;
+  loginFile?: string;
   appOrigins: string[];
+  hostNames?: string[];
+  editorLogin?: boolean;
   fresh?: boolean;
   echo?: boolean;
   readyTimeoutMs?: number;

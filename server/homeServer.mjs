@@ -1,25 +1,26 @@
 // Starts the home server in a box: a Node-RED of this folder's own, on 127.0.0.1, with the
 // starter flows of examples/node-red/, the world map node and the broker inside Node-RED
-// (WebSocket at /mqtt on Node-RED's own port, no TCP port). Used by scripts/start.mjs and
-// by the end-to-end test; nothing of it goes into the app's bundle.
+// (WebSocket at /mqtt on Node-RED's own port, no TCP port). The editor asks for a login, the
+// broker for a user and a password; both come from the login file (logins.mjs). Used by
+// scripts/start.mjs and by the end-to-end test; nothing of it goes into the app's bundle.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prepareFlows, HOST } from './flowFiles.mjs';
+import { ensureLogins } from './logins.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const examples = join(here, '..', 'examples', 'node-red');
-export const STARTER_FLOW_FILES = ['voice-http.json', 'voice-mqtt.json', 'location-worldmap.json'];
-/** The mqtt-broker configuration node of the MQTT starter flow: it connects to the broker inside Node-RED. */
-export const BROKER_CONFIG_ID = 'b2c0ffee00000003';
-export const HOST = '127.0.0.1';
+export { BROKER_CONFIG_ID, HOST, STARTER_FLOW_FILES, starterFlows } from './flowFiles.mjs';
 export const VOICE_TOPIC = 'quillmere/voice';
+export const ADMIN_ROOT = '/admin/';
+/** Where `npm start` keeps the logins. */
+export const LOGIN_FILE = join(here, 'login.json');
 
 /** True when `npm ci --prefix server` has been run. */
 export function homeServerInstalled() {
-  return existsSync(join(here, 'node_modules', 'node-red', 'red.js')) && existsSync(join(here, 'node_modules', 'node-red-contrib-web-worldmap')) && existsSync(join(here, 'node_modules', 'node-red-contrib-aedes'));
+  return existsSync(join(here, 'node_modules', 'node-red', 'lib', 'red.js')) && existsSync(join(here, 'node_modules', 'node-red-contrib-web-worldmap')) && existsSync(join(here, 'node_modules', 'node-red-contrib-aedes'));
 }
 
 /** A port that was free a moment ago on 127.0.0.1. */
@@ -34,60 +35,40 @@ export function freePort() {
   });
 }
 
-function pointBrokerAt(flows, port) {
-  for (const node of flows) {
-    if (node.id === BROKER_CONFIG_ID) {
-      node.broker = `ws://${HOST}:${port}/mqtt`;
-      node.port = String(port);
-    }
-  }
-  return flows;
-}
-
-/** The three starter flows as one flow file, the broker address set to Node-RED's port. */
-export async function starterFlows(port) {
-  const flows = [];
-  for (const file of STARTER_FLOW_FILES) flows.push(...JSON.parse(await readFile(join(examples, file), 'utf8')));
-  return pointBrokerAt(flows, port);
-}
-
 /**
- * Writes the flow file: the starter flows on the first run (or always with `fresh`); later
- * runs keep the user's own edits and only point the broker configuration at this port.
+ * Starts Node-RED and resolves once it listens and its flows run.
+ * @param {{ port?: number, userDir: string, loginFile?: string, appOrigins: string[], hostNames?: string[],
+ *   editorLogin?: boolean, fresh?: boolean, echo?: boolean, readyTimeoutMs?: number }} options
  */
-async function prepareFlows(userDir, port, fresh) {
-  await mkdir(userDir, { recursive: true });
-  const file = join(userDir, 'flows.json');
-  let flows;
-  if (!fresh && existsSync(file)) {
-    try {
-      flows = pointBrokerAt(JSON.parse(await readFile(file, 'utf8')), port);
-    } catch {
-      flows = undefined;
-    }
-  }
-  await writeFile(file, `${JSON.stringify(flows ?? (await starterFlows(port)), null, 2)}\n`);
-}
-
-/**
- * Starts Node-RED and resolves once its flows run.
- * @param {{ port?: number, userDir: string, appOrigins: string[], fresh?: boolean, echo?: boolean, readyTimeoutMs?: number }} options
- */
-export async function startHomeServer({ port: requestedPort = 1880, userDir, appOrigins, fresh = false, echo = false, readyTimeoutMs = 60_000 }) {
+export async function startHomeServer({
+  port: requestedPort = 1880,
+  userDir,
+  loginFile = LOGIN_FILE,
+  appOrigins,
+  hostNames = [],
+  editorLogin = true,
+  fresh = false,
+  echo = false,
+  readyTimeoutMs = 60_000,
+}) {
   if (!homeServerInstalled()) throw new Error('Node-RED is not installed: run "npm ci --prefix server" first.');
-  // Node-RED prints the port it was given, not the one it got: pick a free one here instead.
+  // The flows need the port before Node-RED starts (the broker address): pick a free one here.
   const port = requestedPort === 0 ? await freePort() : requestedPort;
-  await prepareFlows(userDir, port, fresh);
+  const logins = await ensureLogins(loginFile);
+  const { lostCredentials } = await prepareFlows({ userDir, port, fresh, credentialSecret: logins.credentialSecret });
   const env = {
     ...process.env,
     QUILLMERE_NODE_RED_PORT: String(port),
     QUILLMERE_NODE_RED_DIR: userDir,
+    QUILLMERE_LOGIN_FILE: loginFile,
     QUILLMERE_APP_ORIGIN: appOrigins.join(','),
+    QUILLMERE_HOST_NAMES: hostNames.join(','),
+    QUILLMERE_EDITOR_LOGIN: editorLogin ? 'on' : 'off',
     // The flows' MQTT client talks to Node-RED itself: never through a proxy.
     NO_PROXY: `${HOST},localhost`,
     no_proxy: `${HOST},localhost`,
   };
-  const child = spawn(process.execPath, [join(here, 'node_modules', 'node-red', 'red.js'), '--settings', join(here, 'settings.cjs')], {
+  const child = spawn(process.execPath, [join(here, 'nodeRed.mjs')], {
     cwd: here,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -139,10 +120,22 @@ export async function startHomeServer({ port: requestedPort = 1880, userDir, app
   };
 
   try {
-    await waitForOutput(/Started flows/, readyTimeoutMs);
+    await waitForOutput(/Server now running at [\s\S]*Started flows|Started flows[\s\S]*Server now running at/, readyTimeoutMs);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url: `http://${HOST}:${port}/`, port, child, output, waitForOutput, exited, stop };
+  const url = `http://${HOST}:${port}/`;
+  return {
+    url,
+    editorUrl: `${url}${ADMIN_ROOT.slice(1)}`,
+    port,
+    logins: { editor: editorLogin ? logins.editor : null, broker: logins.broker, created: logins.created },
+    lostCredentials,
+    child,
+    output,
+    waitForOutput,
+    exited,
+    stop,
+  };
 }

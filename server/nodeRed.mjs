@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// The Node-RED of the home server in a box, embedded in an HTTP server of this folder's own so
+// that every request and every WebSocket upgrade passes requestGuard.mjs before Node-RED, its
+// nodes (http in, world map, the broker inside Node-RED) or its editor see it. Started by
+// homeServer.mjs, which sets the environment read here.
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import bcrypt from 'bcryptjs';
+import express from 'express';
+import RED from 'node-red';
+import { readLogins } from './logins.mjs';
+import { guardServer } from './requestGuard.mjs';
+import nodeRedSettings from './settings.cjs';
+
+const HOST = '127.0.0.1';
+const env = process.env;
+const list = (text) => (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+
+if (!env.QUILLMERE_NODE_RED_DIR || !env.QUILLMERE_LOGIN_FILE) {
+  console.error('Start Node-RED through server/homeServer.mjs (npm start): the home server\'s environment is not set.');
+  process.exit(2);
+}
+const port = Number(env.QUILLMERE_NODE_RED_PORT);
+const appOrigins = list(env.QUILLMERE_APP_ORIGIN);
+const hostNames = list(env.QUILLMERE_HOST_NAMES);
+const logins = await readLogins(env.QUILLMERE_LOGIN_FILE);
+const withLogin = env.QUILLMERE_EDITOR_LOGIN !== 'off';
+
+// The starter flows' broker nodes name these in their credentials; Node-RED fills them in.
+process.env.QUILLMERE_BROKER_USER = logins.broker.username;
+process.env.QUILLMERE_BROKER_PASSWORD = logins.broker.password;
+
+/**
+ * The broker inside Node-RED (node-red-contrib-aedes, on aedes 0.46) checks the login of a CONNECT,
+ * but a SUBSCRIBE or PUBLISH sent right behind it may be served while the login is still being
+ * checked, also when it is then refused (a SUBACK for "#" was seen after "not authorized"). Every
+ * broker it makes here holds such a packet until the login is decided, and serves it only for a
+ * client whose login it accepted.
+ */
+function brokersServeLoggedInClientsOnly() {
+  const require = createRequire(import.meta.url);
+  const node = dirname(require.resolve('node-red-contrib-aedes/package.json'));
+  const aedes = require(require.resolve('aedes', { paths: [node] }));
+  const Broker = aedes.Server;
+  // aedes marks a client whose login it accepted; the broker node names its user.
+  const loggedIn = (client) => client?._authorized === true && client.user !== undefined;
+  const decided = (client) => client?._authorized === true || client?.closed !== false || Date.now() - (client._loginSeen ??= Date.now()) > 30_000;
+  const whenDecided = (client, then) => {
+    if (decided(client)) then(loggedIn(client));
+    else setTimeout(whenDecided, 5, client, then);
+  };
+  const refused = () => Object.assign(new Error('not logged in'), { returnCode: 5 });
+  aedes.Server = function BrokerForLoggedInClients(options = {}) {
+    return new Broker({
+      ...options,
+      authorizePublish: (client, _packet, done) => whenDecided(client, (ok) => done(ok ? null : refused())),
+      authorizeSubscribe: (client, subscription, done) => whenDecided(client, (ok) => (ok ? done(null, subscription) : done(refused()))),
+    });
+  };
+}
+brokersServeLoggedInClientsOnly();
+
+const settings = nodeRedSettings({
+  port,
+  userDir: env.QUILLMERE_NODE_RED_DIR,
+  appOrigins,
+  credentialSecret: logins.credentialSecret,
+  editor: withLogin ? { username: logins.editor.username, passwordHash: bcrypt.hashSync(logins.editor.password, 10) } : null,
+});
+
+const app = express();
+app.disable('x-powered-by');
+const server = createServer(app);
+guardServer(server, { port, hostNames, appOrigins, adminRoot: settings.httpAdminRoot });
+RED.init(server, settings);
+app.use(settings.httpAdminRoot, RED.httpAdmin);
+app.use(settings.httpNodeRoot, RED.httpNode);
+
+server.once('error', (error) => {
+  console.error(error.code === 'EADDRINUSE' ? `Port ${port} of ${HOST} is taken.` : `Node-RED could not listen on ${HOST}:${port}: ${error.message}`);
+  process.exit(1);
+});
+await new Promise((resolve) => server.listen(port, HOST, resolve));
+await RED.start();
+RED.log.info(`Server now running at http://${HOST}:${port}${settings.httpAdminRoot}`);
+
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  RED.stop()
+    .catch(() => undefined)
+    .then(() => {
+      server.closeAllConnections();
+      server.close(() => process.exit(0));
+    });
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+process.on('uncaughtException', (error) => {
+  console.error('[home server] Uncaught exception:', error?.stack ?? error);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+// The gate in front of the home server's Node-RED. Node-RED listens on 127.0.0.1, but every
+// web page the user opens can reach loopback too: through DNS rebinding (a name of the page's
+// own that now points at 127.0.0.1) or straight from its own origin. So before Node-RED, its
+// nodes or its editor see a request or a WebSocket upgrade:
+// - the Host must be one of Node-RED's own names (127.0.0.1, localhost, a configured name);
+// - a browser's Origin, when there is one, must be Node-RED's own; elsewhere than the editor's
+//   root, the web app's origins are welcome too. Programs that are not browsers send no Origin.
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/** The host name of a Host header, lower case, without port or final dot; null when there is none. */
+export function hostName(header) {
+  if (typeof header !== 'string' || header === '') return null;
+  let url;
+  try {
+    url = new URL(`http://${header}`);
+  } catch {
+    return null;
+  }
+  // A Host header is a name and a port, nothing more.
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return null;
+  return url.hostname.replace(/\.$/, '');
+}
+
+/**
+ * The checks for one Node-RED.
+ * @param {{ port: number, hostNames?: string[], appOrigins?: string[], adminRoot: string }} options
+ */
+export function requestRules({ port, hostNames = [], appOrigins = [], adminRoot }) {
+  const names = new Set([...LOOPBACK_NAMES, ...hostNames.map((n) => n.toLowerCase().replace(/\.$/, ''))]);
+  const own = new Set([...names].map((n) => new URL(`http://${n}:${port}`).origin));
+  const app = new Set(appOrigins.map((o) => new URL(o).origin));
+  const root = (adminRoot.endsWith('/') ? adminRoot : `${adminRoot}/`).toLowerCase();
+
+  // Express matches its routes without regard to letter case: so does this.
+  const inAdmin = (url) => {
+    const path = ((url ?? '/').split('?')[0] ?? '/').toLowerCase();
+    return path === root.slice(0, -1) || path.startsWith(root);
+  };
+
+  /** Why the request is refused, or null when it may pass. */
+  return function refusal(headers, url) {
+    const name = hostName(headers.host);
+    if (name === null || !names.has(name)) return `Host not allowed: ${String(headers.host ?? '(none)').slice(0, 100)}`;
+    const origin = headers.origin;
+    if (origin === undefined) return null;
+    let parsed;
+    try {
+      parsed = new URL(origin).origin;
+    } catch {
+      parsed = 'null';
+    }
+    if (own.has(parsed)) return null;
+    if (!inAdmin(url) && app.has(parsed)) return null;
+    return `Origin not allowed: ${String(origin).slice(0, 100)}`;
+  };
+}
+
+/**
+ * Puts the checks in front of every listener of the server, also those that nodes add later
+ * or that wrap the listeners already there (the world map's SockJS does): each request and
+ * upgrade is checked as the server hands it out.
+ */
+export function guardServer(server, options) {
+  const refusal = requestRules(options);
+  const emit = server.emit;
+  server.emit = function guardedEmit(event, ...args) {
+    if (event === 'request' || event === 'checkContinue' || event === 'checkExpectation') {
+      const [req, res] = args;
+      const why = refusal(req.headers, req.url);
+      if (why !== null) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end(`${why}\n`);
+        return true;
+      }
+    } else if (event === 'upgrade' || event === 'connect') {
+      const [req, socket] = args;
+      const why = refusal(req.headers, req.url);
+      if (why !== null) {
+        socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${why}\n`);
+        return true;
+      }
+    }
+    return emit.call(this, event, ...args);
+  };
+  return server;
+}
