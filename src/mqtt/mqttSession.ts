@@ -1,6 +1,6 @@
 // The app's one broker connection. Screens hand it a connection record before
 // every connect and register reactions to its four events; they learn of the
-// connection's state only through those reactions and the "mqttConnect" flag.
+// connection's state only through those reactions and the session's `connected` flag.
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
 import type { PortFailure, Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
@@ -27,6 +27,9 @@ export interface PublishRequest {
   readonly message: string;
 }
 
+/** What a screen says when a message found no open connection to carry it. */
+export const NOT_SENT_NOTICE = 'Not sent: no connection to the MQTT broker';
+
 export function connectionRecord(settings: SettingsStore): MqttConnectionRecord {
   return {
     host: settings.get('mqtt_url'),
@@ -41,6 +44,19 @@ export function connectionRecord(settings: SettingsStore): MqttConnectionRecord 
 }
 
 export class MqttSession {
+  /**
+   * Whether the app believes the connection to be open. Only the screens' reactions move
+   * it: true in every screen's "connect" success, false in the console's "disconnect"
+   * success and when a voice command found no connection. It lives for the run, as the
+   * connection does, so every run begins with false.
+   */
+  connected = false;
+  /**
+   * The MQTT console's log, newest first. Kept here rather than in the console screen so
+   * that it outlives the screen (the console's reactions go on writing it while another
+   * tab shows); like the connection it lives for the run, so every run begins empty.
+   */
+  consoleLog: readonly string[] = [];
   private record: MqttConnectionRecord | undefined;
   // A screen registers again every time it starts and never unregisters. A new
   // registration replaces the same screen's earlier one for that event, so that

@@ -39,14 +39,15 @@ function recordingKeys(settings: SettingsStore): { settings: SettingsStore; keys
   const keys: SettingKey[] = [];
   return {
     keys,
-    settings: { ...settings, set: (key, value, options) => { keys.push(key); settings.set(key, value, options); } },
+    settings: { ...settings, set: (key, value) => { keys.push(key); settings.set(key, value); } },
   };
 }
 
 /** The form's world: a store, the app's session over mqtt.js, recorded alerts and notices. */
-async function formDeps(values: Partial<Record<SettingKey, SettingValue>> = {}, client?: MqttClient) {
-  const settings = await store({ mqttConnect: false, ...values });
+async function formDeps(values: Partial<Record<SettingKey, SettingValue>> = {}, client?: MqttClient, connected = false) {
+  const settings = await store(values);
   const session = new MqttSession(client ?? new MqttJsClient(new CollectingDiagnostics()));
+  session.connected = connected;
   cleanup.push(() => session.disconnect());
   const dialogs = new RecordingDialogs();
   const notices: Notice[] = [];
@@ -92,17 +93,18 @@ describe('what the form shows when it starts', () => {
 
 describe('Save', () => {
   it('stores every field in order, then "protocol", and leaves the connection alone', async () => {
-    const base = await store({ mqttConnect: true });
+    const base = await store();
     const { settings, keys } = recordingKeys(base);
     const notices: Notice[] = [];
     const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+    session.connected = true;
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
     saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
       'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'voice_language', 'voice_time_out', 'protocol',
     ]);
     expect(notices).toEqual([{ message: 'Save successful!', color: 'positive' }]);
-    expect([settings.get('protocol'), settings.get('mqtt_port'), settings.get('mqttConnect')]).toEqual(['MQTT', 1883, true]);
+    expect([settings.get('protocol'), settings.get('mqtt_port'), session.connected]).toEqual(['MQTT', 1883, true]);
   });
 
   it.each<[string, Partial<MqttSettingForm>, SettingValue | null]>([
@@ -124,13 +126,13 @@ describe('Save', () => {
 describe('Test Connection', () => {
   it('tries the saved settings, not the edited fields, and says so in an alert with an empty title', async () => {
     const b = await broker();
-    const { deps, settings, dialogs } = await formDeps();
+    const { deps, session, dialogs } = await formDeps();
     const form = startMqttSetting(deps);
     saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
     testMqttConnection(deps, { ...form, mqtt_topic: 'voice', mqtt_port: '1' });
     await until(() => dialogs.shown.length === 1);
     expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'Connection successfully!', title: '', buttonTitle: 'OK' }]);
-    expect(settings.get('mqttConnect')).toBe(true);
+    expect(session.connected).toBe(true);
 
     testMqttConnection(deps, { ...form, mqtt_topic: 'voice' });
     expect(dialogs.shown[1]).toEqual({ kind: 'alert', message: 'Already connected!', title: '', buttonTitle: 'OK' });
@@ -141,21 +143,18 @@ describe('Test Connection', () => {
     ['settings never saved', () => ({}), /^Connect error:No broker address is set$/],
   ])('%s: the "Connection fail!" alert, and the flag stays false', async (_case, stored, message) => {
     const b = await broker({ me: 'right' });
-    const { deps, settings, dialogs } = await formDeps(stored(b.port));
+    const { deps, session, dialogs } = await formDeps(stored(b.port));
     testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
     await until(() => dialogs.shown.length === 1);
     const alert = dialogs.shown[0];
     expect(alert).toMatchObject({ kind: 'alert', title: 'Connection fail!', buttonTitle: 'OK', message: expect.stringMatching(message) });
     expect(JSON.stringify(alert)).not.toContain('wrong');
-    expect(settings.get('mqttConnect')).toBe(false);
+    expect(session.connected).toBe(false);
   });
 
-  it.each<[string, SettingValue]>([
-    ['the flag is true', true],
-    ['the flag is neither true nor false', 'unknown'],
-  ])('answers "Already connected!" without connecting when %s', async (_case, flag) => {
+  it('answers "Already connected!" without connecting when the flag is true', async () => {
     const { client, connects } = countingClient();
-    const { deps, dialogs } = await formDeps({ mqttConnect: flag }, client);
+    const { deps, dialogs } = await formDeps({}, client, true);
     testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
     expect([connects(), dialogs.shown]).toEqual([0, [{ kind: 'alert', message: 'Already connected!', title: '', buttonTitle: 'OK' }]]);
   });
@@ -182,13 +181,13 @@ describe('the form\'s connect reactions', () => {
 
   it('a connect started elsewhere sets the flag but puts no alert over the screen', async () => {
     const b = await broker();
-    const { deps, settings, session, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
+    const { deps, session, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
     startMqttSetting(deps);
     let others = 0;
     session.register('connect', 'voice', { success: () => others++, error: () => {} });
     session.init({ host: '127.0.0.1', port: b.port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false });
     session.connect();
     await until(() => others === 1);
-    expect([settings.get('mqttConnect'), dialogs.shown]).toEqual([true, []]);
+    expect([session.connected, dialogs.shown]).toEqual([true, []]);
   });
 });

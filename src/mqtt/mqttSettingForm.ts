@@ -103,7 +103,7 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   const { settings, session, dialogs } = deps;
   session.register('connect', 'settings', {
     success: () => {
-      settings.set('mqttConnect', true);
+      session.connected = true;
       if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
     },
     error: (error) => {
@@ -125,7 +125,7 @@ export function testMqttConnection(deps: MqttSettingDeps, form: MqttSettingForm)
     notify({ message: MISSING_FIELDS_NOTICE, color: 'warning' });
     return;
   }
-  if (settings.get('mqttConnect') !== false) {
+  if (session.connected) {
     void dialogs.alert(ALREADY_CONNECTED_ALERT, '', 'OK');
     return;
   }

@@ -2,7 +2,7 @@
 // are spelled as existing phones hold them ("mqqt_ssl" included), so they must
 // never be "corrected".
 
-export type SettingKind = 'text' | 'number' | 'boolean' | 'list' | 'number-or-text' | 'list-or-text';
+export type SettingKind = 'text' | 'number' | 'boolean' | 'number-or-text';
 
 export interface SettingDeclaration {
   readonly kind: SettingKind;
@@ -28,9 +28,7 @@ export const SETTINGS = {
   mqtt_password: { kind: 'text', credential: true },
   mqtt_topic: { kind: 'text' },
   mqqt_ssl: { kind: 'boolean' },
-  // Run-time state shared between screens
-  mqttConnect: { kind: 'boolean' },
-  mqttMessage: { kind: 'list-or-text' },
+  // A fired shortcut's keyword, handed to the voice screen
   voiceCommand: { kind: 'text' },
   // Location tracking
   tracking_status: { kind: 'boolean' },

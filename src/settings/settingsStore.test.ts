@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import type { SettingKey, SettingValue } from './keys';
 import { decodeSetting, encodeSetting, openSettingsStore } from './settingsStore';
@@ -18,8 +18,7 @@ describe('values keep their kind', () => {
     ['voice_time_out', 7],
     ['mqtt_port', 1883],
     ['mqtt_port', '1883'],
-    ['mqttMessage', ''],
-    ['mqttMessage', ['c', 'a', 'b']],
+    ['customBody', ''],
     ['admin_password', ''],
   ])('%s = %j reads back the same, in this run and after a restart', async (key, value) => {
     const platform = memoryPlatform();
@@ -95,23 +94,6 @@ describe('a write the device refuses', () => {
     await store.flushed();
     expect(refused.map(([key]) => key)).toEqual(['voice_url']);
     expect(store.get('voice_url')).toBe('http://home:1880/voice');
-  });
-
-  it('gathers coalesced writes into one, while memory changes at once', async () => {
-    const platform = memoryPlatform();
-    const store = await open(platform);
-    const write = vi.spyOn(platform.storage, 'write');
-    for (let i = 1; i <= 100; i++) {
-      store.set('mqttMessage', [`message ${i}`], { coalesce: true });
-      expect(store.get('mqttMessage')).toEqual([`message ${i}`]);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await store.flushed();
-    expect(write.mock.calls).toEqual([['mqttMessage', '["message 100"]']]);
-    store.set('mqttMessage', ['late'], { coalesce: true });
-    store.set('mqttMessage', '');
-    await store.flushed();
-    expect(platform.plainEntries().get('mqttMessage')).toBe('""');
   });
 
   it('keeps the order of writes to the device', async () => {

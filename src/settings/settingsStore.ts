@@ -9,13 +9,8 @@ import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type Setti
 export interface SettingsStore {
   /** The stored value with the kind it was stored with, or null when nothing is stored. */
   get(key: SettingKey): SettingValue | null;
-  /**
-   * Replaces the value in memory at once and writes it through to the device.
-   * With coalesce, writes of a key that changes many times a second (a console
-   * log under a message flood) are gathered: the latest value is written once
-   * the key has been quiet for a moment.
-   */
-  set(key: SettingKey, value: SettingValue, options?: { readonly coalesce?: boolean }): void;
+  /** Replaces the value in memory at once and writes it through to the device. */
+  set(key: SettingKey, value: SettingValue): void;
   /** Settles when every write asked for so far has been answered by the device. */
   flushed(): Promise<void>;
 }
@@ -105,36 +100,17 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
     });
   }
 
-  const COALESCE_MS = 250;
-  const gathered = new Map<SettingKey, SettingValue>();
-  let gatherTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function writeGathered(): void {
-    if (gatherTimer !== undefined) clearTimeout(gatherTimer);
-    gatherTimer = undefined;
-    for (const [key, value] of gathered) writeThrough(key, value);
-    gathered.clear();
-  }
-
   return {
     get(key) {
       if (isCredentialKey(key)) return secrets.get(key) ?? plain.get(key) ?? null;
       return plain.get(key) ?? null;
     },
-    set(key, value, options) {
+    set(key, value) {
       if (isCredentialKey(key)) secrets.set(key, credentialText(value));
       else plain.set(key, Array.isArray(value) ? [...value] : value);
-      if (options?.coalesce) {
-        gathered.set(key, value);
-        if (gatherTimer === undefined) gatherTimer = setTimeout(writeGathered, COALESCE_MS);
-        return;
-      }
-      // A plain write supersedes a gathered one of the same key.
-      gathered.delete(key);
       writeThrough(key, value);
     },
     flushed() {
-      writeGathered();
       return queue;
     },
   };

@@ -12,7 +12,7 @@ import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, typ
 import { prepareHttpCommand } from './httpDelivery';
 import { DEFAULT_LANGUAGE, SCREEN_DEFAULT_TIME_OUT } from './languages';
 import type { Transcription } from './transcription';
-import type { VoiceMqtt } from './voiceMqtt';
+import type { VoiceMqtt } from './mqttDelivery';
 import { settingText } from '@/settings/settingText';
 
 export type VoiceMode = '0' | '1' | '2';
@@ -53,7 +53,7 @@ function storedCommand(value: SettingValue | null): Transcription {
 
 export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const { settings, speech, http, dialogs, notify, mqtt } = deps;
-  const connected = settings.get('mqttConnect') === true;
+  const connected = mqtt.connected();
   const state = reactive<VoiceScreenState>({
     voiceText: '',
     persistent: false,
@@ -193,12 +193,11 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     void speech.requestPermission();
     const voiceUrl = settings.get('voice_url');
     state.callUrl = voiceUrl !== null && voiceUrl !== '' ? settingText(voiceUrl) : `${settingText(settings.get('admin_url'))}/voice_command`;
-    if (settings.get('mqttConnect') === false && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
+    if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
     mqtt.onConnect(() => {
       state.serverStatus = 'MQTT Connected';
       state.serverColor = 'positive';
       log('Connect success');
-      settings.set('mqttConnect', true);
     });
   }
 
