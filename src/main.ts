@@ -6,6 +6,7 @@ import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
 import './css/app.css';
 import { createPlatform } from '@/platform';
+import { storedOrDefault } from '@/settings/formFields';
 import { openSettingsStore } from '@/settings/settingsStore';
 import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/app/context';
@@ -33,8 +34,12 @@ function notify(notice: Notice): void {
 }
 
 async function main(): Promise<void> {
-  // In a browser a presented shortcut is offered as a link, in a dialog of the app's own.
-  const platform = createPlatform({ showShortcutLink });
+  const platform = createPlatform({
+    // In a browser a presented shortcut is offered as a link, in a dialog of the app's own.
+    showShortcutLink,
+    // Asked only when the user taps Assistant: the store below has opened long before.
+    recognitionLanguage: () => storedOrDefault(settings, 'voice_language'),
+  });
   const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,

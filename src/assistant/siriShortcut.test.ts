@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ok, type Result } from '@/platform/result';
 import type { ShortcutRegistry } from '@/platform/shortcuts/port';
-import type { SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
 import { saveShortcut, serverNameOf, shortcutTitle, siriFormValid } from './siriShortcut';
@@ -15,7 +14,7 @@ describe('the shortcut title', () => {
     expect(shortcutTitle(keyword, server)).toBe(title);
   });
 
-  it.each<[SettingValue | null, string]>([
+  it.each<[string | null, string]>([
     [null, 'My Server'],
     ['Node-RED at home', 'Node-RED at home'],
     ['', ''],

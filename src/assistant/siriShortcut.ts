@@ -3,10 +3,9 @@
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { Result } from '@/platform/result';
 import type { Shortcut, ShortcutRegistry } from '@/platform/shortcuts/port';
+import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, type Rule } from '@/ui/formRules';
-
-export const DEFAULT_SERVER_NAME = 'My Server';
 
 export interface SiriForm {
   /** The keyword, exactly as typed: blanks at either end are part of it. */
@@ -25,8 +24,7 @@ export function emptySiriForm(): SiriForm {
 
 /** The stored server name; "My Server" only while none is stored. */
 export function serverNameOf(settings: SettingsStore): string {
-  const stored = settings.get('serverName');
-  return stored === null ? DEFAULT_SERVER_NAME : String(stored);
+  return storedOrDefault(settings, 'serverName');
 }
 
 export function shortcutTitle(keyword: string, serverName: string): string {

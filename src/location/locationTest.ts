@@ -8,7 +8,6 @@ import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { locationAuthorization } from './locationAuth';
 import { convertTimeStamp, locationTarget } from './locationTracker';
-import { settingText } from '@/settings/settingText';
 
 /** A coordinate: a number while it holds the position's value, a text once edited. */
 export type Coordinate = number | string;
@@ -42,11 +41,11 @@ export function loadLocationTestForm(settings: SettingsStore): LocationTestForm 
     lat: '',
     lon: '',
     call_url: locationTarget(settings.get('location_url'), settings.get('admin_url')),
-    dashboard_user: settingText(settings.get('dashboard_user')),
-    dashboard_password: settingText(settings.get('dashboard_password')),
-    deviceName: settingText(settings.get('deviceName')),
-    icon: settingText(settings.get('locationIcon')),
-    iconColor: settingText(settings.get('locationIconColor')),
+    dashboard_user: settings.get('dashboard_user') ?? '',
+    dashboard_password: settings.get('dashboard_password') ?? '',
+    deviceName: settings.get('deviceName') ?? '',
+    icon: settings.get('locationIcon') ?? '',
+    iconColor: settings.get('locationIconColor') ?? '',
   };
 }
 

@@ -110,7 +110,8 @@ describe('Save', () => {
   it.each<[string, Partial<MqttSettingForm>, SettingValue | null]>([
     ['an empty topic is refused', { mqtt_topic: '' }, null],
     ['an empty port is refused', { mqtt_port: '' }, null],
-    ['an empty time-out is refused', { voice_time_out: '' }, null],
+    // The select offers numbers only; an emptied one is what the rule is there for.
+    ['an empty time-out is refused', { voice_time_out: '' as unknown as number }, null],
     ['a port that is not digits is saved unchanged', { mqtt_port: 'abc' }, 'abc'],
     ['typed digits are saved as text', { mqtt_port: '1884' }, '1884'],
     ['an empty server location is saved', { mqtt_url: '' }, 1883],

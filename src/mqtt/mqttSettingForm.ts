@@ -3,31 +3,20 @@
 import type { Notify } from '@/app/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { SettingsStore } from '@/settings/settingsStore';
+import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
-import { DEFAULT_LANGUAGE, FORM_DEFAULT_TIME_OUT } from '@/voice/languages';
-import { fieldValue, type FieldValue } from '@/voice/voiceSettingForm';
 import { connectionRecord, type MqttSession } from './mqttSession';
-
-/** Shown while no broker was saved: a typical address of a broker on the home network. */
-export const DEFAULT_BROKER_ADDRESS = '192.168.1.10';
-/** A number while untouched; the field gives text once the user edits it, and both are saved as they are. */
-export const DEFAULT_BROKER_PORT = 1883;
 
 export const CONNECTED_ALERT = 'Connection successfully!';
 export const ALREADY_CONNECTED_ALERT = 'Already connected!';
 export const CONNECT_ERROR_TITLE = 'Connection fail!';
 export const SAVED_NOTICE = 'Save successful!';
 
-export interface MqttSettingForm {
-  mqtt_url: FieldValue;
-  mqtt_port: FieldValue;
-  mqtt_user: FieldValue;
-  mqtt_password: FieldValue;
-  mqtt_topic: FieldValue;
-  mqqt_ssl: boolean;
-  voice_time_out: FieldValue;
-  voice_language: FieldValue;
-}
+// The port is a number while untouched; the field gives text once the user edits it, and
+// both are saved as they are.
+const FIELDS = ['mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'voice_time_out', 'voice_language'] as const;
+
+export type MqttSettingForm = FormFields<typeof FIELDS>;
 
 /** The SSL select offers false, then true, shown as those words. */
 export const SSL_OPTIONS = [
@@ -43,16 +32,7 @@ export const MQTT_SETTING_RULES = {
 } satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
 
 export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
-  return {
-    mqtt_url: fieldValue(settings.get('mqtt_url'), DEFAULT_BROKER_ADDRESS),
-    mqtt_port: fieldValue(settings.get('mqtt_port'), DEFAULT_BROKER_PORT),
-    mqtt_user: fieldValue(settings.get('mqtt_user'), ''),
-    mqtt_password: fieldValue(settings.get('mqtt_password'), ''),
-    mqtt_topic: fieldValue(settings.get('mqtt_topic'), ''),
-    mqqt_ssl: settings.get('mqqt_ssl') === true,
-    voice_time_out: fieldValue(settings.get('voice_time_out'), FORM_DEFAULT_TIME_OUT),
-    voice_language: fieldValue(settings.get('voice_language'), DEFAULT_LANGUAGE),
-  };
+  return formFields(settings, FIELDS);
 }
 
 export function mqttSettingValid(form: MqttSettingForm): boolean {

@@ -22,6 +22,7 @@ import { PreferencesKeyValueStorage } from './storage/native';
 import { LocalKeyValueStorage } from './storage/web';
 import { NativeBridge } from './bridge/plugin';
 import { PluginNativeBridge } from './bridge/pluginBridge';
+import { browserHasRecognition, NativeBridgeWeb } from './bridge/web';
 import { NativeClipboard } from './clipboard/native';
 import { WebClipboard } from './clipboard/web';
 import { FirebasePushTokens } from './push/native';
@@ -33,10 +34,15 @@ import type { ShowShortcutLink } from './shortcuts/port';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
 
-/** What the app hands the platform layer for the parts that need a screen of the app's own. */
+/** What the app hands the platform layer: facts of the app's own that an adapter answers with. */
 export interface PlatformHooks {
   /** In a browser, presenting a shortcut offers its link to the user through this. */
   readonly showShortcutLink?: ShowShortcutLink;
+  /**
+   * The language the app starts the recognizer with, for the browser's stand-in of the
+   * phone's VoiceCommand service (a phone's service reads the app's settings itself).
+   */
+  readonly recognitionLanguage?: () => string;
 }
 
 function nativePlatform(): Platform {
@@ -68,7 +74,9 @@ function webPlatform(hooks: PlatformHooks): Platform {
   watchShortcutLinks(window);
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts, hooks.showShortcutLink),
-    bridge: new PluginNativeBridge(NativeBridge),
+    bridge: new PluginNativeBridge(
+      new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(hooks.recognitionLanguage ? { language: hooks.recognitionLanguage } : {}) }),
+    ),
     // A build setting: the key of the server that will push (see README, "Push notifications").
     push: new WebPushTokens(import.meta.env.VITE_VAPID_PUBLIC_KEY),
     clipboard: new WebClipboard(),

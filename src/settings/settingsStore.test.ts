@@ -46,6 +46,18 @@ describe('values keep their kind', () => {
     expect(decodeSetting(text)).toEqual(value);
   });
 
+  it.each<[SettingKey, string, SettingValue | null]>([
+    ['serverName', '5', '5'],
+    ['voiceCommand', '["a","b"]', 'a,b'],
+    ['voice_time_out', '"7"', 7],
+    ['voice_time_out', '"seven"', null],
+    ['mqqt_ssl', '"true"', false],
+    ['mqtt_port', 'true', 'true'],
+  ])('%s left as %s by an older installation reads as %j', async (key, text, value) => {
+    const store = await open(memoryPlatform({ plain: { [key]: text } }));
+    expect(store.get(key)).toStrictEqual(value);
+  });
+
   it('encodes so that decoding gives the value back', () => {
     for (const value of ['', 'x', 0, 1883, true, false, [], ['a']]) expect(decodeSetting(encodeSetting(value))).toEqual(value);
   });

@@ -1,18 +1,16 @@
 // Builds one HTTP POST of a voice command from the saved settings: the body with
 // `textData` in its place, one request header per custom header member, Basic
 // authentication, and the block of log entries that shows what was sent.
-import type { SettingValue } from '@/settings/keys';
 import { basicAuthorization } from './basicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
-import { settingText } from '@/settings/settingText';
 
 export interface HttpSettings {
-  readonly voice_url: SettingValue | null;
-  readonly customBody: SettingValue | null;
-  readonly customHeader: SettingValue | null;
-  readonly username: SettingValue | null;
-  readonly password: SettingValue | null;
+  readonly voice_url: string | null;
+  readonly customBody: string | null;
+  readonly customHeader: string | null;
+  readonly username: string | null;
+  readonly password: string | null;
 }
 
 export interface HttpCommand {
@@ -95,11 +93,11 @@ function buildBody(members: readonly JsonMember[], transcription: Transcription)
 }
 
 export function prepareHttpCommand(settings: HttpSettings, transcription: Transcription): PreparedCommand {
-  const url = settingText(settings.voice_url);
-  const bodyText = plainQuotes(settingText(settings.customBody));
-  const headerText = plainQuotes(settingText(settings.customHeader));
-  const username = settingText(settings.username);
-  const password = settingText(settings.password);
+  const url = settings.voice_url ?? '';
+  const bodyText = plainQuotes(settings.customBody ?? '');
+  const headerText = plainQuotes(settings.customHeader ?? '');
+  const username = settings.username ?? '';
+  const password = settings.password ?? '';
 
   let bodyMembers: readonly JsonMember[] = [];
   if (bodyText !== '') {

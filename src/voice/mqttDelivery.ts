@@ -4,7 +4,6 @@ import { useApp } from '@/app/context';
 import type { Notify } from '@/app/notices';
 import { connectionRecord, NOT_SENT_NOTICE, type MqttSession } from '@/mqtt/mqttSession';
 import type { SettingsStore } from '@/settings/settingsStore';
-import { settingText } from '@/settings/settingText';
 import { transcriptionText, type Transcription } from './transcription';
 
 /** What the voice screen needs from the shared MQTT connection. */
@@ -29,7 +28,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
   }
 
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
-    const topic = settingText(settings.get('mqtt_topic'));
+    const topic = settings.get('mqtt_topic') ?? '';
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
     log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
