@@ -9,11 +9,11 @@ import { createPlatform } from '@/platform';
 import { storedOrDefault } from '@/settings/formFields';
 import { openSettingsStore } from '@/settings/settingsStore';
 import AppFrame from '@/app/AppFrame.vue';
-import { APP_CONTEXT } from '@/app/context';
-import type { Notice } from '@/app/notices';
+import { APP_CONTEXT } from '@/ui/context';
+import type { Notice } from '@/ui/notices';
 import { routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
-import { MqttSession } from '@/mqtt/mqttSession';
+import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
 import { showShortcutLink } from '@/assistant/shortcutLinkDialog';
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     onWriteRefused: (key, reason) =>
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
   });
-  const context = { platform, settings, notify, mqtt: new MqttSession(platform.mqtt) };
+  const context = { platform, settings, notify };
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
   const steps = {
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
   app.use(router);
   app.provide(APP_CONTEXT, context);
+  app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
   app.mount('#q-app');
 }
 

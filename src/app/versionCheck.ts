@@ -2,7 +2,7 @@
 // when the installed one differs. Every failure ends the check without a word.
 import logo from '@/assets/logo.svg';
 import { helpSiteBase } from '@/help/helpSite';
-import type { AppContext } from './context';
+import type { AppContext } from '@/ui/context';
 import { parseVersionAnswer, versionFileAddress, versionNotice } from './versionAnswer';
 
 /** A help site that does not answer within this time is taken as no answer. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from '@/platform/location/port';
 import { ok, type Result } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';

@@ -1,7 +1,7 @@
 // The location tracker hands the background location service everything it needs to
 // post the phone's positions on its own: the address, the credentials, the record
 // template and how eagerly to track; then it reacts to the service's events.
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import { redactedText } from '@/platform/http/failures';

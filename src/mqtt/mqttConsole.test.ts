@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';

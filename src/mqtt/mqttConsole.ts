@@ -2,7 +2,7 @@
 // of what happened that outlives the screen in the session.
 // Free of components, so that its rules run in Node against a real broker.
 import { shallowReactive } from 'vue';
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { MqttMessage } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { connectionRecord, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';

@@ -1,6 +1,7 @@
 // The app's one broker connection. Screens hand it a connection record before
 // every connect and register reactions to its four events; they learn of the
 // connection's state only through those reactions and the session's `connected` flag.
+import { inject, type InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
 import type { PortFailure, Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
@@ -41,6 +42,15 @@ export function connectionRecord(settings: SettingsStore): MqttConnectionRecord 
     connectTimeoutSeconds: 30,
     offlineCaching: false,
   };
+}
+
+/** The app's one broker connection, provided by the composition root beside the app's context. */
+export const MQTT_SESSION: InjectionKey<MqttSession> = Symbol('mqtt session');
+
+export function useMqttSession(): MqttSession {
+  const session = inject(MQTT_SESSION);
+  if (!session) throw new Error('The MQTT session was not provided');
+  return session;
 }
 
 export class MqttSession {

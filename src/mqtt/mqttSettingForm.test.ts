@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import type { MqttClient } from '@/platform/mqtt/port';
 import type { SettingKey, SettingValue } from '@/settings/keys';

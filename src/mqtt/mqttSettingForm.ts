@@ -1,6 +1,6 @@
 // The broker settings form: what it starts with, its rules, what Save stores,
 // and how Test Connection tries the saved settings on the shared connection.
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';

@@ -1,7 +1,7 @@
 // The device token screen's state and actions: the push token to hand to Node-RED, on iOS
 // also the APNs token, and copying or sharing the token. Nothing of it is stored.
 import { reactive } from 'vue';
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import { helpPreset } from '@/help/helpPages';
 import { helpAddress } from '@/help/helpSite';
 import type { PlatformName } from '@/platform/appInfo/port';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { MqttSession, NOT_SENT_NOTICE } from '@/mqtt/mqttSession';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import { openSettingsStore } from '@/settings/settingsStore';

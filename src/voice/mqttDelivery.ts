@@ -1,8 +1,8 @@
 // Voice commands over the shared MQTT connection: publish the command's JSON text on the
 // stored topic, or only connect while the session says no connection is open.
-import { useApp } from '@/app/context';
-import type { Notify } from '@/app/notices';
-import { connectionRecord, NOT_SENT_NOTICE, type MqttSession } from '@/mqtt/mqttSession';
+import { useApp } from '@/ui/context';
+import type { Notify } from '@/ui/notices';
+import { connectionRecord, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { transcriptionText, type Transcription } from './transcription';
 
@@ -64,6 +64,6 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
 
 /** The voice screen's view of the app's one broker connection. */
 export function useVoiceMqtt(): VoiceMqtt {
-  const { mqtt, settings, notify } = useApp();
-  return createVoiceMqtt(mqtt, settings, notify);
+  const { settings, notify } = useApp();
+  return createVoiceMqtt(useMqttSession(), settings, notify);
 }

@@ -2,7 +2,7 @@
 // command, speech capture with its countdown, and HTTP delivery. Free of
 // components so that its rules can be driven directly in tests.
 import { markRaw, reactive } from 'vue';
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import type { SpeechRecognizer } from '@/platform/speech/port';

@@ -2,8 +2,8 @@
 // (Admin) addresses and credentials, saved together by one Save.
 import { helpAddress } from '@/help/helpSite';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
-import { formFields, type FormFields } from './formFields';
-import type { SettingsStore } from './settingsStore';
+import { formFields, type FormFields } from '@/settings/formFields';
+import type { SettingsStore } from '@/settings/settingsStore';
 
 export const AUTH_TYPE_OPTIONS = ['Basic Authentication', 'Middleware Authentication'] as const;
 

@@ -1,7 +1,6 @@
 // What every screen receives from the composition root: the platform, the
 // settings store and the way to show notices.
 import { inject, type InjectionKey } from 'vue';
-import type { MqttSession } from '@/mqtt/mqttSession';
 import type { Platform } from '@/platform/platform';
 import type { SettingsStore } from '@/settings/settingsStore';
 import type { Notify } from './notices';
@@ -10,8 +9,6 @@ export interface AppContext {
   readonly platform: Platform;
   readonly settings: SettingsStore;
   readonly notify: Notify;
-  /** The app's one broker connection, shared by every screen that speaks MQTT. */
-  readonly mqtt: MqttSession;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('quillmere');
