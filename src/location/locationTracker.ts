@@ -4,10 +4,10 @@
 import type { Notify } from '@/ui/notices';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
-import { redactedText } from '@/platform/http/failures';
+import { redactedText } from '@/platform/http/redaction';
 import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from '@/platform/location/port';
 import type { SettingsStore } from '@/settings/settingsStore';
-import { locationAuthorization } from './locationAuth';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
 
 export interface TrackerDeps {
   readonly settings: SettingsStore;
@@ -44,7 +44,7 @@ export function locationTarget(locationUrl: string | null, adminUrl: string | nu
 
 export function locationHeaders(settings: SettingsStore): Record<string, string> {
   if (settings.get('location_security') === 'None') return {};
-  return { Authorization: locationAuthorization(settings.get('dashboard_user') ?? '', settings.get('dashboard_password') ?? '') };
+  return { Authorization: latin1BasicAuthorization(settings.get('dashboard_user') ?? '', settings.get('dashboard_password') ?? '') };
 }
 
 /** The record posted for each position; "time" is fixed for the whole run. */

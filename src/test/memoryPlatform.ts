@@ -19,7 +19,7 @@ import {
   unavailablePush,
   unavailableShare,
   unavailableShortcuts,
-} from '@/platform/unavailable';
+} from '@/test/unavailable';
 
 function refused(key: string): Result<never> {
   return failure('storage', `The device refused to store "${key}"`);

@@ -1,7 +1,7 @@
 // Builds one HTTP POST of a voice command from the saved settings: the body with
 // `textData` in its place, one request header per custom header member, Basic
 // authentication, and the block of log entries that shows what was sent.
-import { basicAuthorization } from './basicAuth';
+import { utf8BasicAuthorization } from './utf8BasicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
 
@@ -120,7 +120,7 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   // Basic authentication; with neither user name nor password there is nothing to send.
   const hasOwnAuthorization = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
   if (!hasOwnAuthorization && (username !== '' || password !== '')) {
-    headers.Authorization = basicAuthorization(username, password);
+    headers.Authorization = utf8BasicAuthorization(username, password);
   }
 
   const body = buildBody(bodyMembers, transcription);

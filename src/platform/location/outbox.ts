@@ -3,7 +3,7 @@
 // down or an error answer loses nothing. Both the web and the phone service post
 // through it; only the storage under it differs.
 import type { Diagnostics } from '../diagnostics/port';
-import { redactedText } from '../http/failures';
+import { redactedText } from '../http/redaction';
 import type { HttpClient } from '../http/port';
 import { errorText, ok, type Result } from '../result';
 

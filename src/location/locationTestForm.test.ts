@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '@/platform/http/web';
 import type { BackgroundLocation } from '@/platform/location/port';
 import { failure, ok } from '@/platform/result';
-import { unavailableLocation } from '@/platform/unavailable';
+import { unavailableLocation } from '@/test/unavailable';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { LoopbackReceiver } from '@/test/loopbackReceiver';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { locationAuthorization } from './locationAuth';
-import { fetchPosition, loadLocationTestForm, locationTestValid, sendLocation, type LocationTestDeps } from './locationTest';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
+import { fetchPosition, loadLocationTestForm, locationTestValid, sendLocation, type LocationTestDeps } from './locationTestForm';
 
 let receiver: LoopbackReceiver;
 
@@ -97,7 +97,7 @@ describe('sendLocation', () => {
     expect(receiver.received[0]?.text).toBe(
       `[{"lat":52.52,"lon":13.405,"icon":"fa-car","iconColor":"blue","name":"Pixel","time":"2024-05-01 08:30:00","timeStamp":${NOW.getTime()},"lineColor":"blue"}]`,
     );
-    expect(receiver.received[0]?.headers.authorization).toBe(locationAuthorization('ada', 'hunter2'));
+    expect(receiver.received[0]?.headers.authorization).toBe(latin1BasicAuthorization('ada', 'hunter2'));
     expect(platform.dialogs.shown).toEqual([{ kind: 'plainAlert', message: `Success: ${receiver.url('/location')}; lat=52.52;lon=13.405` }]);
   });
 

@@ -1,14 +1,14 @@
-// Ports whose adapters are not built yet. Each answers with its failure value
-// and a reason, so that a screen shows why something does not work instead of
-// waiting for an answer that never comes.
-import type { NativeBridge } from './bridge/port';
-import type { Clipboard } from './clipboard/port';
-import type { BackgroundLocation } from './location/port';
-import type { MqttClient } from './mqtt/port';
-import type { PushTokens } from './push/port';
-import { unavailable, type PortFailure, type Result } from './result';
-import type { Share } from './share/port';
-import type { ShortcutRegistry } from './shortcuts/port';
+// Fakes of the ports a test does not drive: each answers with its failure value
+// and a reason, as an adapter must where its service is missing, so that a test sees
+// a screen show why something does not work instead of waiting for an answer.
+import type { NativeBridge } from '@/platform/bridge/port';
+import type { Clipboard } from '@/platform/clipboard/port';
+import type { BackgroundLocation } from '@/platform/location/port';
+import type { MqttClient } from '@/platform/mqtt/port';
+import type { PushTokens } from '@/platform/push/port';
+import { unavailable, type PortFailure, type Result } from '@/platform/result';
+import type { Share } from '@/platform/share/port';
+import type { ShortcutRegistry } from '@/platform/shortcuts/port';
 
 function reasonOf(result: Result<never>): PortFailure {
   return result.ok ? result.value : result.error;

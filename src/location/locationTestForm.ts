@@ -6,7 +6,7 @@ import type { HttpClient } from '@/platform/http/port';
 import type { BackgroundLocation } from '@/platform/location/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
-import { locationAuthorization } from './locationAuth';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
 import { convertTimeStamp, locationTarget } from './locationTracker';
 
 /** A coordinate: a number while it holds the position's value, a text once edited. */
@@ -96,7 +96,7 @@ export async function sendLocation(deps: LocationTestDeps, form: LocationTestFor
     method: 'POST',
     url,
     // Always Basic authentication here, whatever the tracker is set to send.
-    headers: { Authorization: locationAuthorization(form.dashboard_user, form.dashboard_password) },
+    headers: { Authorization: latin1BasicAuthorization(form.dashboard_user, form.dashboard_password) },
     body: testBody(form, deps.now?.() ?? new Date()),
     timeoutMs: TEST_POST_TIMEOUT_MS,
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MqttConnectionRecord, MqttEvents } from './mqtt/port';
+import type { MqttConnectionRecord, MqttEvents } from '@/platform/mqtt/port';
 import {
   unavailableBridge,
   unavailableClipboard,
