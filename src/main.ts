@@ -17,6 +17,7 @@ import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
 import { showShortcutLink } from '@/assistant/shortcutLinkDialog';
+import { createLocationService, LOCATION_SERVICE } from '@/location/locationService';
 import { autostartTracking, trackerDeps } from '@/location/locationTracker';
 
 function notify(notice: Notice): void {
@@ -48,18 +49,20 @@ async function main(): Promise<void> {
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
   });
   const context = { platform, settings, notify };
+  const location = createLocationService(platform.location, { http: platform.http, diagnostics: platform.diagnostics });
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),
-    autostartTracking: () => void autostartTracking(trackerDeps(context)),
+    autostartTracking: () => void autostartTracking(trackerDeps(context, location)),
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
   app.use(router);
   app.provide(APP_CONTEXT, context);
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
+  app.provide(LOCATION_SERVICE, location);
   app.mount('#q-app');
 }
 

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '@/platform/http/web';
-import type { BackgroundLocation } from '@/platform/location/port';
+import type { BackgroundLocation } from './locationService';
 import { failure, ok } from '@/platform/result';
-import { unavailableLocation } from '@/test/unavailable';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { LoopbackReceiver } from '@/test/loopbackReceiver';
@@ -29,7 +28,7 @@ async function setup(stored: Partial<Record<SettingKey, SettingValue>>, position
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
   const deps: LocationTestDeps = {
-    service: { ...unavailableLocation(), getCurrentLocation: position },
+    service: { getCurrentLocation: position },
     http: new FetchHttpClient(),
     dialogs: platform.dialogs,
     diagnostics: platform.diagnostics,

@@ -3,7 +3,7 @@
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
-import type { BackgroundLocation } from '@/platform/location/port';
+import type { BackgroundLocation } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
@@ -71,7 +71,7 @@ export function testBody(form: LocationTestForm, now: Date): string {
 }
 
 export interface LocationTestDeps {
-  readonly service: BackgroundLocation;
+  readonly service: Pick<BackgroundLocation, 'getCurrentLocation'>;
   readonly http: HttpClient;
   readonly dialogs: NativeDialogs;
   readonly diagnostics: Diagnostics;

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Notice } from '@/ui/notices';
-import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from '@/platform/location/port';
+import { LOCATION_AUTHORIZATION } from '@/platform/location/port';
 import { ok, type Result } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
+import type { BackgroundLocation, LocationEvent, LocationEventType, LocationServiceConfig, LocationStatus } from './locationService';
 import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
 
 /** A background location service that records what it is asked and lets the test raise events. */

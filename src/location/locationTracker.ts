@@ -1,11 +1,12 @@
 // The location tracker hands the background location service everything it needs to
 // post the phone's positions on its own: the address, the credentials, the record
 // template and how eagerly to track; then it reacts to the service's events.
+import type { AppContext } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import { redactedText } from '@/platform/http/redaction';
-import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from '@/platform/location/port';
+import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
 
@@ -182,12 +183,8 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
 
 export const LocationTracker = { trackLocation, convertTimeStamp } as const;
 
-/** The tracker's dependencies from what every screen receives. */
-export function trackerDeps(context: {
-  readonly platform: { readonly location: BackgroundLocation; readonly diagnostics: Diagnostics; readonly dialogs: NativeDialogs };
-  readonly settings: SettingsStore;
-  readonly notify: Notify;
-}): TrackerDeps {
+/** The tracker's dependencies from what every screen receives and the app's one location service. */
+export function trackerDeps(context: AppContext, service: BackgroundLocation): TrackerDeps {
   const { platform, settings, notify } = context;
-  return { settings, service: platform.location, diagnostics: platform.diagnostics, dialogs: platform.dialogs, notify };
+  return { settings, service, diagnostics: platform.diagnostics, dialogs: platform.dialogs, notify };
 }

@@ -12,8 +12,8 @@ import { NativeDialogsAdapter } from './dialogs/native';
 import { WebDialogs } from './dialogs/web';
 import { NativeHttpClient } from './http/native';
 import { FetchHttpClient } from './http/web';
-import { nativeBackgroundLocation } from './location/native';
-import { webBackgroundLocation } from './location/web';
+import { nativeLocationPorts } from './location/native';
+import { webLocationPorts } from './location/web';
 import { MqttJsClient } from './mqtt/mqttjs';
 import type { Platform } from './platform';
 import { NativeSpeechRecognizer } from './speech/native';
@@ -60,7 +60,7 @@ function nativePlatform(): Platform {
     credentials: new SecureCredentialStorage(),
     speech: new NativeSpeechRecognizer(),
     http: new NativeHttpClient(),
-    location: nativeBackgroundLocation({ http: new NativeHttpClient(), diagnostics }),
+    location: nativeLocationPorts(),
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),
@@ -87,7 +87,7 @@ function webPlatform(hooks: PlatformHooks): Platform {
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),
     http: new FetchHttpClient(),
-    location: webBackgroundLocation({ http: new FetchHttpClient(), diagnostics }),
+    location: webLocationPorts(diagnostics),
     dialogs: new WebDialogs(),
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),

@@ -1,5 +1,5 @@
 // The record the service posts for one position, made from the configured template.
-import type { Position } from './port';
+import type { Position } from '@/platform/location/port';
 
 export const PLACEHOLDERS = { latitude: '@latitude', longitude: '@longitude', time: '@time' } as const;
 
