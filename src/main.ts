@@ -16,7 +16,6 @@ import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
-import { showShortcutLink } from '@/assistant/shortcutLinkDialog';
 import { createLocationService, LOCATION_SERVICE } from '@/location/locationService';
 import { autostartTracking, trackerDeps } from '@/location/locationTracker';
 
@@ -35,12 +34,8 @@ function notify(notice: Notice): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createPlatform({
-    // In a browser a presented shortcut is offered as a link, in a dialog of the app's own.
-    showShortcutLink,
-    // Asked only when the user taps Assistant: the store below has opened long before.
-    recognitionLanguage: () => storedOrDefault(settings, 'voice_language'),
-  });
+  // Asked only when the user taps Assistant: the store below has opened long before.
+  const platform = createPlatform(() => storedOrDefault(settings, 'voice_language'));
   const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,

@@ -16,7 +16,7 @@ function scriptedRegistry(...answers: Answer[]): ShortcutRegistry & { reads: num
   const registry = {
     reads: 0,
     donate: async () => ok(undefined),
-    present: async () => ok(undefined),
+    present: async () => ok(null),
     getActivatedShortcut: async (clear: boolean) => {
       expect(clear).toBe(true);
       registry.reads += 1;

@@ -18,6 +18,13 @@ export const SIRI_RULES = {
   suggestedInvocationPhrase: [required],
 } satisfies Record<keyof SiriForm, Rule[]>;
 
+/** What a browser offers the user to keep when a shortcut is presented: its own link. */
+export interface ShortcutLinkOffer {
+  readonly link: string;
+  readonly title: string;
+  readonly suggestedInvocationPhrase: string;
+}
+
 export function emptySiriForm(): SiriForm {
   return { persistentIdentifier: '', suggestedInvocationPhrase: '' };
 }
@@ -56,14 +63,27 @@ export function presentedShortcut(form: SiriForm, serverName: string): Shortcut 
 /**
  * Donates the shortcut and presents it at once, without waiting for the donation's
  * answer. False when a field is empty: then nothing is registered. The registry's
- * answers are not the user's concern; failures go to the diagnostic log.
+ * failures are not the user's concern and go to the diagnostic log; a link it answers
+ * (in a browser) is offered to the user through showLink.
  */
-export function saveShortcut(registry: ShortcutRegistry, diagnostics: Diagnostics, form: SiriForm, serverName: string): boolean {
+export function saveShortcut(
+  registry: ShortcutRegistry,
+  diagnostics: Diagnostics,
+  form: SiriForm,
+  serverName: string,
+  showLink: (offer: ShortcutLinkOffer) => void,
+): boolean {
   if (!siriFormValid(form)) return false;
-  const report = (what: string) => (answer: Result<void>) => {
+  const report = (what: string) => (answer: Result<unknown>) => {
     if (!answer.ok) diagnostics.log(`Shortcut ${what} failed: ${answer.error.message}`);
   };
+  const presented = presentedShortcut(form, serverName);
   void registry.donate(donatedShortcut(form, serverName)).then(report('donation'));
-  void registry.present(presentedShortcut(form, serverName)).then(report('presentation'));
+  void registry.present(presented).then((answer) => {
+    report('presentation')(answer);
+    if (answer.ok && answer.value !== null) {
+      showLink({ link: answer.value, title: presented.title, suggestedInvocationPhrase: presented.suggestedInvocationPhrase });
+    }
+  });
   return true;
 }

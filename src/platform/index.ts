@@ -30,20 +30,9 @@ import { WebPushTokens } from './push/web';
 import { NativeShare } from './share/native';
 import { WebShare } from './share/web';
 import { SiriShortcuts } from './shortcuts/plugin';
-import type { ShowShortcutLink } from './shortcuts/port';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
 
-/** What the app hands the platform layer: facts of the app's own that an adapter answers with. */
-export interface PlatformHooks {
-  /** In a browser, presenting a shortcut offers its link to the user through this. */
-  readonly showShortcutLink?: ShowShortcutLink;
-  /**
-   * The language the app starts the recognizer with, for the browser's stand-in of the
-   * phone's VoiceCommand service (a phone's service reads the app's settings itself).
-   */
-  readonly recognitionLanguage?: () => string;
-}
 
 function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
@@ -68,15 +57,13 @@ function nativePlatform(): Platform {
   };
 }
 
-function webPlatform(hooks: PlatformHooks): Platform {
+function webPlatform(recognitionLanguage?: () => string): Platform {
   const diagnostics = new ConsoleDiagnostics();
   // Before the router exists: a shortcut link in the address is taken before any screen sees it.
   watchShortcutLinks(window);
   return {
-    shortcuts: new PluginShortcutRegistry(SiriShortcuts, hooks.showShortcutLink),
-    bridge: new PluginNativeBridge(
-      new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(hooks.recognitionLanguage ? { language: hooks.recognitionLanguage } : {}) }),
-    ),
+    shortcuts: new PluginShortcutRegistry(SiriShortcuts),
+    bridge: new PluginNativeBridge(new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(recognitionLanguage ? { language: recognitionLanguage } : {}) })),
     // A build setting: the key of the server that will push (see README, "Push notifications").
     push: new WebPushTokens(import.meta.env.VITE_VAPID_PUBLIC_KEY),
     clipboard: new WebClipboard(),
@@ -95,8 +82,13 @@ function webPlatform(hooks: PlatformHooks): Platform {
   };
 }
 
-export function createPlatform(hooks: PlatformHooks = {}): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(hooks);
+/**
+ * The app's one Platform. The browser's stand-in for the phone's VoiceCommand service
+ * answers with the language the app starts the recognizer with, which the app hands in
+ * here (a phone's own service reads the app's settings itself).
+ */
+export function createPlatform(recognitionLanguage?: () => string): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(recognitionLanguage);
 }
 
 export type { Platform } from './platform';
