@@ -3,7 +3,7 @@
 // connection's state only through those reactions and the session's `connected` flag.
 import { inject, type InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
-import type { PortFailure, Result } from '@/platform/result';
+import { failure, ok, type PortFailure, type Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
 
 export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
@@ -31,17 +31,43 @@ export interface PublishRequest {
 /** What a screen says when a message found no open connection to carry it. */
 export const NOT_SENT_NOTICE = 'Not sent: no connection to the MQTT broker';
 
-export function connectionRecord(settings: SettingsStore): MqttConnectionRecord {
-  return {
+/** The broker settings as the store holds them; absent before the broker was ever saved. */
+export interface BrokerSettings {
+  readonly host: string | null;
+  /** The form's untouched default is stored as a number, an edited field as text. */
+  readonly port: number | string | null;
+  readonly username: string | null;
+  readonly password: string | null;
+  readonly tls: boolean | null;
+}
+
+/** The record a connect is made with, or why none can be made from these settings. */
+export function brokerRecord(broker: BrokerSettings): Result<MqttConnectionRecord> {
+  const host = broker.host ?? '';
+  if (host.trim() === '') return failure('invalid', 'No broker address is set');
+  const port = typeof broker.port === 'number' ? broker.port : Number(String(broker.port ?? '').trim());
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(broker.port)}" is not a port number`);
+  return ok({
+    host,
+    port,
+    username: broker.username ?? '',
+    password: broker.password ?? '',
+    tls: broker.tls === true,
+    keepAliveSeconds: 60,
+    connectTimeoutSeconds: 30,
+    offlineCaching: false,
+  });
+}
+
+/** The record from the broker settings as stored at this moment. */
+export function connectionRecord(settings: SettingsStore): Result<MqttConnectionRecord> {
+  return brokerRecord({
     host: settings.get('mqtt_url'),
     port: settings.get('mqtt_port'),
     username: settings.get('mqtt_user'),
     password: settings.get('mqtt_password'),
     tls: settings.get('mqqt_ssl'),
-    keepAliveSeconds: 60,
-    connectTimeoutSeconds: 30,
-    offlineCaching: false,
-  };
+  });
 }
 
 /** The app's one broker connection, provided by the composition root beside the app's context. */
@@ -67,7 +93,7 @@ export class MqttSession {
    * tab shows); like the connection it lives for the run, so every run begins empty.
    */
   consoleLog: readonly string[] = [];
-  private record: MqttConnectionRecord | undefined;
+  private record: Result<MqttConnectionRecord> | undefined;
   // A screen registers again every time it starts and never unregisters. A new
   // registration replaces the same screen's earlier one for that event, so that
   // switching tabs back and forth gives one alert and one subscription per
@@ -81,13 +107,22 @@ export class MqttSession {
 
   constructor(private readonly client: MqttClient) {}
 
-  init(record: MqttConnectionRecord): void {
+  /** The record the next connect uses; one that could not be made is reported by that connect. */
+  init(record: Result<MqttConnectionRecord>): void {
     this.record = record;
   }
 
   connect(): void {
-    if (!this.record) throw new Error('MqttSession.connect without a connection record');
-    this.client.connect(this.record, this.events);
+    const record = this.record;
+    if (!record) throw new Error('MqttSession.connect without a connection record');
+    if (record.ok) {
+      this.client.connect(record.value, this.events);
+      return;
+    }
+    // As a connect that the client refused: what was open ends, and the outcome comes
+    // after the calling step has returned.
+    this.client.close();
+    queueMicrotask(() => this.emit('connect', { ok: false, error: record.error }));
   }
 
   disconnect(): void {

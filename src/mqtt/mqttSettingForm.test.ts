@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Notice } from '@/ui/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import { ok } from '@/platform/result';
 import type { MqttClient } from '@/platform/mqtt/port';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
@@ -67,6 +68,7 @@ function countingClient(): { client: MqttClient; connects: () => number } {
   const client: MqttClient = {
     connect: () => { connects++; },
     disconnect: () => {},
+    close: () => {},
     publish: () => ({ ok: true, value: undefined }),
     subscribe: () => ({ ok: true, value: undefined }),
   };
@@ -186,7 +188,7 @@ describe('the form\'s connect reactions', () => {
     startMqttSetting(deps);
     let others = 0;
     session.register('connect', 'voice', { success: () => others++, error: () => {} });
-    session.init({ host: '127.0.0.1', port: b.port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false });
+    session.init(ok({ host: '127.0.0.1', port: b.port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false }));
     session.connect();
     await until(() => others === 1);
     expect([session.connected, dialogs.shown]).toEqual([true, []]);

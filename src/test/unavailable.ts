@@ -25,6 +25,9 @@ export function unavailableMqtt(): MqttClient {
     disconnect() {
       // Never connected, so there is nothing to end.
     },
+    close() {
+      // Never connected, so there is nothing to end.
+    },
     publish() {
       return refused;
     },

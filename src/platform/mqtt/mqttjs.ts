@@ -16,19 +16,10 @@ export const WEBSOCKET_PATH = '/mqtt';
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 
-export function brokerUrl(record: MqttConnectionRecord): Result<string> {
-  const host = record.host;
-  if (typeof host !== 'string' || host.trim() === '') return failure('invalid', 'No broker address is set');
-  const port = typeof record.port === 'number' ? record.port : Number(String(record.port ?? '').trim());
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(record.port)}" is not a port number`);
-  const scheme = record.tls === true ? 'wss' : 'ws';
+export function brokerUrl(record: MqttConnectionRecord): string {
+  const { host } = record;
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return ok(`${scheme}://${bracketed}:${port}${WEBSOCKET_PATH}`);
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  return typeof value === 'string' ? value : String(value);
+  return `${record.tls ? 'wss' : 'ws'}://${bracketed}:${record.port}${WEBSOCKET_PATH}`;
 }
 
 const decoder = new TextDecoder();
@@ -51,12 +42,7 @@ export class MqttJsClient implements MqttClient {
     this.close();
     this.events = events;
     const generation = ++this.generation;
-    const url = brokerUrl(record);
-    if (!url.ok) {
-      queueMicrotask(() => events.onConnectError(url.error));
-      return;
-    }
-    void this.open(url.value, record, events, generation).catch((e: unknown) => {
+    void this.open(brokerUrl(record), record, events, generation).catch((e: unknown) => {
       if (generation === this.generation) events.onConnectError({ code: 'network', message: errorText(e) });
     });
   }
@@ -64,8 +50,7 @@ export class MqttJsClient implements MqttClient {
   private async open(url: string, record: MqttConnectionRecord, events: MqttEvents, generation: number): Promise<void> {
     const mqtt = await this.load();
     if (generation !== this.generation) return;
-    const username = textOf(record.username);
-    const password = textOf(record.password);
+    const { username, password } = record;
     const client = mqtt.connect(url, {
       keepalive: record.keepAliveSeconds,
       connectTimeout: record.connectTimeoutSeconds * 1000,
@@ -166,7 +151,7 @@ export class MqttJsClient implements MqttClient {
   }
 
   /** Ends the current connection without reporting anything: a new one replaces it. */
-  private close(): void {
+  close(): void {
     this.generation++;
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
