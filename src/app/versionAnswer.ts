@@ -3,7 +3,7 @@
 import type { PlatformName } from '@/platform/platform';
 import type { Notice } from '@/ui/notices';
 
-export const VERSION_NOTICE_MS = 10_000;
+const VERSION_NOTICE_MS = 10_000;
 
 /** The version file of the platform on the help site, with the callback parameter joined on. */
 export function versionFileAddress(helpBase: string, platform: PlatformName): string {

@@ -7,9 +7,9 @@ import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { ShortcutRegistry } from '@/platform/shortcuts/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 
-export const SHORTCUT_VOICE_PATH = '/voice/2';
-export const CHECK_FIRST_DELAY_MS = 1;
-export const CHECK_PERIOD_MS = 1000;
+const SHORTCUT_VOICE_PATH = '/voice/2';
+const CHECK_FIRST_DELAY_MS = 1;
+const CHECK_PERIOD_MS = 1000;
 
 export interface ShortcutActivationDeps {
   readonly shortcuts: ShortcutRegistry;
@@ -27,7 +27,7 @@ export interface ShortcutActivationDeps {
 }
 
 /** One look at the registry, clearing what it reports, so that each activation acts once. */
-export function getActivatedShortcut(deps: ShortcutActivationDeps): Promise<void> {
+function getActivatedShortcut(deps: ShortcutActivationDeps): Promise<void> {
   return deps.shortcuts.getActivatedShortcut(true).then((answer) => {
     if (!answer.ok) {
       // Not the user's concern: the next tick asks again.

@@ -46,12 +46,12 @@ export function siriFormValid(form: SiriForm): boolean {
 }
 
 /** The shortcut as it is donated: known to Siri for search and for suggestions. */
-export function donatedShortcut(form: SiriForm, serverName: string): Shortcut {
+function donatedShortcut(form: SiriForm, serverName: string): Shortcut {
   return { ...presentedShortcut(form, serverName), isEligibleForSearch: true, isEligibleForPrediction: true };
 }
 
 /** The shortcut as it is presented for adding to Siri. */
-export function presentedShortcut(form: SiriForm, serverName: string): Shortcut {
+function presentedShortcut(form: SiriForm, serverName: string): Shortcut {
   return {
     persistentIdentifier: form.persistentIdentifier,
     title: shortcutTitle(form.persistentIdentifier, serverName),

@@ -43,7 +43,7 @@ export function loadAppSettingForm(settings: SettingsStore, helpBase: (path: str
   return formFields(settings, APP_SETTING_SAVE_ORDER, helpBase);
 }
 
-export function appSettingValid(form: AppSettingForm): boolean {
+function appSettingValid(form: AppSettingForm): boolean {
   return allPass(Object.entries(APP_SETTING_RULES).map(([key, rules]) => [form[key as keyof AppSettingForm], rules] as const));
 }
 

@@ -92,13 +92,13 @@ export function useLocationService(): BackgroundLocation {
 const DEFAULT_DISTANCE_FILTER_M = Number(defaultOf('distanceFilter'));
 const DEFAULT_STATIONARY_RADIUS_M = Number(defaultOf('stationaryRadius'));
 
-export function accuracyOf(desired: string | undefined): Accuracy {
+function accuracyOf(desired: string | undefined): Accuracy {
   if (desired === 'HIGH_ACCURACY') return 'high';
   if (desired === 'LOW_ACCURACY') return 'low';
   return 'medium';
 }
 
-export class PostingLocationService implements BackgroundLocation {
+class PostingLocationService implements BackgroundLocation {
   readonly authorizedStatus = LOCATION_AUTHORIZATION.authorized;
   private config: LocationServiceConfig = {};
   private readonly reactions = new Map<LocationEventType, Array<(event: LocationEvent) => void>>();

@@ -41,7 +41,7 @@ export function loadLocationSettingForm(settings: SettingsStore): LocationSettin
   return formFields(settings, FIELDS);
 }
 
-export function locationSettingValid(form: LocationSettingForm): boolean {
+function locationSettingValid(form: LocationSettingForm): boolean {
   return allPass(Object.entries(LOCATION_SETTING_RULES).map(([key, rules]) => [form[key as keyof LocationSettingForm], rules] as const));
 }
 

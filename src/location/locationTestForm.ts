@@ -10,7 +10,7 @@ import { latin1BasicAuthorization } from './latin1BasicAuth';
 import { convertTimeStamp, locationTarget } from './locationTracker';
 
 /** A coordinate: a number while it holds the position's value, a text once edited. */
-export type Coordinate = number | string;
+type Coordinate = number | string;
 
 export interface LocationTestForm {
   lat: Coordinate;
@@ -33,7 +33,7 @@ export const LOCATION_TEST_RULES = {
 } satisfies Partial<Record<keyof LocationTestForm, Rule[]>>;
 
 /** How long a test post may take before it counts as failed. */
-export const TEST_POST_TIMEOUT_MS = 30_000;
+const TEST_POST_TIMEOUT_MS = 30_000;
 
 /** The form as the stored settings fill it; coordinates stay empty until the position arrives. */
 export function loadLocationTestForm(settings: SettingsStore): LocationTestForm {
@@ -54,7 +54,7 @@ export function locationTestValid(form: LocationTestForm): boolean {
 }
 
 /** The JSON text of the one-record array the test posts. */
-export function testBody(form: LocationTestForm, now: Date): string {
+function testBody(form: LocationTestForm, now: Date): string {
   return JSON.stringify([
     {
       lat: form.lat,

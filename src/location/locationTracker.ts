@@ -22,7 +22,7 @@ export interface TrackerDeps {
 }
 
 export const PERMISSION_QUESTION = 'App requires location tracking permission. Would you like to open app settings?';
-export const PERMISSION_DIALOG_DELAY_MS = 1000;
+const PERMISSION_DIALOG_DELAY_MS = 1000;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -43,13 +43,13 @@ export function locationTarget(locationUrl: string | null, adminUrl: string | nu
   return typed !== '' ? typed : `${adminUrl ?? ''}/location`;
 }
 
-export function locationHeaders(settings: SettingsStore): Record<string, string> {
+function locationHeaders(settings: SettingsStore): Record<string, string> {
   if (settings.get('location_security') === 'None') return {};
   return { Authorization: latin1BasicAuthorization(settings.get('dashboard_user') ?? '', settings.get('dashboard_password') ?? '') };
 }
 
 /** The record posted for each position; "time" is fixed for the whole run. */
-export function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
+function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
   const color = settings.get('locationIconColor') ?? '';
   return {
     lat: '@latitude',
@@ -180,8 +180,6 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
   }
   if (!status.value.isRunning) await trackLocation(deps);
 }
-
-export const LocationTracker = { trackLocation, convertTimeStamp } as const;
 
 /** The tracker's dependencies from what every screen receives and the app's one location service. */
 export function trackerDeps(context: AppContext, service: BackgroundLocation): TrackerDeps {

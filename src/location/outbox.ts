@@ -35,7 +35,7 @@ export interface OutboxOptions {
 }
 
 /** The server answers 285 when it wants no further updates. */
-export const UPDATES_NOT_REQUIRED = 285;
+const UPDATES_NOT_REQUIRED = 285;
 
 export class LocationOutbox {
   private target: OutboxTarget | undefined;

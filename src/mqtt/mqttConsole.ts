@@ -12,9 +12,9 @@ export const LOG_LIMIT = 1000;
 
 export const NOT_CONFIGURED_TEXT = 'Save MQTT setting before using this feature';
 
-export type ConsoleStatus = 'Connected' | 'Disconnect';
+type ConsoleStatus = 'Connected' | 'Disconnect';
 /** Quasar colour names; white text stands on each of them. */
-export type ConsoleStatusColor = 'positive' | 'negative' | 'black';
+type ConsoleStatusColor = 'positive' | 'negative' | 'black';
 
 /** The local time of day as H:M:S, no field with a leading zero: 9:5:7. */
 export function arrivalTime(at: Date): string {
@@ -48,7 +48,7 @@ export function withNewest(log: readonly string[], arrived: readonly string[]): 
 }
 
 /** Schedules a callback once: before the next frame is drawn where there are frames. */
-export type FrameScheduler = (callback: () => void) => void;
+type FrameScheduler = (callback: () => void) => void;
 
 /**
  * Under a flood the log changes at most this often: each change of the log is drawn, and
@@ -60,7 +60,7 @@ export const LOG_REDRAW_MS = 100;
 // A page in the background draws no frames; the timer keeps the log moving there all the same, at the browser's slower timer pace.
 const HIDDEN_PAGE_FALLBACK_MS = 100;
 
-export const nextFrame: FrameScheduler = (callback) => {
+const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(callback, 16);
     return;
@@ -215,5 +215,3 @@ export function createMqttConsole(deps: ConsoleDeps) {
 
   return { state, connect, disConnect, send, subscribe, dispose };
 }
-
-export type MqttConsole = ReturnType<typeof createMqttConsole>;

@@ -7,10 +7,10 @@ import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { connectionRecord, type MqttSession } from './mqttSession';
 
-export const CONNECTED_ALERT = 'Connection successfully!';
-export const ALREADY_CONNECTED_ALERT = 'Already connected!';
-export const CONNECT_ERROR_TITLE = 'Connection fail!';
-export const SAVED_NOTICE = 'Save successful!';
+const CONNECTED_ALERT = 'Connection successfully!';
+const ALREADY_CONNECTED_ALERT = 'Already connected!';
+const CONNECT_ERROR_TITLE = 'Connection fail!';
+const SAVED_NOTICE = 'Save successful!';
 
 // The port is a number while untouched; the field gives text once the user edits it, and
 // both are saved as they are.
@@ -35,7 +35,7 @@ export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
   return formFields(settings, FIELDS);
 }
 
-export function mqttSettingValid(form: MqttSettingForm): boolean {
+function mqttSettingValid(form: MqttSettingForm): boolean {
   return allPass([
     [form.mqtt_port, MQTT_SETTING_RULES.mqtt_port],
     [form.mqtt_topic, MQTT_SETTING_RULES.mqtt_topic],
@@ -47,7 +47,7 @@ export function mqttSettingValid(form: MqttSettingForm): boolean {
  * Stores the broker settings and makes MQTT the voice screen's protocol; false when a
  * rule fails and nothing was stored. The connection is left exactly as it is.
  */
-export function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
+function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
   if (!mqttSettingValid(form)) return false;
   settings.set('mqtt_url', form.mqtt_url);
   settings.set('mqtt_port', form.mqtt_port);

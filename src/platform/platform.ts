@@ -39,4 +39,3 @@ export interface Platform {
 }
 
 export type { PlatformName } from './appInfo/port';
-export type { Result, PortFailure } from './result';

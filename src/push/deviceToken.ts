@@ -11,7 +11,7 @@ import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { PushTokens } from '@/platform/push/port';
 import type { Share } from '@/platform/share/port';
 
-export const PUSH_HELP_PAGE = 'node-red/push.htm';
+const PUSH_HELP_PAGE = 'node-red/push.htm';
 
 export interface DeviceTokenDeps {
   readonly push: PushTokens;
@@ -86,5 +86,3 @@ export function createDeviceTokenScreen(deps: DeviceTokenDeps) {
 
   return { state, startUp, getToken, getApnToken, copyToken, share, showHelp, toggleDebug };
 }
-
-export type DeviceTokenScreen = ReturnType<typeof createDeviceTokenScreen>;

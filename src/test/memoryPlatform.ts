@@ -26,7 +26,7 @@ function refused(key: string): Result<never> {
 }
 
 /** Plain storage in a Map; keys in failWrites are refused on write and remove. */
-export class MemoryKeyValueStorage implements KeyValueStorage {
+class MemoryKeyValueStorage implements KeyValueStorage {
   readonly entries: Map<string, string>;
   /** When set, loadAll answers a failure, as a device whose storage cannot be read. */
   failLoad = false;
@@ -53,7 +53,7 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
 }
 
 /** Credential storage in a Map; keys in failWrites are refused. */
-export class MemoryCredentialStorage implements CredentialStorage {
+class MemoryCredentialStorage implements CredentialStorage {
   readonly entries: Map<string, string>;
   failLoad = false;
 
@@ -79,7 +79,7 @@ export class MemoryCredentialStorage implements CredentialStorage {
 }
 
 /** A recognizer whose every start and stop waits until the test answers it. */
-export class ScriptedSpeechRecognizer implements SpeechRecognizer {
+class ScriptedSpeechRecognizer implements SpeechRecognizer {
   readonly starts: ListenOptions[] = [];
   stops = 0;
   permissionRequests = 0;

@@ -13,7 +13,7 @@ export interface HttpSettings {
   readonly password: string | null;
 }
 
-export interface HttpCommand {
+interface HttpCommand {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
@@ -23,11 +23,11 @@ export interface HttpCommand {
 
 export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
 
-export const MASK = '********';
-export const LOG_SEPARATOR = '-------------------------';
+const MASK = '********';
+const LOG_SEPARATOR = '-------------------------';
 
 /** Phone keyboards type “ and ”; JSON needs the plain double quote. */
-export function plainQuotes(text: string): string {
+function plainQuotes(text: string): string {
   return text.replace(/[\u201C\u201D]/g, '"');
 }
 
@@ -37,7 +37,7 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
 
 /** Strings go as they are; other JSON values as their compact JSON text. */
-export function headerValueText(value: unknown): string {
+function headerValueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
@@ -71,7 +71,7 @@ function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Reco
 }
 
 /** The header text as typed, with the value of every Authorization member hidden. */
-export function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
+function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
   let masked = text;
   // From the end, so that earlier offsets stay valid.
   for (const member of [...members].reverse()) {

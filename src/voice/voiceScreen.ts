@@ -19,7 +19,7 @@ export type VoiceMode = '0' | '1' | '2';
  * What the screen counts down from while no time-out is saved. The settings forms offer 4
  * seconds in that case (the key's default): the two disagree until the user saves one.
  */
-export const SCREEN_DEFAULT_TIME_OUT = 5;
+const SCREEN_DEFAULT_TIME_OUT = 5;
 
 /** Two frames at 60 frames a second. */
 export const SCREEN_AFTER_PUBLISH_MS = 32;

@@ -36,7 +36,7 @@ export interface SourceReactions {
   authorization(status: number): void;
 }
 
-export interface SourceStatus {
+interface SourceStatus {
   readonly locationServicesEnabled: boolean;
   readonly authorization: number;
 }

@@ -34,7 +34,7 @@ function errorMessage(e: GeolocationPositionError): string {
   return 'Position unavailable';
 }
 
-export class GeolocationSource implements PositionSource {
+class GeolocationSource implements PositionSource {
   private watchId: number | undefined;
   private watching: { options: SourceOptions; reactions: SourceReactions } | undefined;
   private permission: PermissionStatus | undefined;

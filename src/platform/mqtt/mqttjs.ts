@@ -11,12 +11,12 @@ import { errorText, failure, ok, type Result } from '../result';
 import type { MqttClient, MqttConnectionRecord, MqttEvents } from './port';
 
 /** Mosquitto accepts any path; most other brokers expect this one. */
-export const WEBSOCKET_PATH = '/mqtt';
+const WEBSOCKET_PATH = '/mqtt';
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 
-export function brokerUrl(record: MqttConnectionRecord): string {
+function brokerUrl(record: MqttConnectionRecord): string {
   const { host } = record;
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return `${record.tls ? 'wss' : 'ws'}://${bracketed}:${record.port}${WEBSOCKET_PATH}`;

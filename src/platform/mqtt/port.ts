@@ -22,8 +22,6 @@ export interface MqttMessage {
   readonly message: string;
 }
 
-export type MqttEventName = 'connect' | 'disconnect' | 'message' | 'subscribe';
-
 export interface MqttEvents {
   onConnect(): void;
   onConnectError(error: PortFailure): void;
