@@ -2,7 +2,7 @@
 // source (a port: the browser's Geolocation API, or the phone's background-location
 // plugin) hands over fixes; this service filters them by distance, reports the events,
 // and posts each position from the configured template through the durable outbox.
-import { inject, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { HttpClient } from '@/platform/http/port';
 import {
@@ -15,6 +15,7 @@ import {
 } from '@/platform/location/port';
 import { ok, type Result } from '@/platform/result';
 import { defaultOf } from '@/settings/keys';
+import { provided } from '@/ui/context';
 import { metres, MovementFilter } from './movementFilter';
 import { LocationOutbox, type OutboxEvent } from './outbox';
 import { POSITION_ONLY_TEMPLATE, recordText } from './postRecord';
@@ -83,9 +84,7 @@ export interface BackgroundLocation {
 export const LOCATION_SERVICE: InjectionKey<BackgroundLocation> = Symbol('location service');
 
 export function useLocationService(): BackgroundLocation {
-  const service = inject(LOCATION_SERVICE);
-  if (!service) throw new Error('The location service was not provided');
-  return service;
+  return provided(LOCATION_SERVICE, 'The location service');
 }
 
 /** The location form's defaults, used when a typed value is not a number of metres. */

@@ -1,10 +1,11 @@
 // The app's one broker connection. Screens hand it a connection record before
 // every connect and register reactions to its four events; they learn of the
 // connection's state only through those reactions and the session's `connected` flag.
-import { inject, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
 import { failure, ok, type PortFailure, type Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
+import { provided } from '@/ui/context';
 
 export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
 
@@ -74,9 +75,7 @@ export function connectionRecord(settings: SettingsStore): Result<MqttConnection
 export const MQTT_SESSION: InjectionKey<MqttSession> = Symbol('mqtt session');
 
 export function useMqttSession(): MqttSession {
-  const session = inject(MQTT_SESSION);
-  if (!session) throw new Error('The MQTT session was not provided');
-  return session;
+  return provided(MQTT_SESSION, 'The MQTT session');
 }
 
 export class MqttSession {

@@ -13,8 +13,13 @@ export interface AppContext {
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('quillmere');
 
+/** What the composition root provided under the key; a screen outside the app has none. */
+export function provided<T>(key: InjectionKey<T>, what: string): T {
+  const value = inject(key);
+  if (value === undefined) throw new Error(`${what} was not provided`);
+  return value;
+}
+
 export function useApp(): AppContext {
-  const context = inject(APP_CONTEXT);
-  if (!context) throw new Error('The app context was not provided');
-  return context;
+  return provided(APP_CONTEXT, 'The app context');
 }
