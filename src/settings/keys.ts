@@ -25,12 +25,12 @@ interface Declaration<K extends SettingKind = SettingKind> {
   readonly credential?: true;
 }
 
-const text = (defaultValue?: string, credential?: true): Declaration<'text'> => ({
-  kind: 'text',
-  ...(defaultValue !== undefined ? { default: defaultValue } : {}),
-  ...(credential ? { credential } : {}),
-});
+const text = (defaultValue?: string): Declaration<'text'> => ({ kind: 'text', ...(defaultValue !== undefined ? { default: defaultValue } : {}) });
+const password = (): Declaration<'text'> => ({ kind: 'text', default: '', credential: true });
 const flag = (defaultValue: boolean): Declaration<'boolean'> => ({ kind: 'boolean', default: defaultValue });
+const number = (defaultValue: number): Declaration<'number'> => ({ kind: 'number', default: defaultValue });
+const numberOrText = (defaultValue: number | string): Declaration<'number-or-text'> => ({ kind: 'number-or-text', default: defaultValue });
+const helpSiteFile = (path: string): Declaration<'text'> => ({ kind: 'text', helpSiteFile: path });
 
 export const SETTINGS = {
   // Voice delivery
@@ -38,18 +38,18 @@ export const SETTINGS = {
   voice_url: text('http://'),
   voice_language: text('en-US'),
   /** The forms offer 4 seconds while none is saved; the voice screen counts down from its own 5. */
-  voice_time_out: { kind: 'number', default: 4 } as Declaration<'number'>,
+  voice_time_out: number(4),
   serverName: text('My Server'),
   username: text(''),
-  password: text('', true),
+  password: password(),
   customHeader: text(''),
   customBody: text(''),
   // MQTT broker
   /** A typical address of a broker on the home network. */
   mqtt_url: text('192.168.1.10'),
-  mqtt_port: { kind: 'number-or-text', default: 1883 } as Declaration<'number-or-text'>,
+  mqtt_port: numberOrText(1883),
   mqtt_user: text(''),
-  mqtt_password: text('', true),
+  mqtt_password: password(),
   mqtt_topic: text(''),
   mqqt_ssl: flag(false),
   // A fired shortcut's keyword, handed to the voice screen
@@ -73,16 +73,16 @@ export const SETTINGS = {
   deviceName: text('My Device'),
   dashboard_url: text(''),
   dashboard_user: text(''),
-  dashboard_password: text('', true),
+  dashboard_password: password(),
   dashboard_auth_type: text('Basic Authentication'),
   auto_start_dashboard: flag(false),
   admin_url: text(''),
   admin_user: text(''),
-  admin_password: text('', true),
-  js_admin: { kind: 'text', helpSiteFile: 'node-red/admin.js' } as Declaration<'text'>,
-  js_dashboard: { kind: 'text', helpSiteFile: 'node-red/dashboard.js' } as Declaration<'text'>,
-  js_editor: { kind: 'text', helpSiteFile: 'node-red/editor.js' } as Declaration<'text'>,
-  js_editor_intro: { kind: 'text', helpSiteFile: 'node-red/editor_intro.js' } as Declaration<'text'>,
+  admin_password: password(),
+  js_admin: helpSiteFile('node-red/admin.js'),
+  js_dashboard: helpSiteFile('node-red/dashboard.js'),
+  js_editor: helpSiteFile('node-red/editor.js'),
+  js_editor_intro: helpSiteFile('node-red/editor_intro.js'),
 } satisfies Record<string, Declaration>;
 
 export type SettingKey = keyof typeof SETTINGS;
@@ -99,8 +99,9 @@ export type KeyWithDefault = Exclude<SettingKey, 'voiceCommand'>;
 /** The credential keys, in the order their move out of the plain store runs. */
 export const CREDENTIAL_KEYS = ['mqtt_password', 'password', 'dashboard_password', 'admin_password'] as const satisfies readonly SettingKey[];
 
-export function isCredentialKey(key: string): boolean {
-  return (CREDENTIAL_KEYS as readonly string[]).includes(key);
+export function isCredentialKey(key: SettingKey): boolean {
+  const declaration: Declaration = SETTINGS[key];
+  return declaration.credential === true;
 }
 
 /** What a form shows for the key while nothing is stored; help site files on the given site. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import type { SettingKey, SettingValue } from './keys';
+import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
 import { decodeSetting, encodeSetting, openSettingsStore } from './settingsStore';
 
 function open(platform = memoryPlatform(), refused: Array<[string, string]> = []) {
@@ -64,6 +64,11 @@ describe('values keep their kind', () => {
 });
 
 describe('passwords', () => {
+  it('are the keys the table marks as credentials, and each is moved at start', () => {
+    const marked = (Object.keys(SETTINGS) as SettingKey[]).filter(isCredentialKey);
+    expect([...CREDENTIAL_KEYS].sort()).toEqual(marked.sort());
+  });
+
   it('are written to the credential storage only', async () => {
     const platform = memoryPlatform();
     const store = await open(platform);
