@@ -191,7 +191,7 @@ test.describe('a fired shortcut over HTTP', () => {
     expect(receiver.requests).toHaveLength(2);
   });
 
-  test('fired while "/voice/2" shows: the interface restarts, its start-up resets run again, and the new keyword is sent', async ({ app, page, receiver, baseURL }) => {
+  test('fired while "/voice/2" shows: the interface restarts, its start-up runs again, and the new keyword is sent', async ({ app, page, receiver, baseURL }) => {
     const versionChecks: string[] = [];
     page.on('request', (request) => {
       if (/version_ios\.js/.test(request.url())) versionChecks.push(request.url());
@@ -202,10 +202,8 @@ test.describe('a fired shortcut over HTTP', () => {
     expect((await receiver.nextRequest()).text).toBe('{"textData":"first"}');
     await expect.poll(() => app.routePath()).toBe('/voice/2');
     await expect.poll(() => versionChecks.length).toBe(1);
-    // Run-time state as a session leaves it, and a mark that only this page load carries.
+    // A mark that only this page load carries.
     await page.evaluate(() => {
-      localStorage.setItem('quillmere.mqttConnect', 'true');
-      localStorage.setItem('quillmere.mqttMessage', '["old entry"]');
       (window as unknown as { beforeRestart: boolean }).beforeRestart = true;
     });
 
@@ -214,7 +212,7 @@ test.describe('a fired shortcut over HTTP', () => {
     expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined();
     expect(await loadedBy(page)).toBe('reload');
     expect(await app.routePath()).toBe('/voice/2');
-    expect(await app.localStorageEntries()).toMatchObject({ 'quillmere.mqttConnect': 'false', 'quillmere.mqttMessage': '""', 'quillmere.voiceCommand': '"second"' });
+    expect(await app.localStorageEntries()).toMatchObject({ 'quillmere.voiceCommand': '"second"' });
     await expect.poll(() => versionChecks.length).toBe(2);
     await expect(app.output()).toHaveValue('second');
   });

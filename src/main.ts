@@ -6,18 +6,18 @@ import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
 import './css/app.css';
 import { createPlatform } from '@/platform';
+import { storedOrDefault } from '@/settings/formFields';
 import { openSettingsStore } from '@/settings/settingsStore';
 import AppFrame from '@/app/AppFrame.vue';
-import { APP_CONTEXT } from '@/app/context';
-import type { Notice } from '@/app/notices';
+import { APP_CONTEXT } from '@/ui/context';
+import type { Notice } from '@/ui/notices';
 import { routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
-import { MqttSession } from '@/mqtt/mqttSession';
+import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
-import { showShortcutLink } from '@/assistant/shortcutLinkDialog';
-import { showAppPage } from '@/help/appPageDialog';
+import { createLocationService, LOCATION_SERVICE } from '@/location/locationService';
 import { autostartTracking, trackerDeps } from '@/location/locationTracker';
 
 function notify(notice: Notice): void {
@@ -35,9 +35,8 @@ function notify(notice: Notice): void {
 }
 
 async function main(): Promise<void> {
-  // In a browser a presented shortcut is offered as a link, in a dialog of the app's own;
-  // on the phones the help pages shipped with the app open in a window of the app's own.
-  const platform = createPlatform({ showShortcutLink, showAppPage });
+  // Asked only when the user taps Assistant: the store below has opened long before.
+  const platform = createPlatform(() => storedOrDefault(settings, 'voice_language'));
   const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,
@@ -45,7 +44,8 @@ async function main(): Promise<void> {
     onWriteRefused: (key, reason) =>
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
   });
-  const context = { platform, settings, notify, mqtt: new MqttSession(platform.mqtt) };
+  const context = { platform, settings, notify };
+  const location = createLocationService(platform.location, { http: platform.http, diagnostics: platform.diagnostics });
   const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics);
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
@@ -53,12 +53,14 @@ async function main(): Promise<void> {
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),
-    autostartTracking: () => void autostartTracking(trackerDeps(context)),
+    autostartTracking: () => void autostartTracking(trackerDeps(context, location)),
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
   app.use(router);
   app.provide(APP_CONTEXT, context);
+  app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
+  app.provide(LOCATION_SERVICE, location);
   app.mount('#q-app');
 }
 

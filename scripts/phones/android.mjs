@@ -285,7 +285,7 @@ function manifestProblems(root, l, manifests, used, own) {
   const launcherClass = ownClass(launcher.attrs['android:name']);
   console.log(`android: entry points:\n  launcher: ${launcherClass}`);
 
-  const tsScheme = /export const LINK_SCHEME = '([^']+)'/.exec(read(join(root, 'src', 'app', 'deepLinks.ts')))?.[1];
+  const tsScheme = /(?:export )?const LINK_SCHEME = '([^']+)'/.exec(read(join(root, 'src', 'app', 'deepLinks.ts')))?.[1];
   const linkFilter = intentFilters(launcher).find((f) => f.actions.includes('android.intent.action.VIEW'));
   const scheme = resolveString(linkFilter?.data.find((d) => d['android:scheme'])?.['android:scheme'], values);
   if (!linkFilter || !scheme) problems.push(`${launcherClass} has no VIEW intent filter with a scheme: links into the app cannot reach it`);

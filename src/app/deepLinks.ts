@@ -7,7 +7,7 @@ import type { AppInfo } from '@/platform/appInfo/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 
 /** The scheme the Android manifest (and the iOS URL types) register for the app. */
-export const LINK_SCHEME = 'app.quillmere';
+const LINK_SCHEME = 'app.quillmere';
 
 /**
  * Routes no link may open: the voice screen in mode 2 sends the stored shortcut keyword to the

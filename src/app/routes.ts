@@ -13,7 +13,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/mqtt', component: () => import('@/mqtt/MqttPage.vue') },
   { path: '/location', component: () => import('@/location/LocationPage.vue') },
-  { path: '/config', component: () => import('@/settings/PageConfig.vue') },
+  { path: '/config', component: () => import('@/config/PageConfig.vue') },
   { path: '/token', component: () => import('@/push/DeviceTokenPage.vue') },
   ...HELP_SCREENS.map((help) => ({ path: help.route, component: () => import('@/help/HelpScreen.vue'), props: { path: help.path, title: help.label } })),
   { path: '/:pathMatch(.*)*', name: NOT_FOUND, component: () => import('./Error404.vue') },

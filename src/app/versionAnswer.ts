@@ -1,9 +1,9 @@
 // The rules of the version check, free of the network and of Vue: where the version file
 // is, how its answer is read, and what the user is told.
 import type { PlatformName } from '@/platform/platform';
-import type { Notice } from './notices';
+import type { Notice } from '@/ui/notices';
 
-export const VERSION_NOTICE_MS = 10_000;
+const VERSION_NOTICE_MS = 10_000;
 
 /** The version file of the platform on the help site, with the callback parameter joined on. */
 export function versionFileAddress(helpBase: string, platform: PlatformName): string {

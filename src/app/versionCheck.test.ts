@@ -7,7 +7,7 @@ import { FetchHttpClient } from '@/platform/http/web';
 import type { Platform } from '@/platform/platform';
 import { failure, ok } from '@/platform/result';
 import { MemoryAppInfo } from '@/test/memoryPlatform';
-import type { Notice } from './notices';
+import type { Notice } from '@/ui/notices';
 import { checkVersion, runVersionCheck } from './versionCheck';
 
 let server: Server;

@@ -2,11 +2,11 @@
 // when the installed one differs. Every failure ends the check without a word.
 import logo from '@/assets/logo.svg';
 import { versionSiteBase } from '@/help/helpSite';
-import type { AppContext } from './context';
+import type { AppContext } from '@/ui/context';
 import { parseVersionAnswer, versionFileAddress, versionNotice } from './versionAnswer';
 
 /** A help site that does not answer within this time is taken as no answer. */
-export const VERSION_REQUEST_TIMEOUT_MS = 10_000;
+const VERSION_REQUEST_TIMEOUT_MS = 10_000;
 
 export async function runVersionCheck({ platform, notify }: Pick<AppContext, 'platform' | 'notify'>, helpBase: string): Promise<void> {
   const response = await platform.http.request({

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { AppContext } from '@/app/context';
-import type { MqttSession } from '@/mqtt/mqttSession';
+import type { AppContext } from '@/ui/context';
 import { failure, ok, type Result } from '@/platform/result';
 import type { ActivatedShortcut, ShortcutRegistry } from '@/platform/shortcuts/port';
 import { PluginShortcutRegistry } from '@/platform/shortcuts/registry';
@@ -17,7 +16,7 @@ function scriptedRegistry(...answers: Answer[]): ShortcutRegistry & { reads: num
   const registry = {
     reads: 0,
     donate: async () => ok(undefined),
-    present: async () => ok(undefined),
+    present: async () => ok(null),
     getActivatedShortcut: async (clear: boolean) => {
       expect(clear).toBe(true);
       registry.reads += 1;
@@ -140,7 +139,7 @@ describe('starting shortcut activation', () => {
     const platform = { ...memoryPlatform({ name: 'ios' }), shortcuts: registry };
     const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
     const onResume = vi.spyOn(platform.appInfo, 'onResume');
-    const context: AppContext = { platform, settings, notify: () => {}, mqtt: {} as MqttSession };
+    const context: AppContext = { platform, settings, notify: () => {} };
     const router = voiceRouter();
     startShortcutActivation(context, router, vi.fn());
     startShortcutActivation(context, router, vi.fn());

@@ -2,14 +2,14 @@
 // "voiceCommand" and the voice screen comes up in mode 2, whose start-up sends it (or
 // listens, for the "home" keywords). Looked for at start, at each resume and every second.
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/ui/context';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { ShortcutRegistry } from '@/platform/shortcuts/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 
-export const SHORTCUT_VOICE_PATH = '/voice/2';
-export const CHECK_FIRST_DELAY_MS = 1;
-export const CHECK_PERIOD_MS = 1000;
+const SHORTCUT_VOICE_PATH = '/voice/2';
+const CHECK_FIRST_DELAY_MS = 1;
+const CHECK_PERIOD_MS = 1000;
 
 export interface ShortcutActivationDeps {
   readonly shortcuts: ShortcutRegistry;

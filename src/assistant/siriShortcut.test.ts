@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ok, type Result } from '@/platform/result';
 import type { ShortcutRegistry } from '@/platform/shortcuts/port';
-import type { SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
 import { saveShortcut, serverNameOf, shortcutTitle, siriFormValid } from './siriShortcut';
@@ -15,7 +14,7 @@ describe('the shortcut title', () => {
     expect(shortcutTitle(keyword, server)).toBe(title);
   });
 
-  it.each<[SettingValue | null, string]>([
+  it.each<[string | null, string]>([
     [null, 'My Server'],
     ['Node-RED at home', 'Node-RED at home'],
     ['', ''],
@@ -61,7 +60,8 @@ describe('registering a shortcut', () => {
   it('donates all six members, then presents four without waiting for the donation', async () => {
     const { registry, calls, answerDonation } = recordingRegistry();
     const diagnostics = new CollectingDiagnostics();
-    expect(saveShortcut(registry, diagnostics, { persistentIdentifier: ' Home ', suggestedInvocationPhrase: 'Go home' }, 'NR')).toBe(true);
+    const showLink = vi.fn();
+    expect(saveShortcut(registry, diagnostics, { persistentIdentifier: ' Home ', suggestedInvocationPhrase: 'Go home' }, 'NR', showLink)).toBe(true);
     expect(calls).toEqual(['donate', 'present']);
     const title = 'Send " Home " to NR';
     expect(registry.donate).toHaveBeenCalledWith({
@@ -76,11 +76,22 @@ describe('registering a shortcut', () => {
     answerDonation();
     // The answers are not the user's concern; a failure is a line for developers.
     await vi.waitFor(() => expect(diagnostics.lines).toEqual(['Shortcut presentation failed: user closed it']));
+    expect(showLink).not.toHaveBeenCalled();
+  });
+
+  it('offers the link a browser answers, with the shortcut\'s title and phrase', async () => {
+    const { registry } = recordingRegistry();
+    vi.mocked(registry.present).mockResolvedValue(ok('https://h/#/shortcut?keyword=lights'));
+    const showLink = vi.fn();
+    saveShortcut(registry, new CollectingDiagnostics(), { persistentIdentifier: 'lights', suggestedInvocationPhrase: 'Lights' }, 'NR', showLink);
+    await vi.waitFor(() =>
+      expect(showLink).toHaveBeenCalledWith({ link: 'https://h/#/shortcut?keyword=lights', title: 'Send "lights" to NR', suggestedInvocationPhrase: 'Lights' }),
+    );
   });
 
   it('registers nothing while a field is empty', () => {
     const { registry, calls } = recordingRegistry();
-    expect(saveShortcut(registry, new CollectingDiagnostics(), { persistentIdentifier: 'x', suggestedInvocationPhrase: '' }, 'NR')).toBe(false);
+    expect(saveShortcut(registry, new CollectingDiagnostics(), { persistentIdentifier: 'x', suggestedInvocationPhrase: '' }, 'NR', () => {})).toBe(false);
     expect(calls).toEqual([]);
   });
 });

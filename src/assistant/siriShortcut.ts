@@ -3,10 +3,9 @@
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { Result } from '@/platform/result';
 import type { Shortcut, ShortcutRegistry } from '@/platform/shortcuts/port';
+import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, type Rule } from '@/ui/formRules';
-
-export const DEFAULT_SERVER_NAME = 'My Server';
 
 export interface SiriForm {
   /** The keyword, exactly as typed: blanks at either end are part of it. */
@@ -19,14 +18,20 @@ export const SIRI_RULES = {
   suggestedInvocationPhrase: [required],
 } satisfies Record<keyof SiriForm, Rule[]>;
 
+/** What a browser offers the user to keep when a shortcut is presented: its own link. */
+export interface ShortcutLinkOffer {
+  readonly link: string;
+  readonly title: string;
+  readonly suggestedInvocationPhrase: string;
+}
+
 export function emptySiriForm(): SiriForm {
   return { persistentIdentifier: '', suggestedInvocationPhrase: '' };
 }
 
 /** The stored server name; "My Server" only while none is stored. */
 export function serverNameOf(settings: SettingsStore): string {
-  const stored = settings.get('serverName');
-  return stored === null ? DEFAULT_SERVER_NAME : String(stored);
+  return storedOrDefault(settings, 'serverName');
 }
 
 export function shortcutTitle(keyword: string, serverName: string): string {
@@ -41,12 +46,12 @@ export function siriFormValid(form: SiriForm): boolean {
 }
 
 /** The shortcut as it is donated: known to Siri for search and for suggestions. */
-export function donatedShortcut(form: SiriForm, serverName: string): Shortcut {
+function donatedShortcut(form: SiriForm, serverName: string): Shortcut {
   return { ...presentedShortcut(form, serverName), isEligibleForSearch: true, isEligibleForPrediction: true };
 }
 
 /** The shortcut as it is presented for adding to Siri. */
-export function presentedShortcut(form: SiriForm, serverName: string): Shortcut {
+function presentedShortcut(form: SiriForm, serverName: string): Shortcut {
   return {
     persistentIdentifier: form.persistentIdentifier,
     title: shortcutTitle(form.persistentIdentifier, serverName),
@@ -58,14 +63,27 @@ export function presentedShortcut(form: SiriForm, serverName: string): Shortcut 
 /**
  * Donates the shortcut and presents it at once, without waiting for the donation's
  * answer. False when a field is empty: then nothing is registered. The registry's
- * answers are not the user's concern; failures go to the diagnostic log.
+ * failures are not the user's concern and go to the diagnostic log; a link it answers
+ * (in a browser) is offered to the user through showLink.
  */
-export function saveShortcut(registry: ShortcutRegistry, diagnostics: Diagnostics, form: SiriForm, serverName: string): boolean {
+export function saveShortcut(
+  registry: ShortcutRegistry,
+  diagnostics: Diagnostics,
+  form: SiriForm,
+  serverName: string,
+  showLink: (offer: ShortcutLinkOffer) => void,
+): boolean {
   if (!siriFormValid(form)) return false;
-  const report = (what: string) => (answer: Result<void>) => {
+  const report = (what: string) => (answer: Result<unknown>) => {
     if (!answer.ok) diagnostics.log(`Shortcut ${what} failed: ${answer.error.message}`);
   };
+  const presented = presentedShortcut(form, serverName);
   void registry.donate(donatedShortcut(form, serverName)).then(report('donation'));
-  void registry.present(presentedShortcut(form, serverName)).then(report('presentation'));
+  void registry.present(presented).then((answer) => {
+    report('presentation')(answer);
+    if (answer.ok && answer.value !== null) {
+      showLink({ link: answer.value, title: presented.title, suggestedInvocationPhrase: presented.suggestedInvocationPhrase });
+    }
+  });
   return true;
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridgeWeb } from '@/platform/bridge/web';
 import { PreferencesKeyValueStorage } from '@/platform/storage/native';
+import { defaultOf } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { CollectingDiagnostics, MemoryCredentialStorage } from '@/test/memoryPlatform';
 
@@ -46,7 +47,8 @@ describe('the Android VoiceCommand check', () => {
   });
 
   it('answers what the browser half answers, and whether Quillmere is the default assistant', async () => {
-    const browser = await new NativeBridgeWeb({ hasRecognition: () => true, storage: () => ({ getItem: () => null }) as unknown as Storage }).call({
+    // With nothing stored the app hands the browser half the table's default language.
+    const browser = await new NativeBridgeWeb({ hasRecognition: () => true, language: () => defaultOf('voice_language') }).call({
       service: 'VoiceCommand',
       action: 'check',
       args: [{}],
@@ -54,6 +56,6 @@ describe('the Android VoiceCommand check', () => {
     const members = [...kotlin.matchAll(/answer\.put\("(\w+)"/g)].map((m) => m[1]);
     expect(members).toEqual([...Object.keys(browser.value as object), 'defaultAssistant']);
     // With nothing stored both start the recognizer in the same language.
-    expect(kotlinConstant('DEFAULT_LANGUAGE')).toBe((browser.value as { language: string }).language);
+    expect(kotlinConstant('DEFAULT_LANGUAGE')).toBe(defaultOf('voice_language'));
   });
 });

@@ -29,16 +29,16 @@ export interface EmbeddedHelp {
 }
 
 /** Opened in the in-app browser over the app. */
-export interface BrowserHelp {
+interface BrowserHelp {
   readonly path: HelpPagePath;
   readonly shownAs: 'browser';
   readonly where: string;
   readonly preset: BrowserPreset;
 }
 
-export type HelpPage = EmbeddedHelp | BrowserHelp;
+type HelpPage = EmbeddedHelp | BrowserHelp;
 
-export const HELP_PAGES: readonly HelpPage[] = [
+const HELP_PAGES: readonly HelpPage[] = [
   { path: 'node-red/index.htm', shownAs: 'embedded', where: 'help screen of its own', margin: 50, route: '/help/node-red', label: 'Help: Node-RED' },
   { path: 'node-red/device.htm', shownAs: 'embedded', where: 'help screen of its own', margin: 200, route: '/help/device', label: 'Help: this device' },
   { path: 'node-red/editor-intro.htm', shownAs: 'embedded', where: 'help screen of its own', margin: 200, route: '/help/editor-intro', label: 'Help: Node-RED editor' },

@@ -1,24 +1,25 @@
 // The location settings form: what it starts with, its rules, what Save stores, and the
 // address the More Info section shows.
-import type { SettingValue } from '@/settings/keys';
+import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { locationTarget } from './locationTracker';
-import { settingText } from '@/settings/settingText';
 
-export interface LocationSettingForm {
-  tracking_status: boolean;
-  location_url: string;
-  desiredAccuracy: string;
-  stationaryRadius: string;
-  distanceFilter: string;
-  locationIcon: string;
-  locationIconColor: string;
-  location_security: string;
-  locationProvider: string;
-  stopOnTerminate: boolean;
-  startOnBoot: boolean;
-}
+const FIELDS = [
+  'tracking_status',
+  'location_url',
+  'desiredAccuracy',
+  'stationaryRadius',
+  'distanceFilter',
+  'locationIcon',
+  'locationIconColor',
+  'location_security',
+  'locationProvider',
+  'stopOnTerminate',
+  'startOnBoot',
+] as const;
+
+export type LocationSettingForm = FormFields<typeof FIELDS>;
 
 export const ACCURACY_OPTIONS = ['HIGH_ACCURACY', 'MEDIUM_ACCURACY', 'LOW_ACCURACY'] as const;
 export const SECURITY_OPTIONS = ['None', 'BasicAuth'] as const;
@@ -36,28 +37,11 @@ export const LOCATION_SETTING_RULES = {
 
 export const SAVED_NOTICE = 'Save successful! You need to restart service to apply new setting!';
 
-function booleanOr(value: SettingValue | null, fallback: boolean): boolean {
-  return value === null ? fallback : value === true;
-}
-
 export function loadLocationSettingForm(settings: SettingsStore): LocationSettingForm {
-  return {
-    // Missing reads as on for this toggle alone: tracking is meant to start once set up.
-    tracking_status: booleanOr(settings.get('tracking_status'), true),
-    location_url: settingText(settings.get('location_url'), ''),
-    desiredAccuracy: settingText(settings.get('desiredAccuracy'), 'MEDIUM_ACCURACY'),
-    stationaryRadius: settingText(settings.get('stationaryRadius'), '50'),
-    distanceFilter: settingText(settings.get('distanceFilter'), '100'),
-    locationIcon: settingText(settings.get('locationIcon'), 'fa-user-circle'),
-    locationIconColor: settingText(settings.get('locationIconColor'), 'red'),
-    location_security: settingText(settings.get('location_security'), 'BasicAuth'),
-    locationProvider: settingText(settings.get('locationProvider'), 'DISTANCE_FILTER_PROVIDER'),
-    stopOnTerminate: booleanOr(settings.get('stopOnTerminate'), false),
-    startOnBoot: booleanOr(settings.get('startOnBoot'), false),
-  };
+  return formFields(settings, FIELDS);
 }
 
-export function locationSettingValid(form: LocationSettingForm): boolean {
+function locationSettingValid(form: LocationSettingForm): boolean {
   return allPass(Object.entries(LOCATION_SETTING_RULES).map(([key, rules]) => [form[key as keyof LocationSettingForm], rules] as const));
 }
 
@@ -80,7 +64,7 @@ export function saveLocationSetting(settings: SettingsStore, form: LocationSetti
 }
 
 /** The address the tracker would post to with the fields as they are now. */
-export function moreInfoTarget(locationUrl: string, adminUrl: SettingValue | null): string {
+export function moreInfoTarget(locationUrl: string, adminUrl: string | null): string {
   return locationTarget(locationUrl, adminUrl);
 }
 

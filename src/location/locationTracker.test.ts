@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Notice } from '@/app/notices';
-import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from '@/platform/location/port';
+import type { Notice } from '@/ui/notices';
+import { LOCATION_AUTHORIZATION } from '@/platform/location/port';
 import { ok, type Result } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { locationAuthorization } from './locationAuth';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
+import type { BackgroundLocation, LocationEvent, LocationEventType, LocationServiceConfig, LocationStatus } from './locationService';
 import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
 
 /** A background location service that records what it is asked and lets the test raise events. */
@@ -129,7 +130,7 @@ describe('the Basic Authorization value of location posts', () => {
     ['a character beyond the BMP, as UTF-8', 'ada', 'p🔑', Buffer.from('ada:p🔑', 'utf8').toString('base64')],
     ['a colon in the password stays', 'ada', 'a:b', Buffer.from('ada:a:b').toString('base64')],
   ])('%s', (_case, user, password, base64) => {
-    expect(locationAuthorization(user, password)).toBe(`Basic ${base64}`);
+    expect(latin1BasicAuthorization(user, password)).toBe(`Basic ${base64}`);
   });
 });
 
@@ -163,7 +164,7 @@ describe('the service configuration', () => {
       fastestInterval: 5000,
       activitiesInterval: 10000,
       url: 'http://nodered.local:1880/location',
-      httpHeaders: { Authorization: locationAuthorization('ada', 'hunter2') },
+      httpHeaders: { Authorization: latin1BasicAuthorization('ada', 'hunter2') },
       postTemplate: {
         lat: '@latitude',
         lon: '@longitude',
@@ -181,7 +182,7 @@ describe('the service configuration', () => {
   it.each([
     ['"None": no header, even with a stored user and password', { location_security: 'None' }, {}],
     ['"BasicAuth" with an empty user and password: the lone colon', { location_security: 'BasicAuth', dashboard_user: '', dashboard_password: '' }, { Authorization: 'Basic Og==' }],
-    ['any other value counts as Basic', { location_security: 'Digest' }, { Authorization: locationAuthorization('ada', 'hunter2') }],
+    ['any other value counts as Basic', { location_security: 'Digest' }, { Authorization: latin1BasicAuthorization('ada', 'hunter2') }],
   ] as const)('%s', async (_case, change, headers) => {
     const { settings } = await tracker({ ...SAVED, ...change });
     expect(serviceConfig(settings, 'now').httpHeaders).toEqual(headers);
@@ -229,7 +230,7 @@ describe('trackLocation', () => {
     await trackLocation(deps);
     for (const type of ['start', 'stop', 'background', 'foreground', 'abort_requested', 'http_authorization'] as const) service.raise({ type });
     service.raise({ type: 'error', code: 2, message: 'GPS lost' });
-    const value = locationAuthorization('ada', 'hunter2');
+    const value = latin1BasicAuthorization('ada', 'hunter2');
     for (const line of platform.diagnostics.lines) {
       expect(line).not.toContain('hunter2');
       expect(line).not.toContain(value.slice('Basic '.length));

@@ -1,15 +1,14 @@
 // The location tracker hands the background location service everything it needs to
 // post the phone's positions on its own: the address, the credentials, the record
 // template and how eagerly to track; then it reacts to the service's events.
-import type { Notify } from '@/app/notices';
+import type { AppContext } from '@/ui/context';
+import type { Notify } from '@/ui/notices';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
-import { redactedText } from '@/platform/http/failures';
-import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from '@/platform/location/port';
-import type { SettingValue } from '@/settings/keys';
+import { redactedText } from '@/platform/http/redaction';
+import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
-import { locationAuthorization } from './locationAuth';
-import { settingText } from '@/settings/settingText';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
 
 export interface TrackerDeps {
   readonly settings: SettingsStore;
@@ -23,7 +22,7 @@ export interface TrackerDeps {
 }
 
 export const PERMISSION_QUESTION = 'App requires location tracking permission. Would you like to open app settings?';
-export const PERMISSION_DIALOG_DELAY_MS = 1000;
+const PERMISSION_DIALOG_DELAY_MS = 1000;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -39,51 +38,43 @@ export function convertTimeStamp(now: Date = new Date()): string {
  * The address of the location posts: a typed "location_url" unchanged, else "admin_url"
  * with "/location" joined as it is (an address ending in "/" gives "//location").
  */
-export function locationTarget(locationUrl: SettingValue | null, adminUrl: SettingValue | null): string {
-  const typed = settingText(locationUrl);
-  return typed !== '' ? typed : `${settingText(adminUrl)}/location`;
+export function locationTarget(locationUrl: string | null, adminUrl: string | null): string {
+  const typed = locationUrl ?? '';
+  return typed !== '' ? typed : `${adminUrl ?? ''}/location`;
 }
 
-export function locationHeaders(settings: SettingsStore): Record<string, string> {
+function locationHeaders(settings: SettingsStore): Record<string, string> {
   if (settings.get('location_security') === 'None') return {};
-  return { Authorization: locationAuthorization(settingText(settings.get('dashboard_user')), settingText(settings.get('dashboard_password'))) };
+  return { Authorization: latin1BasicAuthorization(settings.get('dashboard_user') ?? '', settings.get('dashboard_password') ?? '') };
 }
 
 /** The record posted for each position; "time" is fixed for the whole run. */
-export function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
-  const color = settingText(settings.get('locationIconColor'));
+function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
+  const color = settings.get('locationIconColor') ?? '';
   return {
     lat: '@latitude',
     lon: '@longitude',
     time,
     timeStamp: '@time',
-    name: settingText(settings.get('deviceName')),
-    icon: settingText(settings.get('locationIcon')),
+    name: settings.get('deviceName') ?? '',
+    icon: settings.get('locationIcon') ?? '',
     iconColor: color,
     lineColor: color,
   };
 }
 
-function optionalText(value: SettingValue | null): string | undefined {
-  return value === null ? undefined : settingText(value);
-}
-
-function optionalBoolean(value: SettingValue | null): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
-
 /** The whole option set of one run of the tracker. */
 export function serviceConfig(settings: SettingsStore, time: string): LocationServiceConfig {
   const stored = {
-    locationProvider: optionalText(settings.get('locationProvider')),
-    desiredAccuracy: optionalText(settings.get('desiredAccuracy')),
-    stationaryRadius: optionalText(settings.get('stationaryRadius')),
-    distanceFilter: optionalText(settings.get('distanceFilter')),
-    stopOnTerminate: optionalBoolean(settings.get('stopOnTerminate')),
-    startOnBoot: optionalBoolean(settings.get('startOnBoot')),
+    locationProvider: settings.get('locationProvider'),
+    desiredAccuracy: settings.get('desiredAccuracy'),
+    stationaryRadius: settings.get('stationaryRadius'),
+    distanceFilter: settings.get('distanceFilter'),
+    stopOnTerminate: settings.get('stopOnTerminate'),
+    startOnBoot: settings.get('startOnBoot'),
   };
   // Options that are not stored are left to the service.
-  const present = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined));
+  const present = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== null));
   return {
     ...present,
     notificationTitle: 'Node_RED Background tracking',
@@ -190,14 +181,8 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
   if (!status.value.isRunning) await trackLocation(deps);
 }
 
-export const LocationTracker = { trackLocation, convertTimeStamp } as const;
-
-/** The tracker's dependencies from what every screen receives. */
-export function trackerDeps(context: {
-  readonly platform: { readonly location: BackgroundLocation; readonly diagnostics: Diagnostics; readonly dialogs: NativeDialogs };
-  readonly settings: SettingsStore;
-  readonly notify: Notify;
-}): TrackerDeps {
+/** The tracker's dependencies from what every screen receives and the app's one location service. */
+export function trackerDeps(context: AppContext, service: BackgroundLocation): TrackerDeps {
   const { platform, settings, notify } = context;
-  return { settings, service: platform.location, diagnostics: platform.diagnostics, dialogs: platform.dialogs, notify };
+  return { settings, service, diagnostics: platform.diagnostics, dialogs: platform.dialogs, notify };
 }

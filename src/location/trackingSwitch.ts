@@ -6,8 +6,8 @@ export interface TrackingChip {
   readonly color: 'positive' | 'negative';
 }
 
-export const RUNNING: TrackingChip = { text: 'Running..', color: 'positive' };
-export const STOPPED: TrackingChip = { text: 'Stopped', color: 'negative' };
+const RUNNING: TrackingChip = { text: 'Running..', color: 'positive' };
+const STOPPED: TrackingChip = { text: 'Stopped', color: 'negative' };
 
 /** The chip for the service's answer; a service that cannot answer counts as stopped. */
 export async function checkStatus(deps: Pick<TrackerDeps, 'service' | 'diagnostics'>): Promise<TrackingChip> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
@@ -14,7 +14,6 @@ import {
   LOG_LIMIT,
   LOG_REDRAW_MS,
   receivedEntry,
-  restoredLog,
   withNewest,
   type ConsoleDeps,
 } from './mqttConsole';
@@ -65,16 +64,6 @@ describe('log entries', () => {
 describe('the log\'s bound', () => {
   const numbered = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
 
-  it.each<[string, SettingValue | null, number, string | undefined]>([
-    ['the empty text', '', 0, undefined],
-    ['nothing stored', null, 0, undefined],
-    ['a stored list', ['new', 'old'], 2, 'new'],
-    ['a list longer than the bound', numbered(1500), LOG_LIMIT, 'm0'],
-  ])('restores %s', (_case, stored, length, first) => {
-    const log = restoredLog(stored);
-    expect([log.length, log[0]]).toEqual([length, first]);
-  });
-
   it('puts new entries on top, newest first, and drops the oldest beyond the bound', () => {
     const full = numbered(LOG_LIMIT).reverse(); // m999 on top
     const next = withNewest(full, ['m1000', 'm1001', 'm1002']);
@@ -87,6 +76,9 @@ describe('the log\'s bound', () => {
 
 interface Setup {
   readonly stored?: Partial<Record<SettingKey, SettingValue>>;
+  /** The session's running state as an earlier console or screen left it. */
+  readonly connected?: boolean;
+  readonly consoleLog?: readonly string[];
   readonly broker?: TestBroker;
 }
 
@@ -98,10 +90,10 @@ async function consoleWorld(setup: Setup = {}) {
     settings.set('mqtt_url', '127.0.0.1');
     settings.set('mqtt_port', setup.broker.port);
   }
-  settings.set('mqttConnect', false);
-  settings.set('mqttMessage', '');
   for (const [key, value] of Object.entries(setup.stored ?? {})) settings.set(key as SettingKey, value);
   const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+  session.connected = setup.connected ?? false;
+  session.consoleLog = setup.consoleLog ?? [];
   cleanup.push(() => session.disconnect());
   const notices: Notice[] = [];
   const start = (extra: Partial<ConsoleDeps> = {}) => {
@@ -119,12 +111,11 @@ async function broker(): Promise<TestBroker> {
 }
 
 describe('the console when it starts', () => {
-  it.each<[string, SettingValue | null, object]>([
+  it.each<[string, boolean, object]>([
     ['connected', true, { status: 'Connected', statusColor: 'positive', connection: true }],
     ['disconnected', false, { status: 'Disconnect', statusColor: 'negative', connection: false }],
-    ['flag neither true nor false: shows Disconnect, offers Disconnect', 'unknown', { status: 'Disconnect', statusColor: 'negative', connection: 'unknown' }],
   ])('%s', async (_case, flag, state) => {
-    const { start } = await consoleWorld({ stored: { mqtt_url: 'broker.local', ...(flag === null ? {} : { mqttConnect: flag }) } });
+    const { start } = await consoleWorld({ stored: { mqtt_url: 'broker.local' }, connected: flag });
     expect(start().state).toMatchObject({ configured: true, publishTopic: 'node-red', message: '', subscribeTopic: '#', log: [], ...state });
   });
 
@@ -136,8 +127,8 @@ describe('the console when it starts', () => {
     expect(start().state.configured).toBe(configured);
   });
 
-  it('shows the stored log', async () => {
-    const { start } = await consoleWorld({ stored: { mqtt_url: 'x', mqttMessage: ['b', 'a'] } });
+  it('shows the log an earlier console left', async () => {
+    const { start } = await consoleWorld({ stored: { mqtt_url: 'x' }, consoleLog: ['b', 'a'] });
     expect(start().state.log).toEqual(['b', 'a']);
   });
 });
@@ -145,21 +136,21 @@ describe('the console when it starts', () => {
 describe('the console\'s reactions, against a real broker', () => {
   it('connect subscribes to "#" and logs both; messages arrive with topic and time; disconnect turns the status black', async () => {
     const b = await broker();
-    const { start, settings } = await consoleWorld({ broker: b });
+    const { start, session } = await consoleWorld({ broker: b });
     const c = start();
     c.connect();
     await until(() => c.state.log.length === 2);
     expect(c.state).toMatchObject({ log: ['Subscribed to: #', 'Connect success'], status: 'Connected', statusColor: 'positive', connection: true });
-    expect(settings.get('mqttConnect')).toBe(true);
+    expect(session.connected).toBe(true);
 
     await b.publish('home/temp', '21.5');
     await until(() => c.state.log.length === 3);
     expect(c.state.log[0]).toBe('21.5\nhome/temp - 14:3:9');
-    expect(settings.get('mqttMessage')).toEqual(c.state.log);
+    expect(session.consoleLog).toEqual(c.state.log);
 
     c.disConnect();
     await until(() => c.state.connection === false);
-    expect([c.state.status, c.state.statusColor, settings.get('mqttConnect')]).toEqual(['Disconnect', 'black', false]);
+    expect([c.state.status, c.state.statusColor, session.connected]).toEqual(['Disconnect', 'black', false]);
   });
 
   it('connects with the settings read when it started, not those saved since', async () => {
@@ -220,17 +211,17 @@ describe('the console\'s reactions, against a real broker', () => {
 describe('the log across starts', () => {
   it('a console started again shows the log, gets each message once, and the old one\'s reactions are replaced', async () => {
     const b = await broker();
-    const { start, settings } = await consoleWorld({ broker: b });
+    const { start, session } = await consoleWorld({ broker: b });
     const first = start();
     first.connect();
     await until(() => first.state.log.length === 2);
     first.dispose();
-    // Left for another tab: its reactions stay, and keep the stored log current.
+    // Left for another tab: its reactions stay, and keep the session's log current.
     await b.publish('away', '1');
-    await until(() => (settings.get('mqttMessage') as string[]).length === 3);
+    await until(() => session.consoleLog.length === 3);
 
     const second = start();
-    expect(second.state.log).toEqual(settings.get('mqttMessage'));
+    expect(second.state.log).toEqual(session.consoleLog);
     await b.publish('back', '2');
     await until(() => second.state.log.length === 4);
     expect(second.state.log.slice(0, 2)).toEqual(['2\nback - 14:3:9', '1\naway - 14:3:9']);
@@ -239,13 +230,14 @@ describe('the log across starts', () => {
 });
 
 describe('a flood of messages', () => {
-  it('10,000 messages on "#" reach the log in few updates, keep the newest 1,000, and are written to the device in few writes', async () => {
+  it('10,000 messages on "#" reach the log in few updates, keep the newest 1,000, and write nothing to the device', async () => {
     const b = await broker();
-    const { start, settings, platform } = await consoleWorld({ broker: b });
+    const { start, settings, session, platform } = await consoleWorld({ broker: b });
+    await settings.flushed();
     let deviceWrites = 0;
     const write = platform.storage.write.bind(platform.storage);
     platform.storage.write = (key, value) => {
-      if (key === 'mqttMessage') deviceWrites++;
+      deviceWrites++;
       return write(key, value);
     };
     const c = start();
@@ -262,11 +254,11 @@ describe('a flood of messages', () => {
 
     expect(c.state.log).toHaveLength(LOG_LIMIT);
     expect(c.state.log.at(-1)?.split('\n')[0]).toBe(`m${total - LOG_LIMIT}`);
-    expect(settings.get('mqttMessage')).toEqual(c.state.log);
+    expect(session.consoleLog).toEqual(c.state.log);
     // Not one update per message: at most one in each LOG_REDRAW_MS (a timer may fire a little early).
     expect(updates.length).toBeLessThan(total / 50);
     const gaps = updates.slice(1).map((t, i) => t - (updates[i] ?? 0));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(LOG_REDRAW_MS - 2);
-    expect(deviceWrites).toBeLessThan(total / 500);
+    expect(deviceWrites).toBe(0);
   }, 30_000);
 });

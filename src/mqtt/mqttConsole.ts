@@ -1,22 +1,20 @@
 // The MQTT console: connect and disconnect by hand, publish, subscribe, and a log
-// of what happened that outlives the screen through the "mqttMessage" setting.
+// of what happened that outlives the screen in the session.
 // Free of components, so that its rules run in Node against a real broker.
 import { shallowReactive } from 'vue';
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { MqttMessage } from '@/platform/mqtt/port';
-import type { SettingValue } from '@/settings/keys';
 import type { SettingsStore } from '@/settings/settingsStore';
-import { NOT_SENT_NOTICE } from '@/voice/mqttDelivery';
-import { connectionRecord, type MqttSession } from './mqttSession';
+import { connectionRecord, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';
 
 /** The log keeps this many entries, newest first; older ones fall off the end. */
 export const LOG_LIMIT = 1000;
 
 export const NOT_CONFIGURED_TEXT = 'Save MQTT setting before using this feature';
 
-export type ConsoleStatus = 'Connected' | 'Disconnect';
+type ConsoleStatus = 'Connected' | 'Disconnect';
 /** Quasar colour names; white text stands on each of them. */
-export type ConsoleStatusColor = 'positive' | 'negative' | 'black';
+type ConsoleStatusColor = 'positive' | 'negative' | 'black';
 
 /** The local time of day as H:M:S, no field with a leading zero: 9:5:7. */
 export function arrivalTime(at: Date): string {
@@ -42,13 +40,6 @@ export function entryLines(entry: string): { readonly text: string; readonly sub
   return ARRIVAL_LINE.test(last) ? { text: entry.slice(0, cut), subtitle: last } : { text: entry };
 }
 
-/** The stored log as the console shows it when it starts. */
-export function restoredLog(stored: SettingValue | null): readonly string[] {
-  if (Array.isArray(stored)) return stored.slice(0, LOG_LIMIT);
-  if (typeof stored === 'string' && stored !== '') return [stored];
-  return [];
-}
-
 /** New entries (oldest first) put at the front of the log, newest on top, within the bound. */
 export function withNewest(log: readonly string[], arrived: readonly string[]): readonly string[] {
   const fresh = arrived.slice(-LOG_LIMIT).reverse();
@@ -57,7 +48,7 @@ export function withNewest(log: readonly string[], arrived: readonly string[]): 
 }
 
 /** Schedules a callback once: before the next frame is drawn where there are frames. */
-export type FrameScheduler = (callback: () => void) => void;
+type FrameScheduler = (callback: () => void) => void;
 
 /**
  * Under a flood the log changes at most this often: each change of the log is drawn, and
@@ -66,11 +57,10 @@ export type FrameScheduler = (callback: () => void) => void;
  */
 export const LOG_REDRAW_MS = 100;
 
-// A page in the background draws no frames; the timer keeps the log (and its
-// setting) moving there all the same, at the browser's slower timer pace.
+// A page in the background draws no frames; the timer keeps the log moving there all the same, at the browser's slower timer pace.
 const HIDDEN_PAGE_FALLBACK_MS = 100;
 
-export const nextFrame: FrameScheduler = (callback) => {
+const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(callback, 16);
     return;
@@ -97,8 +87,8 @@ export interface ConsoleDeps {
 export interface ConsoleState {
   /** False while no broker address was ever saved: only the hint is shown. */
   readonly configured: boolean;
-  /** "mqttConnect" as read at start, then what the reactions learnt. */
-  connection: SettingValue | null;
+  /** The session's flag as read at start, then what the reactions learnt. */
+  connection: boolean;
   status: ConsoleStatus;
   statusColor: ConsoleStatusColor;
   publishTopic: string;
@@ -112,7 +102,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
   const { settings, session, notify } = deps;
   const frame = deps.frame ?? nextFrame;
   const now = deps.now ?? (() => new Date());
-  const connection = settings.get('mqttConnect');
+  const connection = session.connected;
   const state = shallowReactive<ConsoleState>({
     configured: settings.get('mqtt_url') !== null,
     connection,
@@ -121,14 +111,14 @@ export function createMqttConsole(deps: ConsoleDeps) {
     publishTopic: 'node-red',
     message: '',
     subscribeTopic: '#',
-    log: restoredLog(settings.get('mqttMessage')),
+    log: session.consoleLog,
   });
   // Connect uses the settings as they were when the console started.
   const record = connectionRecord(settings);
 
   // Entries that arrived since the log was last changed, oldest first. They are applied
-  // together at the next frame (under a flood at most every LOG_REDRAW_MS), and the setting takes the
-  // new list in memory at once while its write to the device is gathered.
+  // together at the next frame (under a flood at most every LOG_REDRAW_MS), to the screen
+  // and to the session's copy at once.
   let arrived: string[] = [];
   let scheduled = false;
   let shown = true;
@@ -140,7 +130,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
     if (arrived.length === 0) return;
     state.log = withNewest(state.log, arrived);
     arrived = [];
-    settings.set('mqttMessage', state.log, { coalesce: true });
+    session.consoleLog = state.log;
   }
 
   function addEntry(entry: string): void {
@@ -150,8 +140,8 @@ export function createMqttConsole(deps: ConsoleDeps) {
     if (arrived.length >= 2 * LOG_LIMIT) arrived = arrived.slice(-LOG_LIMIT);
     if (scheduled) return;
     scheduled = true;
-    // Once the screen is gone there is nothing to draw; the setting must still be up
-    // to date before the next screen reads it.
+    // Once the screen is gone there is nothing to draw; the session's log must still be
+    // up to date before the next console reads it.
     if (!shown) {
       queueMicrotask(apply);
       return;
@@ -191,7 +181,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
         state.statusColor = 'positive';
         addEntry('Connect success');
         subscribe();
-        settings.set('mqttConnect', true);
+        session.connected = true;
         state.connection = true;
       },
       error: () => {},
@@ -200,7 +190,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
       success: () => {
         state.status = 'Disconnect';
         state.statusColor = 'black';
-        settings.set('mqttConnect', false);
+        session.connected = false;
         state.connection = false;
       },
       error: (error) => addEntry(`Connect error:${error.message}`),
@@ -217,7 +207,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
 
   if (state.configured) registerReactions();
 
-  /** The screen is going away; its reactions stay, and keep the stored log current. */
+  /** The screen is going away; its reactions stay, and keep the session's log current. */
   function dispose(): void {
     shown = false;
     apply();
@@ -225,5 +215,3 @@ export function createMqttConsole(deps: ConsoleDeps) {
 
   return { state, connect, disConnect, send, subscribe, dispose };
 }
-
-export type MqttConsole = ReturnType<typeof createMqttConsole>;

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import type { MqttConnectionRecord } from '@/platform/mqtt/port';
-import type { PortFailure } from '@/platform/result';
+import type { PortFailure, Result } from '@/platform/result';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
-import { MqttSession } from './mqttSession';
+import { brokerRecord, MqttSession, type BrokerSettings } from './mqttSession';
 
 const brokers: TestBroker[] = [];
 const sessions: MqttSession[] = [];
@@ -15,8 +15,8 @@ afterEach(async () => {
   for (const broker of brokers.splice(0)) await broker.close().catch(() => {});
 });
 
-function record(port: unknown, extra: Partial<MqttConnectionRecord> = {}): MqttConnectionRecord {
-  return { host: '127.0.0.1', port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false, ...extra };
+function record(port: number | string, extra: Partial<BrokerSettings> = {}): Result<MqttConnectionRecord> {
+  return brokerRecord({ host: '127.0.0.1', port, username: '', password: '', tls: false, ...extra });
 }
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {

@@ -1,9 +1,11 @@
 // The app's one broker connection. Screens hand it a connection record before
 // every connect and register reactions to its four events; they learn of the
-// connection's state only through those reactions and the "mqttConnect" flag.
+// connection's state only through those reactions and the session's `connected` flag.
+import type { InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
-import type { PortFailure, Result } from '@/platform/result';
+import { failure, ok, type PortFailure, type Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
+import { provided } from '@/ui/context';
 
 export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
 
@@ -27,22 +29,74 @@ export interface PublishRequest {
   readonly message: string;
 }
 
-export function connectionRecord(settings: SettingsStore): MqttConnectionRecord {
-  return {
+/** What a screen says when a message found no open connection to carry it. */
+export const NOT_SENT_NOTICE = 'Not sent: no connection to the MQTT broker';
+
+/** The broker settings as the store holds them; absent before the broker was ever saved. */
+export interface BrokerSettings {
+  readonly host: string | null;
+  /** The form's untouched default is stored as a number, an edited field as text. */
+  readonly port: number | string | null;
+  readonly username: string | null;
+  readonly password: string | null;
+  readonly tls: boolean | null;
+  /** The broker's CA certificate as PEM text; empty or absent for the system's trusted authorities. */
+  readonly caCertificate?: string | null;
+}
+
+/** The record a connect is made with, or why none can be made from these settings. */
+export function brokerRecord(broker: BrokerSettings): Result<MqttConnectionRecord> {
+  const host = broker.host ?? '';
+  if (host.trim() === '') return failure('invalid', 'No broker address is set');
+  const port = typeof broker.port === 'number' ? broker.port : Number(String(broker.port ?? '').trim());
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(broker.port)}" is not a port number`);
+  return ok({
+    host,
+    port,
+    username: broker.username ?? '',
+    password: broker.password ?? '',
+    tls: broker.tls === true,
+    caCertificate: broker.caCertificate ?? '',
+    keepAliveSeconds: 60,
+    connectTimeoutSeconds: 30,
+    offlineCaching: false,
+  });
+}
+
+/** The record from the broker settings as stored at this moment. */
+export function connectionRecord(settings: SettingsStore): Result<MqttConnectionRecord> {
+  return brokerRecord({
     host: settings.get('mqtt_url'),
     port: settings.get('mqtt_port'),
     username: settings.get('mqtt_user'),
     password: settings.get('mqtt_password'),
     tls: settings.get('mqqt_ssl'),
     caCertificate: settings.get('mqtt_ca_cert'),
-    keepAliveSeconds: 60,
-    connectTimeoutSeconds: 30,
-    offlineCaching: false,
-  };
+  });
+}
+
+/** The app's one broker connection, provided by the composition root beside the app's context. */
+export const MQTT_SESSION: InjectionKey<MqttSession> = Symbol('mqtt session');
+
+export function useMqttSession(): MqttSession {
+  return provided(MQTT_SESSION, 'The MQTT session');
 }
 
 export class MqttSession {
-  private record: MqttConnectionRecord | undefined;
+  /**
+   * Whether the app believes the connection to be open. Only the screens' reactions move
+   * it: true in every screen's "connect" success, false in the console's "disconnect"
+   * success and when a voice command found no connection. It lives for the run, as the
+   * connection does, so every run begins with false.
+   */
+  connected = false;
+  /**
+   * The MQTT console's log, newest first. Kept here rather than in the console screen so
+   * that it outlives the screen (the console's reactions go on writing it while another
+   * tab shows); like the connection it lives for the run, so every run begins empty.
+   */
+  consoleLog: readonly string[] = [];
+  private record: Result<MqttConnectionRecord> | undefined;
   // A screen registers again every time it starts and never unregisters. A new
   // registration replaces the same screen's earlier one for that event, so that
   // switching tabs back and forth gives one alert and one subscription per
@@ -56,13 +110,22 @@ export class MqttSession {
 
   constructor(private readonly client: MqttClient) {}
 
-  init(record: MqttConnectionRecord): void {
+  /** The record the next connect uses; one that could not be made is reported by that connect. */
+  init(record: Result<MqttConnectionRecord>): void {
     this.record = record;
   }
 
   connect(): void {
-    if (!this.record) throw new Error('MqttSession.connect without a connection record');
-    this.client.connect(this.record, this.events);
+    const record = this.record;
+    if (!record) throw new Error('MqttSession.connect without a connection record');
+    if (record.ok) {
+      this.client.connect(record.value, this.events);
+      return;
+    }
+    // As a connect that the client refused: what was open ends, and the outcome comes
+    // after the calling step has returned.
+    this.client.close();
+    queueMicrotask(() => this.emit('connect', { ok: false, error: record.error }));
   }
 
   disconnect(): void {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import type { MqttConnectionRecord } from '@/platform/mqtt/port';
 import { socketTransport } from '@/platform/mqtt/transport';
-import type { PortFailure } from '@/platform/result';
+import { ok, type PortFailure, type Result } from '@/platform/result';
 import type { TcpSocketPlugin } from '@/platform/socket/definitions';
 import { TcpSocketWeb } from '@/platform/socket/web';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
@@ -33,8 +33,8 @@ async function until(check: () => boolean, ms = 8000): Promise<void> {
   expect(check()).toBe(true);
 }
 
-function record(port: number, extra: Partial<MqttConnectionRecord> = {}): MqttConnectionRecord {
-  return { host: '127.0.0.1', port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false, ...extra };
+function record(port: number, extra: Partial<MqttConnectionRecord> = {}): Result<MqttConnectionRecord> {
+  return ok({ host: '127.0.0.1', port, username: '', password: '', tls: false, caCertificate: '', keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false, ...extra });
 }
 
 /** A session over the socket plugin, recording every event it reports. */
@@ -50,7 +50,7 @@ function phoneSession(plugin: TcpSocketPlugin = new NodeSocketPlugin()) {
   return { session, seen, errors };
 }
 
-function tlsRecord(listener: TlsListener, caCertificate?: string): MqttConnectionRecord {
+function tlsRecord(listener: TlsListener, caCertificate?: string): Result<MqttConnectionRecord> {
   return record(broker.tlsPorts[listener], { tls: true, ...(caCertificate === undefined ? {} : { caCertificate }) });
 }
 
@@ -122,7 +122,7 @@ describe('MQTT over the socket plugin', () => {
     await until(() => plugin.openSockets === 0);
   }, 20_000);
 
-  it.each<[string, () => MqttConnectionRecord, RegExp]>([
+  it.each<[string, () => Result<MqttConnectionRecord>, RegExp]>([
     ['a certificate from another CA than the one given', () => tlsRecord('otherCa', broker.caCertificate), /unknown issuer: it is not signed by the CA certificate in the MQTT settings/],
     ['a certificate no trusted authority signed, with no CA given', () => tlsRecord('good'), /unknown issuer: no authority this phone trusts signed it.*needs its CA certificate/],
     ['a certificate made out to another host', () => tlsRecord('wrongHost', broker.caCertificate), /not made out to the host name "127\.0\.0\.1"/],

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import { ok } from '@/platform/result';
 import type { MqttClient, MqttTransportKind } from '@/platform/mqtt/port';
 import { socketTransport } from '@/platform/mqtt/transport';
 import type { SettingKey, SettingValue } from '@/settings/keys';
@@ -43,14 +44,15 @@ function recordingKeys(settings: SettingsStore): { settings: SettingsStore; keys
   const keys: SettingKey[] = [];
   return {
     keys,
-    settings: { ...settings, set: (key, value, options) => { keys.push(key); settings.set(key, value, options); } },
+    settings: { ...settings, set: (key, value) => { keys.push(key); settings.set(key, value); } },
   };
 }
 
 /** The form's world: a store, the app's session over mqtt.js, recorded alerts and notices. */
-async function formDeps(values: Partial<Record<SettingKey, SettingValue>> = {}, client?: MqttClient) {
-  const settings = await store({ mqttConnect: false, ...values });
+async function formDeps(values: Partial<Record<SettingKey, SettingValue>> = {}, client?: MqttClient, connected = false) {
+  const settings = await store(values);
   const session = new MqttSession(client ?? new MqttJsClient(new CollectingDiagnostics()));
+  session.connected = connected;
   cleanup.push(() => session.disconnect());
   const dialogs = new RecordingDialogs();
   const notices: Notice[] = [];
@@ -71,6 +73,7 @@ function countingClient(): { client: MqttClient; connects: () => number } {
     transport: 'websocket',
     connect: () => { connects++; },
     disconnect: () => {},
+    close: () => {},
     publish: () => ({ ok: true, value: undefined }),
     subscribe: () => ({ ok: true, value: undefined }),
   };
@@ -97,23 +100,25 @@ describe('what the form shows when it starts', () => {
 
 describe('Save', () => {
   it('stores every field in order, then "protocol", and leaves the connection alone', async () => {
-    const base = await store({ mqttConnect: true });
+    const base = await store();
     const { settings, keys } = recordingKeys(base);
     const notices: Notice[] = [];
     const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+    session.connected = true;
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
     saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
       'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out', 'protocol',
     ]);
     expect(notices).toEqual([{ message: 'Save successful!', color: 'positive' }]);
-    expect([settings.get('protocol'), settings.get('mqtt_port'), settings.get('mqttConnect')]).toEqual(['MQTT', 1883, true]);
+    expect([settings.get('protocol'), settings.get('mqtt_port'), session.connected]).toEqual(['MQTT', 1883, true]);
   });
 
   it.each<[string, Partial<MqttSettingForm>, SettingValue | null]>([
     ['an empty topic is refused', { mqtt_topic: '' }, null],
     ['an empty port is refused', { mqtt_port: '' }, null],
-    ['an empty time-out is refused', { voice_time_out: '' }, null],
+    // The select offers numbers only; an emptied one is what the rule is there for.
+    ['an empty time-out is refused', { voice_time_out: '' as unknown as number }, null],
     ['a port that is not digits is saved unchanged', { mqtt_port: 'abc' }, 'abc'],
     ['typed digits are saved as text', { mqtt_port: '1884' }, '1884'],
     ['an empty server location is saved', { mqtt_url: '' }, 1883],
@@ -153,13 +158,13 @@ describe('the CA certificate field', () => {
 describe('Test Connection', () => {
   it('tries the saved settings, not the edited fields, and says so in an alert with an empty title', async () => {
     const b = await broker();
-    const { deps, settings, dialogs } = await formDeps();
+    const { deps, session, dialogs } = await formDeps();
     const form = startMqttSetting(deps);
     saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
     testMqttConnection(deps, { ...form, mqtt_topic: 'voice', mqtt_port: '1' });
     await until(() => dialogs.shown.length === 1);
     expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'Connection successfully!', title: '', buttonTitle: 'OK' }]);
-    expect(settings.get('mqttConnect')).toBe(true);
+    expect(session.connected).toBe(true);
 
     testMqttConnection(deps, { ...form, mqtt_topic: 'voice' });
     expect(dialogs.shown[1]).toEqual({ kind: 'alert', message: 'Already connected!', title: '', buttonTitle: 'OK' });
@@ -170,13 +175,13 @@ describe('Test Connection', () => {
     ['settings never saved', () => ({}), /^Connect error:No broker address is set$/],
   ])('%s: the "Connection fail!" alert, and the flag stays false', async (_case, stored, message) => {
     const b = await broker({ me: 'right' });
-    const { deps, settings, dialogs } = await formDeps(stored(b.port));
+    const { deps, session, dialogs } = await formDeps(stored(b.port));
     testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
     await until(() => dialogs.shown.length === 1);
     const alert = dialogs.shown[0];
     expect(alert).toMatchObject({ kind: 'alert', title: 'Connection fail!', buttonTitle: 'OK', message: expect.stringMatching(message) });
     expect(JSON.stringify(alert)).not.toContain('wrong');
-    expect(settings.get('mqttConnect')).toBe(false);
+    expect(session.connected).toBe(false);
   });
 
   it('on a phone, tries the saved CA certificate, and a certificate that fails gets the reason in "Connect error:"', async () => {
@@ -199,15 +204,12 @@ describe('Test Connection', () => {
       buttonTitle: 'OK',
       message: `Connect error:The broker's certificate has expired or is not valid yet, so the connection to 127.0.0.1:${mosquitto.tlsPorts.expired} was refused`,
     });
-    expect(expired.settings.get('mqttConnect')).toBe(false);
+    expect(expired.session.connected).toBe(false);
   }, 30_000);
 
-  it.each<[string, SettingValue]>([
-    ['the flag is true', true],
-    ['the flag is neither true nor false', 'unknown'],
-  ])('answers "Already connected!" without connecting when %s', async (_case, flag) => {
+  it('answers "Already connected!" without connecting when the flag is true', async () => {
     const { client, connects } = countingClient();
-    const { deps, dialogs } = await formDeps({ mqttConnect: flag }, client);
+    const { deps, dialogs } = await formDeps({}, client, true);
     testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
     expect([connects(), dialogs.shown]).toEqual([0, [{ kind: 'alert', message: 'Already connected!', title: '', buttonTitle: 'OK' }]]);
   });
@@ -234,13 +236,13 @@ describe('the form\'s connect reactions', () => {
 
   it('a connect started elsewhere sets the flag but puts no alert over the screen', async () => {
     const b = await broker();
-    const { deps, settings, session, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
+    const { deps, session, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
     startMqttSetting(deps);
     let others = 0;
     session.register('connect', 'voice', { success: () => others++, error: () => {} });
-    session.init({ host: '127.0.0.1', port: b.port, username: '', password: '', tls: false, keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false });
+    session.init(ok({ host: '127.0.0.1', port: b.port, username: '', password: '', tls: false, caCertificate: '', keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false }));
     session.connect();
     await until(() => others === 1);
-    expect([settings.get('mqttConnect'), dialogs.shown]).toEqual([true, []]);
+    expect([session.connected, dialogs.shown]).toEqual([true, []]);
   });
 });

@@ -1,36 +1,24 @@
 // The broker settings form: what it starts with, its rules, what Save stores,
 // and how Test Connection tries the saved settings on the shared connection.
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { MqttTransportKind } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
+import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
-import { DEFAULT_LANGUAGE, FORM_DEFAULT_TIME_OUT } from '@/voice/languages';
-import { fieldValue, type FieldValue } from '@/voice/voiceSettingForm';
 import { connectionRecord, type MqttSession } from './mqttSession';
 
-/** Shown while no broker was saved: a typical address of a broker on the home network. */
-export const DEFAULT_BROKER_ADDRESS = '192.168.1.10';
-/** A number while untouched; the field gives text once the user edits it, and both are saved as they are. */
-export const DEFAULT_BROKER_PORT = 1883;
+const CONNECTED_ALERT = 'Connection successfully!';
+const ALREADY_CONNECTED_ALERT = 'Already connected!';
+const CONNECT_ERROR_TITLE = 'Connection fail!';
+const SAVED_NOTICE = 'Save successful!';
 
-export const CONNECTED_ALERT = 'Connection successfully!';
-export const ALREADY_CONNECTED_ALERT = 'Already connected!';
-export const CONNECT_ERROR_TITLE = 'Connection fail!';
-export const SAVED_NOTICE = 'Save successful!';
+// The port is a number while untouched; the field gives text once the user edits it, and
+// both are saved as they are.
+// mqtt_ca_cert is PEM text, or empty for the system's trusted authorities.
+const FIELDS = ['mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_time_out', 'voice_language'] as const;
 
-export interface MqttSettingForm {
-  mqtt_url: FieldValue;
-  mqtt_port: FieldValue;
-  mqtt_user: FieldValue;
-  mqtt_password: FieldValue;
-  mqtt_topic: FieldValue;
-  mqqt_ssl: boolean;
-  /** PEM text, or empty for the system's trusted authorities. */
-  mqtt_ca_cert: FieldValue;
-  voice_time_out: FieldValue;
-  voice_language: FieldValue;
-}
+export type MqttSettingForm = FormFields<typeof FIELDS>;
 
 /** The SSL select offers false, then true, shown as those words. */
 export const SSL_OPTIONS = [
@@ -41,7 +29,7 @@ export const SSL_OPTIONS = [
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/;
 
 /** Empty, or text that holds at least one PEM certificate. */
-export const pemCertificate: Rule = (value) =>
+const pemCertificate: Rule = (value) =>
   value === null || value === undefined || String(value).trim() === '' || PEM_CERTIFICATE.test(String(value)) ||
   'Must be a PEM certificate (-----BEGIN CERTIFICATE----- …)';
 
@@ -69,20 +57,10 @@ export function portHint(transport: MqttTransportKind): string {
 }
 
 export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
-  return {
-    mqtt_url: fieldValue(settings.get('mqtt_url'), DEFAULT_BROKER_ADDRESS),
-    mqtt_port: fieldValue(settings.get('mqtt_port'), DEFAULT_BROKER_PORT),
-    mqtt_user: fieldValue(settings.get('mqtt_user'), ''),
-    mqtt_password: fieldValue(settings.get('mqtt_password'), ''),
-    mqtt_topic: fieldValue(settings.get('mqtt_topic'), ''),
-    mqqt_ssl: settings.get('mqqt_ssl') === true,
-    mqtt_ca_cert: fieldValue(settings.get('mqtt_ca_cert'), ''),
-    voice_time_out: fieldValue(settings.get('voice_time_out'), FORM_DEFAULT_TIME_OUT),
-    voice_language: fieldValue(settings.get('voice_language'), DEFAULT_LANGUAGE),
-  };
+  return formFields(settings, FIELDS);
 }
 
-export function mqttSettingValid(form: MqttSettingForm): boolean {
+function mqttSettingValid(form: MqttSettingForm): boolean {
   return allPass([
     [form.mqtt_port, MQTT_SETTING_RULES.mqtt_port],
     [form.mqtt_topic, MQTT_SETTING_RULES.mqtt_topic],
@@ -96,7 +74,7 @@ export function mqttSettingValid(form: MqttSettingForm): boolean {
  * Stores the broker settings and makes MQTT the voice screen's protocol; false when a
  * rule fails and nothing was stored. The connection is left exactly as it is.
  */
-export function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
+function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
   if (!mqttSettingValid(form)) return false;
   settings.set('mqtt_url', form.mqtt_url);
   settings.set('mqtt_port', form.mqtt_port);
@@ -133,7 +111,7 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   const { settings, session, dialogs } = deps;
   session.register('connect', 'settings', {
     success: () => {
-      settings.set('mqttConnect', true);
+      session.connected = true;
       if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
     },
     error: (error) => {
@@ -155,7 +133,7 @@ export function testMqttConnection(deps: MqttSettingDeps, form: MqttSettingForm)
     notify({ message: MISSING_FIELDS_NOTICE, color: 'warning' });
     return;
   }
-  if (settings.get('mqttConnect') !== false) {
+  if (session.connected) {
     void dialogs.alert(ALREADY_CONNECTED_ALERT, '', 'OK');
     return;
   }

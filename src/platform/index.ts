@@ -12,8 +12,8 @@ import { NativeDialogsAdapter } from './dialogs/native';
 import { WebDialogs } from './dialogs/web';
 import { NativeHttpClient } from './http/native';
 import { FetchHttpClient } from './http/web';
-import { nativeBackgroundLocation } from './location/native';
-import { webBackgroundLocation } from './location/web';
+import { nativeLocationPorts } from './location/native';
+import { webLocationPorts } from './location/web';
 import { MqttJsClient } from './mqtt/mqttjs';
 import { socketTransport } from './mqtt/transport';
 import type { Platform } from './platform';
@@ -23,6 +23,7 @@ import { PreferencesKeyValueStorage } from './storage/native';
 import { LocalKeyValueStorage } from './storage/web';
 import { NativeBridge } from './bridge/plugin';
 import { PluginNativeBridge } from './bridge/pluginBridge';
+import { browserHasRecognition, NativeBridgeWeb } from './bridge/web';
 import { NativeClipboard } from './clipboard/native';
 import { WebClipboard } from './clipboard/web';
 import { FirebasePushTokens } from './push/native';
@@ -31,20 +32,10 @@ import { NativeShare } from './share/native';
 import { WebShare } from './share/web';
 import { TcpSocket } from './socket/plugin';
 import { SiriShortcuts } from './shortcuts/plugin';
-import type { ShowShortcutLink } from './shortcuts/port';
-import type { ShowAppPage } from './browser/port';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
 
-/** What the app hands the platform layer for the parts that need a screen of the app's own. */
-export interface PlatformHooks {
-  /** In a browser, presenting a shortcut offers its link to the user through this. */
-  readonly showShortcutLink?: ShowShortcutLink;
-  /** On the phones, the help pages shipped with the app open through this. */
-  readonly showAppPage?: ShowAppPage;
-}
-
-function nativePlatform(hooks: PlatformHooks): Platform {
+function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
@@ -59,21 +50,21 @@ function nativePlatform(hooks: PlatformHooks): Platform {
     credentials: new SecureCredentialStorage(),
     speech: new NativeSpeechRecognizer(),
     http: new NativeHttpClient(),
-    location: nativeBackgroundLocation({ http: new NativeHttpClient(), diagnostics }),
+    location: nativeLocationPorts(),
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),
-    browser: new NativeInAppBrowser(nativePlatformName(), hooks.showAppPage),
+    browser: new NativeInAppBrowser(nativePlatformName()),
   };
 }
 
-function webPlatform(hooks: PlatformHooks): Platform {
+function webPlatform(recognitionLanguage?: () => string): Platform {
   const diagnostics = new ConsoleDiagnostics();
   // Before the router exists: a shortcut link in the address is taken before any screen sees it.
   watchShortcutLinks(window);
   return {
-    shortcuts: new PluginShortcutRegistry(SiriShortcuts, hooks.showShortcutLink),
-    bridge: new PluginNativeBridge(NativeBridge),
+    shortcuts: new PluginShortcutRegistry(SiriShortcuts),
+    bridge: new PluginNativeBridge(new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(recognitionLanguage ? { language: recognitionLanguage } : {}) })),
     // A build setting: the key of the server that will push (see README, "Push notifications").
     push: new WebPushTokens(import.meta.env.VITE_VAPID_PUBLIC_KEY),
     clipboard: new WebClipboard(),
@@ -84,7 +75,7 @@ function webPlatform(hooks: PlatformHooks): Platform {
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),
     http: new FetchHttpClient(),
-    location: webBackgroundLocation({ http: new FetchHttpClient(), diagnostics }),
+    location: webLocationPorts(diagnostics),
     dialogs: new WebDialogs(),
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
@@ -92,8 +83,13 @@ function webPlatform(hooks: PlatformHooks): Platform {
   };
 }
 
-export function createPlatform(hooks: PlatformHooks = {}): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform(hooks) : webPlatform(hooks);
+/**
+ * The app's one Platform. The browser's stand-in for the phone's VoiceCommand service
+ * answers with the language the app starts the recognizer with, which the app hands in
+ * here (a phone's own service reads the app's settings itself).
+ */
+export function createPlatform(recognitionLanguage?: () => string): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(recognitionLanguage);
 }
 
 export type { Platform } from './platform';

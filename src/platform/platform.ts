@@ -9,7 +9,7 @@ import type { CredentialStorage } from './credentials/port';
 import type { Diagnostics } from './diagnostics/port';
 import type { NativeDialogs } from './dialogs/port';
 import type { HttpClient } from './http/port';
-import type { BackgroundLocation } from './location/port';
+import type { LocationPorts } from './location/port';
 import type { MqttClient } from './mqtt/port';
 import type { PushTokens } from './push/port';
 import type { Share } from './share/port';
@@ -30,7 +30,8 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly shortcuts: ShortcutRegistry;
   readonly bridge: NativeBridge;
-  readonly location: BackgroundLocation;
+  /** The platform's half of background location; the service itself is the app's (src/location/). */
+  readonly location: LocationPorts;
   readonly push: PushTokens;
   readonly clipboard: Clipboard;
   readonly share: Share;
@@ -38,4 +39,3 @@ export interface Platform {
 }
 
 export type { PlatformName } from './appInfo/port';
-export type { Result, PortFailure } from './result';

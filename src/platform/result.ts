@@ -16,10 +16,6 @@ export function ok<T>(value: T): Result<T, never> {
   return { ok: true, value };
 }
 
-export function fail<E extends PortFailure = PortFailure>(error: E): Result<never, E> {
-  return { ok: false, error };
-}
-
 export function failure(code: string, message: string): Result<never> {
   return { ok: false, error: { code, message } };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import type { PlatformName } from '@/platform/appInfo/port';
 import type { PushTokens } from '@/platform/push/port';
 import { failure, ok, type Result } from '@/platform/result';

@@ -1,7 +1,7 @@
 // The device token screen's state and actions: the push token to hand to Node-RED, on iOS
 // also the APNs token, and copying or sharing the token. Nothing of it is stored.
 import { reactive } from 'vue';
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import { helpPreset } from '@/help/helpPages';
 import { helpAddress } from '@/help/helpSite';
 import type { PlatformName } from '@/platform/appInfo/port';
@@ -10,8 +10,9 @@ import type { Clipboard } from '@/platform/clipboard/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { PushTokens } from '@/platform/push/port';
 import type { Share } from '@/platform/share/port';
+import { openInAppBrowser } from '@/help/inAppBrowser';
 
-export const PUSH_HELP_PAGE = 'node-red/push.htm';
+const PUSH_HELP_PAGE = 'node-red/push.htm';
 
 export interface DeviceTokenDeps {
   readonly push: PushTokens;
@@ -74,7 +75,7 @@ export function createDeviceTokenScreen(deps: DeviceTokenDeps) {
   }
 
   function showHelp(): void {
-    void deps.browser.open(helpAddress(PUSH_HELP_PAGE), helpPreset(PUSH_HELP_PAGE));
+    void openInAppBrowser(deps.browser, helpAddress(PUSH_HELP_PAGE), helpPreset(PUSH_HELP_PAGE));
   }
 
   function toggleDebug(): void {
@@ -94,5 +95,3 @@ export function createDeviceTokenScreen(deps: DeviceTokenDeps) {
 
   return { state, startUp, getToken, getApnToken, copyToken, share, showHelp, toggleDebug };
 }
-
-export type DeviceTokenScreen = ReturnType<typeof createDeviceTokenScreen>;

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import type { SettingKey, SettingValue } from './keys';
+import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
 import { decodeSetting, encodeSetting, openSettingsStore } from './settingsStore';
 
 function open(platform = memoryPlatform(), refused: Array<[string, string]> = []) {
@@ -18,8 +18,7 @@ describe('values keep their kind', () => {
     ['voice_time_out', 7],
     ['mqtt_port', 1883],
     ['mqtt_port', '1883'],
-    ['mqttMessage', ''],
-    ['mqttMessage', ['c', 'a', 'b']],
+    ['customBody', ''],
     ['admin_password', ''],
   ])('%s = %j reads back the same, in this run and after a restart', async (key, value) => {
     const platform = memoryPlatform();
@@ -47,12 +46,29 @@ describe('values keep their kind', () => {
     expect(decodeSetting(text)).toEqual(value);
   });
 
+  it.each<[SettingKey, string, SettingValue | null]>([
+    ['serverName', '5', '5'],
+    ['voiceCommand', '["a","b"]', 'a,b'],
+    ['voice_time_out', '"7"', 7],
+    ['voice_time_out', '"seven"', null],
+    ['mqqt_ssl', '"true"', false],
+    ['mqtt_port', 'true', 'true'],
+  ])('%s left as %s by an older installation reads as %j', async (key, text, value) => {
+    const store = await open(memoryPlatform({ plain: { [key]: text } }));
+    expect(store.get(key)).toStrictEqual(value);
+  });
+
   it('encodes so that decoding gives the value back', () => {
     for (const value of ['', 'x', 0, 1883, true, false, [], ['a']]) expect(decodeSetting(encodeSetting(value))).toEqual(value);
   });
 });
 
 describe('passwords', () => {
+  it('are the keys the table marks as credentials, and each is moved at start', () => {
+    const marked = (Object.keys(SETTINGS) as SettingKey[]).filter(isCredentialKey);
+    expect([...CREDENTIAL_KEYS].sort()).toEqual(marked.sort());
+  });
+
   it('are written to the credential storage only', async () => {
     const platform = memoryPlatform();
     const store = await open(platform);
@@ -95,23 +111,6 @@ describe('a write the device refuses', () => {
     await store.flushed();
     expect(refused.map(([key]) => key)).toEqual(['voice_url']);
     expect(store.get('voice_url')).toBe('http://home:1880/voice');
-  });
-
-  it('gathers coalesced writes into one, while memory changes at once', async () => {
-    const platform = memoryPlatform();
-    const store = await open(platform);
-    const write = vi.spyOn(platform.storage, 'write');
-    for (let i = 1; i <= 100; i++) {
-      store.set('mqttMessage', [`message ${i}`], { coalesce: true });
-      expect(store.get('mqttMessage')).toEqual([`message ${i}`]);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await store.flushed();
-    expect(write.mock.calls).toEqual([['mqttMessage', '["message 100"]']]);
-    store.set('mqttMessage', ['late'], { coalesce: true });
-    store.set('mqttMessage', '');
-    await store.flushed();
-    expect(platform.plainEntries().get('mqttMessage')).toBe('""');
   });
 
   it('keeps the order of writes to the device', async () => {

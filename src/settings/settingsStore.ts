@@ -4,18 +4,13 @@
 import type { CredentialStorage } from '@/platform/credentials/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { KeyValueStorage } from '@/platform/storage/port';
-import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
+import { asKind, CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingType, type SettingValue } from './keys';
 
 export interface SettingsStore {
-  /** The stored value with the kind it was stored with, or null when nothing is stored. */
-  get(key: SettingKey): SettingValue | null;
-  /**
-   * Replaces the value in memory at once and writes it through to the device.
-   * With coalesce, writes of a key that changes many times a second (a console
-   * log under a message flood) are gathered: the latest value is written once
-   * the key has been quiet for a moment.
-   */
-  set(key: SettingKey, value: SettingValue, options?: { readonly coalesce?: boolean }): void;
+  /** The stored value, of its key's kind, or null when nothing is stored. */
+  get<K extends SettingKey>(key: K): SettingType<K> | null;
+  /** Replaces the value in memory at once and writes it through to the device. */
+  set<K extends SettingKey>(key: K, value: SettingType<K>): void;
   /** Settles when every write asked for so far has been answered by the device. */
   flushed(): Promise<void>;
 }
@@ -28,12 +23,15 @@ export interface SettingsStoreDeps {
   readonly onWriteRefused: (key: SettingKey, reason: string) => void;
 }
 
-// JSON keeps the four kinds apart: 1883 and "1883", false and "false", "" and a list.
-export function encodeSetting(value: SettingValue): string {
+/** What the device may hold under a key: this app writes text, numbers and booleans; lists came from older versions. */
+export type StoredValue = string | number | boolean | readonly string[];
+
+// JSON keeps the kinds apart: 1883 and "1883", false and "false", "" and a list.
+export function encodeSetting(value: StoredValue): string {
   return JSON.stringify(value);
 }
 
-export function decodeSetting(text: string): SettingValue {
+export function decodeSetting(text: string): StoredValue {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -47,7 +45,7 @@ export function decodeSetting(text: string): SettingValue {
   return text;
 }
 
-function credentialText(value: SettingValue): string {
+function credentialText(value: StoredValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
@@ -59,7 +57,11 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
   if (loadedPlain.ok) {
     // The device's storage may hold other things of the app's (a location outbox,
     // say); only declared settings are the store's business.
-    for (const [key, text] of loadedPlain.value) if (Object.hasOwn(SETTINGS, key)) plain.set(key, decodeSetting(text));
+    for (const [key, text] of loadedPlain.value) {
+      if (!Object.hasOwn(SETTINGS, key)) continue;
+      const value = asKind(SETTINGS[key as SettingKey].kind, decodeSetting(text));
+      if (value !== null) plain.set(key, value);
+    }
   } else {
     diagnostics.log(`Settings could not be read: ${loadedPlain.error.message}`);
   }
@@ -105,36 +107,21 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
     });
   }
 
-  const COALESCE_MS = 250;
-  const gathered = new Map<SettingKey, SettingValue>();
-  let gatherTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function writeGathered(): void {
-    if (gatherTimer !== undefined) clearTimeout(gatherTimer);
-    gatherTimer = undefined;
-    for (const [key, value] of gathered) writeThrough(key, value);
-    gathered.clear();
-  }
+  // Every value in memory is of its key's kind: loaded ones were read as that kind, and
+  // set takes no other.
+  const read = (key: SettingKey): SettingValue | null => {
+    if (isCredentialKey(key)) return secrets.get(key) ?? plain.get(key) ?? null;
+    return plain.get(key) ?? null;
+  };
 
   return {
-    get(key) {
-      if (isCredentialKey(key)) return secrets.get(key) ?? plain.get(key) ?? null;
-      return plain.get(key) ?? null;
-    },
-    set(key, value, options) {
+    get: <K extends SettingKey>(key: K) => read(key) as SettingType<K> | null,
+    set(key, value) {
       if (isCredentialKey(key)) secrets.set(key, credentialText(value));
-      else plain.set(key, Array.isArray(value) ? [...value] : value);
-      if (options?.coalesce) {
-        gathered.set(key, value);
-        if (gatherTimer === undefined) gatherTimer = setTimeout(writeGathered, COALESCE_MS);
-        return;
-      }
-      // A plain write supersedes a gathered one of the same key.
-      gathered.delete(key);
+      else plain.set(key, value);
       writeThrough(key, value);
     },
     flushed() {
-      writeGathered();
       return queue;
     },
   };

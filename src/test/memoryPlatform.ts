@@ -2,7 +2,7 @@
 // a speech recognizer the test answers, dialogs and diagnostics that record
 // what they were given. HTTP is the real fetch adapter: tests use real servers.
 import type { AppInfo, PlatformName } from '@/platform/appInfo/port';
-import type { BrowserPreset, InAppBrowser } from '@/platform/browser/port';
+import type { AppPageOffer, BrowserPreset, InAppBrowser } from '@/platform/browser/port';
 import type { CredentialStorage } from '@/platform/credentials/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
@@ -19,14 +19,14 @@ import {
   unavailablePush,
   unavailableShare,
   unavailableShortcuts,
-} from '@/platform/unavailable';
+} from '@/test/unavailable';
 
 function refused(key: string): Result<never> {
   return failure('storage', `The device refused to store "${key}"`);
 }
 
 /** Plain storage in a Map; keys in failWrites are refused on write and remove. */
-export class MemoryKeyValueStorage implements KeyValueStorage {
+class MemoryKeyValueStorage implements KeyValueStorage {
   readonly entries: Map<string, string>;
   /** When set, loadAll answers a failure, as a device whose storage cannot be read. */
   failLoad = false;
@@ -79,7 +79,7 @@ export class MemoryCredentialStorage implements CredentialStorage {
 }
 
 /** A recognizer whose every start and stop waits until the test answers it. */
-export class ScriptedSpeechRecognizer implements SpeechRecognizer {
+class ScriptedSpeechRecognizer implements SpeechRecognizer {
   readonly starts: ListenOptions[] = [];
   stops = 0;
   permissionRequests = 0;
@@ -188,9 +188,9 @@ export class MemoryAppInfo implements AppInfo {
 export class RecordingBrowser implements InAppBrowser {
   readonly opened: Array<{ readonly url: string; readonly preset: BrowserPreset }> = [];
 
-  async open(url: string, preset: BrowserPreset): Promise<Result<void>> {
+  async open(url: string, preset: BrowserPreset): Promise<Result<AppPageOffer | null>> {
     this.opened.push({ url, preset });
-    return ok(undefined);
+    return ok(null);
   }
 }
 

@@ -5,7 +5,7 @@
 // Every listener is on a free loopback port; the broker can be stopped and started
 // again on the same ports.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,8 +20,6 @@ const LOOPBACK = '127.0.0.1';
 
 export type TlsListener = 'good' | 'otherCa' | 'wrongHost' | 'expired';
 const TLS_LISTENERS: readonly TlsListener[] = ['good', 'otherCa', 'wrongHost', 'expired'];
-
-export const mosquittoMissing = !existsSync(MOSQUITTO);
 
 function openssl(dir: string, ...args: string[]): void {
   execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });

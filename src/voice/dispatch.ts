@@ -1,5 +1,4 @@
 // Which way a command goes, decided from the command itself and the stored protocol.
-import type { SettingValue } from '@/settings/keys';
 import { isTooShort, type Transcription } from './transcription';
 
 export type Dispatch = 'too-short' | 'no-server' | 'http' | 'mqtt';
@@ -7,7 +6,7 @@ export type Dispatch = 'too-short' | 'no-server' | 'http' | 'mqtt';
 export const TOO_SHORT_ALERT = 'Too short command';
 export const NO_SERVER_NOTICE = 'Please setup your server in setting to send data';
 
-export function chooseDispatch(transcription: Transcription, protocol: SettingValue | null): Dispatch {
+export function chooseDispatch(transcription: Transcription, protocol: string | null): Dispatch {
   if (isTooShort(transcription)) return 'too-short';
   if (protocol === null) return 'no-server';
   return protocol === 'HTTP POST' ? 'http' : 'mqtt';

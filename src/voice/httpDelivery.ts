@@ -1,21 +1,19 @@
 // Builds one HTTP POST of a voice command from the saved settings: the body with
 // `textData` in its place, one request header per custom header member, Basic
 // authentication, and the block of log entries that shows what was sent.
-import type { SettingValue } from '@/settings/keys';
-import { basicAuthorization } from './basicAuth';
+import { utf8BasicAuthorization } from './utf8BasicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
-import { settingText } from '@/settings/settingText';
 
 export interface HttpSettings {
-  readonly voice_url: SettingValue | null;
-  readonly customBody: SettingValue | null;
-  readonly customHeader: SettingValue | null;
-  readonly username: SettingValue | null;
-  readonly password: SettingValue | null;
+  readonly voice_url: string | null;
+  readonly customBody: string | null;
+  readonly customHeader: string | null;
+  readonly username: string | null;
+  readonly password: string | null;
 }
 
-export interface HttpCommand {
+interface HttpCommand {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
@@ -25,11 +23,11 @@ export interface HttpCommand {
 
 export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
 
-export const MASK = '********';
-export const LOG_SEPARATOR = '-------------------------';
+const MASK = '********';
+const LOG_SEPARATOR = '-------------------------';
 
 /** Phone keyboards type “ and ”; JSON needs the plain double quote. */
-export function plainQuotes(text: string): string {
+function plainQuotes(text: string): string {
   return text.replace(/[\u201C\u201D]/g, '"');
 }
 
@@ -39,7 +37,7 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
 
 /** Strings go as they are; other JSON values as their compact JSON text. */
-export function headerValueText(value: unknown): string {
+function headerValueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
@@ -73,7 +71,7 @@ function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Reco
 }
 
 /** The header text as typed, with the value of every Authorization member hidden. */
-export function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
+function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
   let masked = text;
   // From the end, so that earlier offsets stay valid.
   for (const member of [...members].reverse()) {
@@ -95,11 +93,11 @@ function buildBody(members: readonly JsonMember[], transcription: Transcription)
 }
 
 export function prepareHttpCommand(settings: HttpSettings, transcription: Transcription): PreparedCommand {
-  const url = settingText(settings.voice_url);
-  const bodyText = plainQuotes(settingText(settings.customBody));
-  const headerText = plainQuotes(settingText(settings.customHeader));
-  const username = settingText(settings.username);
-  const password = settingText(settings.password);
+  const url = settings.voice_url ?? '';
+  const bodyText = plainQuotes(settings.customBody ?? '');
+  const headerText = plainQuotes(settings.customHeader ?? '');
+  const username = settings.username ?? '';
+  const password = settings.password ?? '';
 
   let bodyMembers: readonly JsonMember[] = [];
   if (bodyText !== '') {
@@ -122,7 +120,7 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   // Basic authentication; with neither user name nor password there is nothing to send.
   const hasOwnAuthorization = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
   if (!hasOwnAuthorization && (username !== '' || password !== '')) {
-    headers.Authorization = basicAuthorization(username, password);
+    headers.Authorization = utf8BasicAuthorization(username, password);
   }
 
   const body = buildBody(bodyMembers, transcription);

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Notice } from '@/app/notices';
-import { MqttSession } from '@/mqtt/mqttSession';
+import type { Notice } from '@/ui/notices';
+import { MqttSession, NOT_SENT_NOTICE } from '@/mqtt/mqttSession';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceMqtt, NOT_SENT_NOTICE } from './mqttDelivery';
+import { createVoiceMqtt } from './mqttDelivery';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
@@ -25,7 +25,6 @@ async function voiceOverMqtt(broker: TestBroker | undefined) {
   settings.set('mqtt_url', '127.0.0.1');
   settings.set('mqtt_port', broker?.port ?? 1);
   settings.set('mqtt_topic', 'home/voice');
-  settings.set('mqttConnect', false);
   const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
   cleanup.push(() => session.disconnect());
   const notices: Notice[] = [];
@@ -34,9 +33,8 @@ async function voiceOverMqtt(broker: TestBroker | undefined) {
   let connects = 0;
   voice.onConnect(() => {
     connects++;
-    settings.set('mqttConnect', true);
   });
-  return { voice, settings, notices, log, connects: () => connects, add: (entry: string) => log.unshift(entry) };
+  return { voice, session, settings, notices, log, connects: () => connects, add: (entry: string) => log.unshift(entry) };
 }
 
 describe('voice commands over MQTT', () => {
@@ -58,24 +56,12 @@ describe('voice commands over MQTT', () => {
     expect(log).toEqual(['topic: home/voice\nmessage: Licht "an"', 'topic: home/voice\nmessage: turn on,turn of,tern on']);
   });
 
-  it('publishes at once while the flag is absent', async () => {
-    const broker = await startBroker();
-    cleanup.push(() => broker.close());
-    const { voice, settings, notices, add } = await voiceOverMqtt(broker);
-    voice.connectMQTT();
-    await until(() => settings.get('mqttConnect') === true);
-    settings.set('mqttConnect', 'unknown');
-    voice.checkMQTTConnection('x', add);
-    await until(() => broker.published.length === 1);
-    expect(notices).toEqual([]);
-  });
-
   it('says a command was not sent when no connection carries it, and reconnects on the next one', async () => {
-    const { voice, settings, notices, log, add } = await voiceOverMqtt(undefined);
-    settings.set('mqttConnect', true);
+    const { voice, session, notices, log, add } = await voiceOverMqtt(undefined);
+    session.connected = true;
     voice.checkMQTTConnection('lights on', add);
     expect(log).toEqual(['topic: home/voice\nmessage: lights on']);
     expect(notices).toEqual([{ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 }]);
-    expect(settings.get('mqttConnect')).toBe(false);
+    expect(session.connected).toBe(false);
   });
 });

@@ -1,13 +1,25 @@
-// Voice commands over the shared MQTT connection: publish the command's JSON
-// text on the stored topic, or only connect while the flag says no connection is open.
-import type { Notify } from '@/app/notices';
-import { connectionRecord, type MqttSession } from '@/mqtt/mqttSession';
+// Voice commands over the shared MQTT connection: publish the command's JSON text on the
+// stored topic, or only connect while the session says no connection is open.
+import { useApp } from '@/ui/context';
+import type { Notify } from '@/ui/notices';
+import { connectionRecord, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
 import type { SettingsStore } from '@/settings/settingsStore';
-import { settingText } from '@/settings/settingText';
 import { transcriptionText, type Transcription } from './transcription';
-import type { VoiceMqtt } from './voiceMqtt';
 
-export const NOT_SENT_NOTICE = 'Not sent: no connection to the MQTT broker';
+/** What the voice screen needs from the shared MQTT connection. */
+export interface VoiceMqtt {
+  /** Whether the session believes the connection to be open. */
+  connected(): boolean;
+  /** Connects with a record read from the settings at this moment. */
+  connectMQTT(): void;
+  /**
+   * Despite its name it sends: publishes the command, or, while no connection is open,
+   * only connects (the command in hand is then dropped).
+   */
+  checkMQTTConnection(transcription: Transcription, log: (entry: string) => void): void;
+  /** The voice screen's reaction to a successful connect; the session is marked connected after it. */
+  onConnect(success: () => void): void;
+}
 
 export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, notify: Notify): VoiceMqtt {
   function connectMQTT(): void {
@@ -16,7 +28,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
   }
 
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
-    const topic = settingText(settings.get('mqtt_topic'));
+    const topic = settings.get('mqtt_topic') ?? '';
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
     log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
@@ -28,17 +40,30 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
     // Without this the command would vanish while the log shows it as sent.
     // Dropping the flag makes the next command reconnect first.
     notify({ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 });
-    settings.set('mqttConnect', false);
+    session.connected = false;
   }
 
   return {
+    connected: () => session.connected,
     connectMQTT,
     checkMQTTConnection(transcription, log) {
-      if (settings.get('mqttConnect') === false) connectMQTT();
+      if (!session.connected) connectMQTT();
       else sendToMQTT(transcription, log);
     },
     onConnect(success) {
-      session.register('connect', 'voice', { success, error: () => {} });
+      session.register('connect', 'voice', {
+        success: () => {
+          success();
+          session.connected = true;
+        },
+        error: () => {},
+      });
     },
   };
+}
+
+/** The voice screen's view of the app's one broker connection. */
+export function useVoiceMqtt(): VoiceMqtt {
+  const { settings, notify } = useApp();
+  return createVoiceMqtt(useMqttSession(), settings, notify);
 }

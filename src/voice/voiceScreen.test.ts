@@ -2,13 +2,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Notice } from '@/app/notices';
+import type { Notice } from '@/ui/notices';
 import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, type VoiceMode } from './voiceScreen';
-import type { VoiceMqtt } from './voiceMqtt';
+import type { VoiceMqtt } from './mqttDelivery';
 
 interface Received {
   readonly url: string;
@@ -49,7 +49,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
 
 async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt) {
   const platform = memoryPlatform();
@@ -121,12 +121,13 @@ describe('speech capture', () => {
     const published: unknown[] = [];
     const mqtt: VoiceMqtt = {
       ...noMqtt,
+      connected: () => true,
       checkMQTTConnection: (transcription, log) => {
         published.push(transcription);
         log(`topic: home/voice\nmessage: ${String(transcription)}`);
       },
     };
-    const { screen, state, speech } = await screenWith({ protocol: 'MQTT', mqttConnect: true }, '0', mqtt);
+    const { screen, state, speech } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
     screen.voiceCommand();
     speech.hear('lights on', 'light son');
     await vi.advanceTimersByTimeAsync(0);
@@ -230,14 +231,13 @@ describe('start-up by mode', () => {
   });
 
   it('connects to the broker at start only when the flag is exactly false and the protocol is MQTT', async () => {
-    const cases: Array<[Partial<Record<SettingKey, SettingValue>>, number]> = [
-      [{ protocol: 'MQTT', mqttConnect: false }, 1],
-      [{ protocol: 'MQTT', mqttConnect: true }, 0],
-      [{ protocol: 'MQTT' }, 0],
-      [{ protocol: 'HTTP POST', mqttConnect: false }, 0],
+    const cases: Array<[Partial<Record<SettingKey, SettingValue>>, boolean, number]> = [
+      [{ protocol: 'MQTT' }, false, 1],
+      [{ protocol: 'MQTT' }, true, 0],
+      [{ protocol: 'HTTP POST' }, false, 0],
     ];
-    for (const [stored, connects] of cases) {
-      const mqtt: VoiceMqtt = { connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+    for (const [stored, connected, connects] of cases) {
+      const mqtt: VoiceMqtt = { connected: () => connected, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
       const { screen } = await screenWith(stored, '0', mqtt);
       screen.startUp();
       expect(mqtt.connectMQTT, JSON.stringify(stored)).toHaveBeenCalledTimes(connects);

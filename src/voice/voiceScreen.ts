@@ -2,20 +2,24 @@
 // command, speech capture with its countdown, and HTTP delivery. Free of
 // components so that its rules can be driven directly in tests.
 import { markRaw, reactive } from 'vue';
-import type { Notify } from '@/app/notices';
+import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import type { SpeechRecognizer } from '@/platform/speech/port';
+import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
-import type { SettingValue } from '@/settings/keys';
 import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
 import { prepareHttpCommand } from './httpDelivery';
-import { DEFAULT_LANGUAGE, SCREEN_DEFAULT_TIME_OUT } from './languages';
 import type { Transcription } from './transcription';
-import type { VoiceMqtt } from './voiceMqtt';
-import { settingText } from '@/settings/settingText';
+import type { VoiceMqtt } from './mqttDelivery';
 
 export type VoiceMode = '0' | '1' | '2';
+
+/**
+ * What the screen counts down from while no time-out is saved. The settings forms offer 4
+ * seconds in that case (the key's default): the two disagree until the user saves one.
+ */
+const SCREEN_DEFAULT_TIME_OUT = 5;
 
 /** Two frames at 60 frames a second. */
 export const SCREEN_AFTER_PUBLISH_MS = 32;
@@ -40,32 +44,22 @@ export interface VoiceScreenState {
   serverColor: 'positive' | 'negative';
 }
 
-function countdownStart(value: SettingValue | null): number {
-  const seconds = typeof value === 'number' ? value : Number(value);
-  return value !== null && Number.isFinite(seconds) && seconds > 0 ? seconds : SCREEN_DEFAULT_TIME_OUT;
-}
-
-function storedCommand(value: SettingValue | null): Transcription {
-  if (value === null) return undefined;
-  if (typeof value === 'string' || Array.isArray(value)) return value as Transcription;
-  return String(value);
-}
-
 export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const { settings, speech, http, dialogs, notify, mqtt } = deps;
-  const connected = settings.get('mqttConnect') === true;
+  const connected = mqtt.connected();
   const state = reactive<VoiceScreenState>({
     voiceText: '',
     persistent: false,
     secondTimeOut: 1,
     showVoiceButton: true,
     messageAll: markRaw([]),
-    callUrl: settingText(settings.get('voice_url')),
+    callUrl: settings.get('voice_url') ?? '',
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
   });
   // Read once: a time-out saved later counts from the next time the screen is created.
-  const voiceTimeOut = countdownStart(settings.get('voice_time_out'));
+  const savedTimeOut = settings.get('voice_time_out');
+  const voiceTimeOut = savedTimeOut !== null && savedTimeOut > 0 ? savedTimeOut : SCREEN_DEFAULT_TIME_OUT;
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
 
   // The log grows with every command: each change replaces the list once, and the
@@ -102,7 +96,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
     state.showVoiceButton = false;
-    state.callUrl = settingText(settings.get('voice_url'));
+    state.callUrl = settings.get('voice_url') ?? '';
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
@@ -163,13 +157,12 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   function voiceCommand(): void {
     state.persistent = true;
-    const language = settings.get('voice_language');
     state.secondTimeOut = voiceTimeOut;
     stopCountdown();
     timeOutInterval = setInterval(timeOut, 1000);
     void speech
       .start({
-        language: language === null ? DEFAULT_LANGUAGE : settingText(language),
+        language: storedOrDefault(settings, 'voice_language'),
         maxResults: 5,
         prompt: 'Listening',
         popup: false,
@@ -185,20 +178,19 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   function startUp(): void {
     if (mode === '1') voiceCommand();
     if (mode === '2') {
-      const keyword = storedCommand(settings.get('voiceCommand'));
+      const keyword = settings.get('voiceCommand') ?? undefined;
       state.voiceText = keyword;
       if (typeof keyword === 'string' && LISTEN_KEYWORDS.includes(keyword)) voiceCommand();
       else sendToServer(keyword);
     }
     void speech.requestPermission();
     const voiceUrl = settings.get('voice_url');
-    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? settingText(voiceUrl) : `${settingText(settings.get('admin_url'))}/voice_command`;
-    if (settings.get('mqttConnect') === false && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
+    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`;
+    if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
     mqtt.onConnect(() => {
       state.serverStatus = 'MQTT Connected';
       state.serverColor = 'positive';
       log('Connect success');
-      settings.set('mqttConnect', true);
     });
   }
 

@@ -1,29 +1,11 @@
 // The HTTP server settings form: what it starts with, its rules, and what Save stores.
-import type { SettingValue } from '@/settings/keys';
+import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
-import { DEFAULT_LANGUAGE, FORM_DEFAULT_TIME_OUT } from './languages';
 
-/** What a text field can show: a text, or a number kept as the store holds it. */
-export type FieldValue = string | number;
+const FIELDS = ['protocol', 'serverName', 'voice_url', 'username', 'password', 'customHeader', 'customBody', 'voice_time_out', 'voice_language'] as const;
 
-export interface VoiceSettingForm {
-  protocol: FieldValue;
-  serverName: FieldValue;
-  voice_url: FieldValue;
-  username: FieldValue;
-  password: FieldValue;
-  customHeader: FieldValue;
-  customBody: FieldValue;
-  voice_time_out: FieldValue;
-  voice_language: FieldValue;
-}
-
-export function fieldValue(value: SettingValue | null, fallback: FieldValue): FieldValue {
-  if (value === null) return fallback;
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  return Array.isArray(value) ? value.join(',') : String(value);
-}
+export type VoiceSettingForm = FormFields<typeof FIELDS>;
 
 export const PROTOCOL_OPTIONS = ['HTTP POST', 'MQTT'] as const;
 
@@ -34,17 +16,7 @@ export const VOICE_SETTING_RULES = {
 } satisfies Partial<Record<keyof VoiceSettingForm, Rule[]>>;
 
 export function loadVoiceSettingForm(settings: SettingsStore): VoiceSettingForm {
-  return {
-    protocol: fieldValue(settings.get('protocol'), 'HTTP POST'),
-    serverName: fieldValue(settings.get('serverName'), 'My Server'),
-    voice_url: fieldValue(settings.get('voice_url'), 'http://'),
-    username: fieldValue(settings.get('username'), ''),
-    password: fieldValue(settings.get('password'), ''),
-    customHeader: fieldValue(settings.get('customHeader'), ''),
-    customBody: fieldValue(settings.get('customBody'), ''),
-    voice_time_out: fieldValue(settings.get('voice_time_out'), FORM_DEFAULT_TIME_OUT),
-    voice_language: fieldValue(settings.get('voice_language'), DEFAULT_LANGUAGE),
-  };
+  return formFields(settings, FIELDS);
 }
 
 /** Stores the HTTP settings when every rule passes; false when one fails and nothing was stored. */

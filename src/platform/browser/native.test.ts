@@ -40,7 +40,7 @@ describe('opening a page on the phone', () => {
   it('opens the address in the web view with the preset options', async () => {
     openInWebView.mockResolvedValue(undefined);
     const result = await new NativeInAppBrowser('android').open('https://help.example/voice-app/voice-http.htm', 1);
-    expect(result).toEqual({ ok: true, value: undefined });
+    expect(result).toEqual({ ok: true, value: null });
     expect(openInWebView).toHaveBeenCalledWith({
       url: 'https://help.example/voice-app/voice-http.htm',
       options: presetOptions(1, 'android'),
@@ -59,25 +59,16 @@ describe('the help pages shipped with the app, on the phone', () => {
     ['ios', 'capacitor://localhost/', 1, 'Close'],
     ['ios', 'capacitor://localhost/index.html', 2, 'Done'],
     ['android', 'https://localhost/', 3, 'Close'],
-  ] as const)('on %s (%s) open in the app, preset %i closing with "%s": the web view cannot load them', async (platform, appAddress, preset, caption) => {
-    const showAppPage = vi.fn();
+  ] as const)('on %s (%s) are offered to the app, preset %i closing with "%s": the web view cannot load them', async (platform, appAddress, preset, caption) => {
     const url = new URL('help/voice-app/voice-http.htm', appAddress).href;
-    const result = await new NativeInAppBrowser(platform, showAppPage, () => appAddress).open(url, preset);
-    expect(result).toEqual({ ok: true, value: undefined });
-    expect(showAppPage).toHaveBeenCalledWith({ url, closeCaption: caption });
+    const result = await new NativeInAppBrowser(platform, () => appAddress).open(url, preset);
+    expect(result).toEqual({ ok: true, value: { url, closeCaption: caption } });
     expect(openInWebView).not.toHaveBeenCalled();
   });
 
   it('a help site on the network still opens in the web view', async () => {
-    const showAppPage = vi.fn();
-    await new NativeInAppBrowser('ios', showAppPage, () => 'capacitor://localhost/').open('https://localhost.example/help/x.htm', 1);
+    const result = await new NativeInAppBrowser('ios', () => 'capacitor://localhost/').open('https://localhost.example/help/x.htm', 1);
     expect(openInWebView).toHaveBeenCalledOnce();
-    expect(showAppPage).not.toHaveBeenCalled();
-  });
-
-  it('says so where no one shows the page', async () => {
-    const result = await new NativeInAppBrowser('ios', undefined, () => 'capacitor://localhost/').open('capacitor://localhost/help/x.htm', 2);
-    expect(result).toMatchObject({ ok: false, error: { code: 'unavailable' } });
-    expect(openInWebView).not.toHaveBeenCalled();
+    expect(result).toEqual({ ok: true, value: null });
   });
 });

@@ -2,11 +2,11 @@
 // The three presets map onto its options as follows; what it has no option for is said
 // where it applies. That web view cannot load the app's own pages (capacitor://localhost
 // on iOS, https://localhost on Android, both served only to the app's web view), so the
-// help pages shipped with the app are handed to the app, which shows them itself.
+// help pages shipped with the app are answered as an offer, which the app shows itself.
 import { DefaultWebViewOptions, InAppBrowser, type WebViewOptions } from '@capacitor/inappbrowser';
 import type { PlatformName } from '../appInfo/port';
 import { errorText, failure, ok, type Result } from '../result';
-import type { BrowserPreset, InAppBrowser as InAppBrowserPort, ShowAppPage } from './port';
+import type { AppPageOffer, BrowserPreset, InAppBrowser as InAppBrowserPort } from './port';
 
 /**
  * The caption the platform itself gives a button that closes a web sheet. The plugin
@@ -47,7 +47,6 @@ export function presetOptions(preset: BrowserPreset, platform: PlatformName): We
 export class NativeInAppBrowser implements InAppBrowserPort {
   constructor(
     private readonly platform: PlatformName,
-    private readonly showAppPage?: ShowAppPage,
     /** The address of the app's own page, as its web view has it. */
     private readonly appAddress: () => string = () => document.baseURI,
   ) {}
@@ -61,17 +60,13 @@ export class NativeInAppBrowser implements InAppBrowserPort {
     }
   }
 
-  async open(url: string, preset: BrowserPreset): Promise<Result<void>> {
+  async open(url: string, preset: BrowserPreset): Promise<Result<AppPageOffer | null>> {
     const options = presetOptions(preset, this.platform);
-    if (this.isOwnPage(url)) {
-      if (!this.showAppPage) return failure('unavailable', 'The pages of the app itself cannot be opened in the browser');
-      this.showAppPage({ url, closeCaption: options.closeButtonText });
-      return ok(undefined);
-    }
+    if (this.isOwnPage(url)) return ok({ url, closeCaption: options.closeButtonText });
     // The window is not followed: the call returns once the plugin has taken the request.
     try {
       await InAppBrowser.openInWebView({ url, options });
-      return ok(undefined);
+      return ok(null);
     } catch (e) {
       return failure('browser', `The page could not be opened: ${errorText(e)}`);
     }

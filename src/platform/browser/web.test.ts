@@ -8,7 +8,7 @@ afterEach(() => {
 describe('help pages in the browser', () => {
   it('open in a new tab that cannot reach back into the app', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await new WebInAppBrowser().open('https://help.example/voice', 1)).toEqual({ ok: true, value: undefined });
+    expect(await new WebInAppBrowser().open('https://help.example/voice', 1)).toEqual({ ok: true, value: null });
     expect(open).toHaveBeenCalledWith('https://help.example/voice', '_blank', 'noopener');
   });
 

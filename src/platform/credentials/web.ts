@@ -4,7 +4,7 @@
 import { errorText, failure, ok, type Result } from '../result';
 import type { CredentialStorage } from './port';
 
-export const CREDENTIAL_DATABASE = 'quillmere-credentials';
+const CREDENTIAL_DATABASE = 'quillmere-credentials';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_NAME = 'aes-gcm';

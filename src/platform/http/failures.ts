@@ -1,6 +1,6 @@
 // The words both HTTP adapters use for a failed request, so that a user sees
 // the same sentence whether the app runs in a browser or on a phone.
-import type { HttpFailure, HttpRequest } from './port';
+import type { HttpFailure } from './port';
 import type { Result } from '../result';
 
 // Browsers over HTTP/2 and the native HTTP plugin give no reason phrase;
@@ -48,20 +48,4 @@ export function timeoutFailure(timeoutMs: number): Result<never, HttpFailure> {
 
 export function invalidFailure(message: string): Result<never, HttpFailure> {
   return { ok: false, error: { code: 'invalid', message } };
-}
-
-/**
- * The text of a thrown error with any user:password part of an address
- * masked: browsers quote the URL when they refuse one that carries credentials.
- */
-export function redactedText(text: string): string {
-  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@]*@/gi, '$1********@');
-}
-
-/** The request's headers with application/json added for a POST that names no content type. */
-export function headersToSend(req: HttpRequest): Record<string, string> {
-  const headers: Record<string, string> = { ...req.headers };
-  const named = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
-  if (req.method === 'POST' && !named) headers['Content-Type'] = 'application/json';
-  return headers;
 }

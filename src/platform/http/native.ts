@@ -2,15 +2,9 @@
 // would be held to CORS rules the user's home server does not answer.
 import { CapacitorHttp } from '@capacitor/core';
 import { errorText, ok, type Result } from '../result';
-import {
-  headersToSend,
-  invalidFailure,
-  isSuccessStatus,
-  networkFailure,
-  redactedText,
-  statusFailure,
-  timeoutFailure,
-} from './failures';
+import { invalidFailure, isSuccessStatus, networkFailure, statusFailure, timeoutFailure } from './failures';
+import { headersToSend } from './headers';
+import { redactedText } from './redaction';
 import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
 
 type HttpOptions = Parameters<typeof CapacitorHttp.request>[0];

@@ -1,15 +1,9 @@
 // HTTP through the browser's fetch: the web app's only way to reach the user's
 // server, so every way a request can go wrong is answered with words.
 import { errorText, ok, type Result } from '../result';
-import {
-  headersToSend,
-  invalidFailure,
-  isSuccessStatus,
-  networkFailure,
-  redactedText,
-  statusFailure,
-  timeoutFailure,
-} from './failures';
+import { invalidFailure, isSuccessStatus, networkFailure, statusFailure, timeoutFailure } from './failures';
+import { headersToSend } from './headers';
+import { redactedText } from './redaction';
 import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
 
 function thrownText(e: unknown): string {

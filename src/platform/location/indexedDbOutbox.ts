@@ -1,7 +1,7 @@
 // The outbox kept in the browser's IndexedDB: it outlives a reload and a restart of the
 // browser, and every tab of the app sees the same records.
 import { errorText, failure, ok, type Result } from '../result';
-import type { KeptRecord, OutboxStorage } from './outbox';
+import type { KeptRecord, OutboxStorage } from './port';
 
 const STORE = 'outbox';
 

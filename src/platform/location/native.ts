@@ -1,16 +1,23 @@
 // The background location service on phones: @capgo/background-geolocation watches the
 // position in the foreground and the background (on Android behind the ongoing
-// notification), and the app posts each position itself through the outbox.
+// notification); the outbox is kept in the app's preferences.
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
-import type { Diagnostics } from '../diagnostics/port';
-import type { HttpClient } from '../http/port';
 import { errorText, failure, ok, type Result } from '../result';
-import { LocationOutbox, type OutboxStorage } from './outbox';
-import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationServiceConfig, type Position } from './port';
-import { PostingLocationService, type PositionSource, type SourceOptions, type SourceReactions } from './postingService';
+import {
+  LOCATION_AUTHORIZATION,
+  type LocationPorts,
+  type Position,
+  type PositionSource,
+  type SourceOptions,
+  type SourceReactions,
+  type TrackingOptions,
+} from './port';
 import { PreferencesOutboxStorage } from './preferencesOutbox';
+
+// The plugin's own shapes, for the tests that stand in for it.
+export type { CallbackError, Location as PluginLocation, StartOptions } from '@capgo/background-geolocation';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -136,7 +143,7 @@ export class BackgroundGeolocationSource implements PositionSource {
     if (typeof window !== 'undefined') window.addEventListener('online', reaction);
   }
 
-  limits(config: LocationServiceConfig): string[] {
+  limits(config: TrackingOptions): string[] {
     const lines: string[] = [];
     if (config.stopOnTerminate === false) lines.push('Background location ends with the app on this phone: "Stop on Terminate" off cannot be honoured');
     if (config.startOnBoot === true) lines.push('Background location cannot start with the phone; "Autostart tracking" starts it with the app');
@@ -245,15 +252,6 @@ export class BackgroundGeolocationSource implements PositionSource {
   }
 }
 
-export function nativeBackgroundLocation(deps: {
-  readonly http: HttpClient;
-  readonly diagnostics: Diagnostics;
-  readonly storage?: OutboxStorage;
-}): BackgroundLocation {
-  const storage = deps.storage ?? new PreferencesOutboxStorage();
-  return new PostingLocationService(
-    new BackgroundGeolocationSource(),
-    (report) => new LocationOutbox({ storage, http: deps.http, diagnostics: deps.diagnostics, onEvent: report }),
-    deps.diagnostics,
-  );
+export function nativeLocationPorts(): LocationPorts {
+  return { source: new BackgroundGeolocationSource(), outbox: new PreferencesOutboxStorage() };
 }

@@ -1,29 +1,7 @@
+// Background location is a rule of the product (which fixes to post, the record, the
+// durable outbox: src/location/); what differs by platform are the two ports here:
+// where positions come from, and where the outbox keeps its records.
 import type { Result } from '../result';
-
-export type LocationProvider = 'DISTANCE_FILTER_PROVIDER' | 'ACTIVITY_PROVIDER';
-export type DesiredAccuracy = 'HIGH_ACCURACY' | 'MEDIUM_ACCURACY' | 'LOW_ACCURACY';
-
-/** The option set handed to the background location service; a partial set changes only what it names. */
-export interface LocationServiceConfig {
-  readonly locationProvider?: string;
-  readonly desiredAccuracy?: string;
-  /** Metres, as the user typed them. */
-  readonly stationaryRadius?: string;
-  /** Metres, as the user typed them. */
-  readonly distanceFilter?: string;
-  readonly notificationTitle?: string;
-  readonly notificationText?: string;
-  readonly debug?: boolean;
-  readonly stopOnTerminate?: boolean;
-  readonly startOnBoot?: boolean;
-  readonly interval?: number;
-  readonly fastestInterval?: number;
-  readonly activitiesInterval?: number;
-  readonly url?: string;
-  readonly httpHeaders?: Readonly<Record<string, string>>;
-  /** Values exactly "@latitude", "@longitude" or "@time" are filled in per position. */
-  readonly postTemplate?: Readonly<Record<string, string>>;
-}
 
 export interface Position {
   readonly latitude: number;
@@ -41,39 +19,72 @@ export const LOCATION_AUTHORIZATION = {
   notDetermined: 2,
 } as const;
 
-export interface LocationStatus {
-  readonly isRunning: boolean;
+export type Accuracy = 'high' | 'medium' | 'low';
+
+/** What a position source needs to watch the phone. */
+export interface SourceOptions {
+  readonly accuracy: Accuracy;
+  /** Metres the phone must move between fixes, for sources that can filter themselves. */
+  readonly distanceFilter: number;
+  readonly notificationTitle?: string;
+  readonly notificationText?: string;
+}
+
+export interface SourceReactions {
+  position(fix: Position): void;
+  error(code: number, message: string): void;
+  authorization(status: number): void;
+}
+
+interface SourceStatus {
   readonly locationServicesEnabled: boolean;
   readonly authorization: number;
 }
 
-export type LocationEvent =
-  | { readonly type: 'location'; readonly position: Position }
-  | { readonly type: 'stationary'; readonly position: Position }
-  | { readonly type: 'error'; readonly code: number; readonly message: string }
-  | { readonly type: 'start' }
-  | { readonly type: 'stop' }
-  | { readonly type: 'authorization'; readonly status: number }
-  | { readonly type: 'background' }
-  | { readonly type: 'foreground' }
-  | { readonly type: 'abort_requested' }
-  | { readonly type: 'http_authorization' };
+/** The tracking options a source may be unable to honour. */
+export interface TrackingOptions {
+  readonly stopOnTerminate?: boolean;
+  readonly startOnBoot?: boolean;
+  readonly interval?: number;
+  readonly fastestInterval?: number;
+  readonly activitiesInterval?: number;
+}
 
-export type LocationEventType = LocationEvent['type'];
-
-export interface BackgroundLocation {
-  configure(config: LocationServiceConfig): Promise<Result<void>>;
-  /** The reaction runs on every such event, always after the step that caused it has returned. */
-  on(event: LocationEventType, reaction: (event: LocationEvent) => void): void;
-  /** Drops every registered reaction, so that a new run of the tracker does not react twice. */
-  removeAllListeners(): void;
-  checkStatus(): Promise<Result<LocationStatus>>;
-  start(): Promise<Result<void>>;
-  stop(): Promise<Result<void>>;
-  startTask(): Promise<Result<number>>;
-  endTask(key: number): void;
+/** The platform's own part: where fixes come from and what the system offers around them. */
+export interface PositionSource {
+  watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>>;
+  unwatch(): Promise<Result<void>>;
+  status(): Promise<Result<SourceStatus>>;
+  current(): Promise<Result<Position>>;
   openAppSettings(): Promise<Result<void>>;
-  getCurrentLocation(): Promise<Result<Position>>;
-  /** The authorisation status value that means tracking is permitted. */
-  readonly authorizedStatus: number;
+  onAppState(reaction: (state: 'background' | 'foreground') => void): void;
+  onOnline(reaction: () => void): void;
+  /** Diagnostic lines for the options of this set that the source cannot honour. */
+  limits(options: TrackingOptions): string[];
+}
+
+/** One kept record: its JSON text and the key that orders it (older records have smaller keys). */
+export interface KeptRecord {
+  readonly key: number;
+  readonly text: string;
+}
+
+/** Where the location outbox keeps its records; it survives a restart of the app. */
+export interface OutboxStorage {
+  /** Adds the records after every kept one, then drops the oldest beyond `limit`; answers how many were dropped. */
+  append(texts: readonly string[], limit: number): Promise<Result<number>>;
+  /** Up to `count` records, oldest first. */
+  oldest(count: number): Promise<Result<KeptRecord[]>>;
+  remove(keys: readonly number[]): Promise<Result<void>>;
+}
+
+/** The platform's half of background location. */
+export interface LocationPorts {
+  readonly source: PositionSource;
+  readonly outbox: OutboxStorage;
+  /**
+   * Runs one delivery round of the outbox alone: in a browser, two tabs of the app share
+   * one outbox, and each record must leave once.
+   */
+  readonly exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
 }

@@ -3,7 +3,7 @@
 // is bounded, so it stays one small value: read once, written whole after each change.
 import { Preferences } from '@capacitor/preferences';
 import { errorText, failure, ok, type Result } from '../result';
-import type { KeptRecord, OutboxStorage } from './outbox';
+import type { KeptRecord, OutboxStorage } from './port';
 
 interface Kept {
   next: number;

@@ -1,12 +1,19 @@
-// The background location service of the web app: the browser's Geolocation API
-// watches the position while the page is open, and the app posts each position itself.
+// Background location in the web app: the browser's Geolocation API watches the position
+// while the page is open, and the outbox is kept in IndexedDB, shared by every tab.
 import type { Diagnostics } from '../diagnostics/port';
-import type { HttpClient } from '../http/port';
 import { failure, ok, type Result } from '../result';
 import { IndexedDbOutboxStorage } from './indexedDbOutbox';
-import { LocationOutbox, MemoryOutboxStorage, type OutboxStorage } from './outbox';
-import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationServiceConfig, type Position } from './port';
-import { PostingLocationService, type PositionSource, type SourceOptions, type SourceReactions } from './postingService';
+import { MemoryOutboxStorage } from './memoryOutbox';
+import {
+  LOCATION_AUTHORIZATION,
+  type LocationPorts,
+  type OutboxStorage,
+  type Position,
+  type PositionSource,
+  type SourceOptions,
+  type SourceReactions,
+  type TrackingOptions,
+} from './port';
 
 const CURRENT_POSITION_TIMEOUT_MS = 30_000;
 
@@ -27,7 +34,7 @@ function errorMessage(e: GeolocationPositionError): string {
   return 'Position unavailable';
 }
 
-export class GeolocationSource implements PositionSource {
+class GeolocationSource implements PositionSource {
   private watchId: number | undefined;
   private watching: { options: SourceOptions; reactions: SourceReactions } | undefined;
   private permission: PermissionStatus | undefined;
@@ -97,7 +104,7 @@ export class GeolocationSource implements PositionSource {
     if (typeof window !== 'undefined') window.addEventListener('online', reaction);
   }
 
-  limits(config: LocationServiceConfig): string[] {
+  limits(config: TrackingOptions): string[] {
     const lines: string[] = [];
     if (config.stopOnTerminate === false) lines.push('A browser tracks only while the page is open: tracking ends when it is closed');
     if (config.startOnBoot === true) lines.push('A browser cannot start tracking when the device starts');
@@ -138,18 +145,13 @@ function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
   return locks ? locks.request('quillmere-location-outbox', work) : work();
 }
 
-export function webBackgroundLocation(deps: { readonly http: HttpClient; readonly diagnostics: Diagnostics }): BackgroundLocation {
-  let storage: OutboxStorage;
+export function webLocationPorts(diagnostics: Diagnostics): LocationPorts {
+  let outbox: OutboxStorage;
   if (typeof indexedDB === 'undefined') {
-    deps.diagnostics.log('No IndexedDB in this browser: positions that cannot be posted are kept only while the page is open');
-    storage = new MemoryOutboxStorage();
+    diagnostics.log('No IndexedDB in this browser: positions that cannot be posted are kept only while the page is open');
+    outbox = new MemoryOutboxStorage();
   } else {
-    storage = new IndexedDbOutboxStorage();
+    outbox = new IndexedDbOutboxStorage();
   }
-  const service = new PostingLocationService(
-    new GeolocationSource(),
-    (report) => new LocationOutbox({ storage, http: deps.http, diagnostics: deps.diagnostics, exclusive: acrossTabs, onEvent: report }),
-    deps.diagnostics,
-  );
-  return service;
+  return { source: new GeolocationSource(), outbox, exclusive: acrossTabs };
 }

@@ -10,15 +10,10 @@ import type { MqttClient as LibraryClient } from 'mqtt';
 import type { Diagnostics } from '../diagnostics/port';
 import { errorText, failure, ok, type Result } from '../result';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttTransportKind } from './port';
-import { brokerEndpoint, WEBSOCKET_TRANSPORT, type BrokerEndpoint, type BrokerTransport } from './transport';
+import { WEBSOCKET_TRANSPORT, type BrokerEndpoint, type BrokerTransport } from './transport';
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
-
-function textOf(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  return typeof value === 'string' ? value : String(value);
-}
 
 const decoder = new TextDecoder();
 
@@ -45,12 +40,8 @@ export class MqttJsClient implements MqttClient {
     this.close();
     this.events = events;
     const generation = ++this.generation;
-    const endpoint = brokerEndpoint(record);
-    if (!endpoint.ok) {
-      queueMicrotask(() => events.onConnectError(endpoint.error));
-      return;
-    }
-    void this.open(endpoint.value, record, events, generation).catch((e: unknown) => {
+    const endpoint: BrokerEndpoint = { host: record.host, port: record.port, tls: record.tls };
+    void this.open(endpoint, record, events, generation).catch((e: unknown) => {
       if (generation === this.generation) events.onConnectError({ code: 'network', message: errorText(e) });
     });
   }
@@ -60,8 +51,7 @@ export class MqttJsClient implements MqttClient {
     const connector = await this.carrier.connector(mqtt);
     if (generation !== this.generation) return;
     const url = this.carrier.address(endpoint);
-    const username = textOf(record.username);
-    const password = textOf(record.password);
+    const { username, password } = record;
     const client = connector(endpoint, record, {
       keepalive: record.keepAliveSeconds,
       connectTimeout: record.connectTimeoutSeconds * 1000,
@@ -162,7 +152,7 @@ export class MqttJsClient implements MqttClient {
   }
 
   /** Ends the current connection without reporting anything: a new one replaces it. */
-  private close(): void {
+  close(): void {
     this.generation++;
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;

@@ -1,19 +1,21 @@
 import type { PortFailure, Result } from '../result';
 
-/** Everything handed to the client before a connect, straight from the settings store. */
+/** Everything handed to the client before a connect, read from the settings and checked. */
 export interface MqttConnectionRecord {
-  /** Host name or address as typed, without scheme or port; may be absent before the broker was ever saved. */
-  readonly host: unknown;
-  /** A number, or digits as text, as the store holds them. */
-  readonly port: unknown;
-  readonly username: unknown;
-  readonly password: unknown;
-  readonly tls: unknown;
+  /** Host name or address as typed, without scheme or port; never blank. */
+  readonly host: string;
+  /** 1 to 65535. */
+  readonly port: number;
+  /** May be empty: then none is sent. */
+  readonly username: string;
+  /** May be empty: then none is sent. */
+  readonly password: string;
+  readonly tls: boolean;
   /**
    * The broker's CA certificate as PEM text, or empty: with TLS the broker's certificate
    * must then chain to it. Only a client whose transport is "tcp" can use it.
    */
-  readonly caCertificate?: unknown;
+  readonly caCertificate: string;
   readonly keepAliveSeconds: 60;
   readonly connectTimeoutSeconds: 30;
   /** Off: a publish made while disconnected is not held back. */
@@ -24,8 +26,6 @@ export interface MqttMessage {
   readonly topic: string;
   readonly message: string;
 }
-
-export type MqttEventName = 'connect' | 'disconnect' | 'message' | 'subscribe';
 
 export interface MqttEvents {
   onConnect(): void;
@@ -52,6 +52,8 @@ export interface MqttClient {
   readonly transport: MqttTransportKind;
   connect(record: MqttConnectionRecord, events: MqttEvents): void;
   disconnect(): void;
+  /** Ends the current connection, and any retrying of it, without reporting anything. */
+  close(): void;
   /**
    * Fails at once when there is no open connection to carry the message
    * ("not-connected"), or when the topic is one a broker closes the connection

@@ -2,13 +2,12 @@
 // TCP connection of their own (TLS when SSL is on) through the app's TcpSocket plugin
 // and hand mqtt.js a stream over it, so a stock broker's 1883 and 8883 work there.
 import type { IClientOptions, MqttClient as LibraryClient } from 'mqtt';
-import { failure, ok, type Result } from '../result';
 import type { TcpSocketPlugin } from '../socket/definitions';
 import type { SocketChannel } from '../socket/socketStream';
 import type { MqttConnectionRecord, MqttTransportKind } from './port';
 
 /** Mosquitto accepts any path; most other brokers expect this one. */
-export const WEBSOCKET_PATH = '/mqtt';
+const WEBSOCKET_PATH = '/mqtt';
 
 type MqttLibrary = typeof import('mqtt');
 
@@ -19,7 +18,7 @@ export interface BrokerEndpoint {
 }
 
 /** Opens a library client on one transport: mqtt.js connects it at once. */
-export type BrokerConnector = (endpoint: BrokerEndpoint, record: MqttConnectionRecord, options: IClientOptions) => LibraryClient;
+type BrokerConnector = (endpoint: BrokerEndpoint, record: MqttConnectionRecord, options: IClientOptions) => LibraryClient;
 
 export interface BrokerTransport {
   readonly kind: MqttTransportKind;
@@ -27,15 +26,6 @@ export interface BrokerTransport {
   address(endpoint: BrokerEndpoint): string;
   /** What this transport needs besides the library, loaded on the first connect. */
   connector(mqtt: MqttLibrary): Promise<BrokerConnector>;
-}
-
-/** The host and port of a record, or why they cannot be connected to. */
-export function brokerEndpoint(record: MqttConnectionRecord): Result<BrokerEndpoint> {
-  const host = record.host;
-  if (typeof host !== 'string' || host.trim() === '') return failure('invalid', 'No broker address is set');
-  const port = typeof record.port === 'number' ? record.port : Number(String(record.port ?? '').trim());
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(record.port)}" is not a port number`);
-  return ok({ host, port, tls: record.tls === true });
 }
 
 function bracketed(host: string): string {
@@ -50,8 +40,7 @@ export const WEBSOCKET_TRANSPORT: BrokerTransport = {
 
 /** The CA certificate a record carries, when it is one to use: TLS on and some text given. */
 function caCertificateOf(record: MqttConnectionRecord): string | undefined {
-  if (record.tls !== true || typeof record.caCertificate !== 'string') return undefined;
-  return record.caCertificate.trim() || undefined;
+  return record.tls ? record.caCertificate.trim() || undefined : undefined;
 }
 
 /** MQTT over TCP (TLS with SSL on) through the TcpSocket plugin; the stream's code loads with the first connect. */

@@ -12,7 +12,7 @@ import type { PushTokens } from './port';
  * Firebase JavaScript SDK for a web half that this app never uses: in a browser the app
  * speaks Web Push itself (web.ts).
  */
-export const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /** How long "get APNs token" waits for a token the phone has not reported yet. */
 const APNS_WAIT_MS = 3000;

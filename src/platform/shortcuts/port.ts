@@ -17,17 +17,12 @@ export interface ActivatedShortcut {
 /** The phone's voice-assistant shortcut registry. */
 export interface ShortcutRegistry {
   donate(shortcut: Shortcut): Promise<Result<void>>;
-  present(shortcut: Shortcut): Promise<Result<void>>;
+  /**
+   * Offers the shortcut for adding to the assistant. A phone shows its own screen for it
+   * and answers null; a browser has none and answers the shortcut's own link instead, for
+   * the app to offer the user to keep.
+   */
+  present(shortcut: Shortcut): Promise<Result<string | null>>;
   /** The shortcut that brought the app up, if any; with clear, it is reported once. */
   getActivatedShortcut(clear: boolean): Promise<Result<ActivatedShortcut | null>>;
 }
-
-/** What a browser offers the user to keep when a shortcut is presented: its own link. */
-export interface ShortcutLinkOffer {
-  readonly link: string;
-  readonly title: string;
-  readonly suggestedInvocationPhrase: string;
-}
-
-/** Shows a shortcut's link to the user; given by the app, which owns the screens. */
-export type ShowShortcutLink = (offer: ShortcutLinkOffer) => void;

@@ -21,22 +21,13 @@ describe('the shortcut registry over the plugin', () => {
     expect(siri.donate).toHaveBeenCalledWith(donated);
   });
 
-  it('on the phone presents without a link and shows nothing of its own', async () => {
-    const showLink = vi.fn();
-    expect(await new PluginShortcutRegistry(plugin(), showLink).present(shortcut)).toEqual({ ok: true, value: undefined });
-    expect(showLink).not.toHaveBeenCalled();
+  it('on the phone presents without a link', async () => {
+    expect(await new PluginShortcutRegistry(plugin()).present(shortcut)).toEqual({ ok: true, value: null });
   });
 
-  it('in a browser hands the link to the app to show', async () => {
-    const showLink = vi.fn();
+  it('in a browser answers the link, for the app to show', async () => {
     const siri = plugin({ present: async () => ({ link: 'https://h/#/shortcut?keyword=lights%20on' }) });
-    expect((await new PluginShortcutRegistry(siri, showLink).present(shortcut)).ok).toBe(true);
-    expect(showLink).toHaveBeenCalledWith({ link: 'https://h/#/shortcut?keyword=lights%20on', title: shortcut.title, suggestedInvocationPhrase: 'Lights' });
-  });
-
-  it('says so when a link has no one to show it', async () => {
-    const siri = plugin({ present: async () => ({ link: 'https://h/' }) });
-    expect(await new PluginShortcutRegistry(siri).present(shortcut)).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(await new PluginShortcutRegistry(siri).present(shortcut)).toEqual({ ok: true, value: 'https://h/#/shortcut?keyword=lights%20on' });
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // The shortcut registry port over the SiriShortcuts plugin: every answer becomes a Result.
-// On the web the plugin answers "present" with the shortcut's link, which the app shows
-// through showLink (the platform layer draws no screens of its own).
+// On the web the plugin answers "present" with the shortcut's link, which is handed on
+// for the app to show (the platform layer draws no screens of its own).
 import { errorText, failure, ok, type Result } from '../result';
 import type { ShortcutOptions, SiriShortcutsPlugin } from './definitions';
-import type { ActivatedShortcut, Shortcut, ShortcutRegistry, ShowShortcutLink } from './port';
+import type { ActivatedShortcut, Shortcut, ShortcutRegistry } from './port';
 
 function options(shortcut: Shortcut): ShortcutOptions {
   return {
@@ -17,10 +17,7 @@ function options(shortcut: Shortcut): ShortcutOptions {
 }
 
 export class PluginShortcutRegistry implements ShortcutRegistry {
-  constructor(
-    private readonly plugin: SiriShortcutsPlugin,
-    private readonly showLink?: ShowShortcutLink,
-  ) {}
+  constructor(private readonly plugin: SiriShortcutsPlugin) {}
 
   async donate(shortcut: Shortcut): Promise<Result<void>> {
     try {
@@ -31,14 +28,10 @@ export class PluginShortcutRegistry implements ShortcutRegistry {
     }
   }
 
-  async present(shortcut: Shortcut): Promise<Result<void>> {
+  async present(shortcut: Shortcut): Promise<Result<string | null>> {
     try {
       const answer = await this.plugin.present(options(shortcut));
-      const link = answer?.link;
-      if (link === undefined) return ok(undefined);
-      if (!this.showLink) return failure('unavailable', 'The shortcut link cannot be shown on this device');
-      this.showLink({ link, title: shortcut.title, suggestedInvocationPhrase: shortcut.suggestedInvocationPhrase });
-      return ok(undefined);
+      return ok(answer?.link ?? null);
     } catch (e) {
       return failure('shortcuts', `The shortcut could not be presented: ${errorText(e)}`);
     }

@@ -68,7 +68,7 @@ export class ShortcutStore {
 }
 
 /** The page's address without its fragment: what a shortcut link is built on. */
-export function addressWithoutFragment(href: string): string {
+function addressWithoutFragment(href: string): string {
   const at = href.indexOf('#');
   return at < 0 ? href : href.slice(0, at);
 }

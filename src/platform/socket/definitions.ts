@@ -85,8 +85,6 @@ export const SOCKET_ERROR = {
   io: 'IO',
 } as const;
 
-export type SocketErrorCode = (typeof SOCKET_ERROR)[keyof typeof SOCKET_ERROR];
-
 export interface TcpSocketPlugin {
   /** Resolves once the connection (and its TLS handshake) is up; rejects with one of SOCKET_ERROR. */
   open(options: TcpSocketOpenOptions): Promise<void>;

@@ -3,7 +3,7 @@
 import { WebPlugin } from '@capacitor/core';
 import type { TcpSocketPlugin } from './definitions';
 
-export const NOT_IN_A_BROWSER = 'A TCP connection is not available in a browser';
+const NOT_IN_A_BROWSER = 'A TCP connection is not available in a browser';
 
 export class TcpSocketWeb extends WebPlugin implements TcpSocketPlugin {
   async open(): Promise<void> {

@@ -21,7 +21,7 @@ import type { ListenOptions, SpeechRecognizer } from './port';
  * plugin ends one itself within two seconds of a stop; this only guards against an end
  * that never comes, which would leave the listening dialog open for good.
  */
-export const STOP_GRACE_MS = 5000;
+const STOP_GRACE_MS = 5000;
 
 const NOTHING_RECOGNISED = 'Nothing was recognised';
 

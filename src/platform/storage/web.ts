@@ -3,7 +3,7 @@
 import { errorText, failure, ok, type Result } from '../result';
 import type { KeyValueStorage } from './port';
 
-export const STORAGE_PREFIX = 'quillmere.';
+const STORAGE_PREFIX = 'quillmere.';
 
 export class LocalKeyValueStorage implements KeyValueStorage {
   /** Taken on each use: merely touching window.localStorage throws where storage is blocked. */

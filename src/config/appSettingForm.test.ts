@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { APP_SETTING_SAVE_ORDER, loadAppSettingForm, saveAppSetting } from './appSettingForm';
-import type { SettingKey, SettingValue } from './keys';
-import { openSettingsStore, type SettingsStore } from './settingsStore';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
 
 const help = (path: string) => `https://help.example/${path}`;
 

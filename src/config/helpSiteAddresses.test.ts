@@ -1,3 +1,4 @@
+// The help site addresses as the app settings and the version check use them, on each kind of page.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mustContainHttp } from '@/ui/formRules';
 
@@ -6,7 +7,7 @@ async function helpSite(pageAddress: string, helpBase?: string) {
   Object.defineProperty(document, 'baseURI', { configurable: true, get: () => pageAddress });
   vi.stubEnv('VITE_HELP_BASE', helpBase ?? '');
   vi.resetModules();
-  return import('./helpSite');
+  return import('@/help/helpSite');
 }
 
 afterEach(() => {

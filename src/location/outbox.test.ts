@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
-import { FetchHttpClient } from '../http/web';
-import { LocationOutbox, MemoryOutboxStorage, type OutboxEvent } from './outbox';
+import { FetchHttpClient } from '@/platform/http/web';
+import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
+import { LocationOutbox, type OutboxEvent } from './outbox';
 import { recordText } from './postRecord';
 
 const SECRET = 'Basic c2VjcmV0LXVzZXI6aHVudGVyMg==';

@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '@/platform/http/web';
-import type { BackgroundLocation } from '@/platform/location/port';
+import type { BackgroundLocation } from './locationService';
 import { failure, ok } from '@/platform/result';
-import { unavailableLocation } from '@/platform/unavailable';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { LoopbackReceiver } from '@/test/loopbackReceiver';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { locationAuthorization } from './locationAuth';
-import { fetchPosition, loadLocationTestForm, locationTestValid, sendLocation, type LocationTestDeps } from './locationTest';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
+import { fetchPosition, loadLocationTestForm, locationTestValid, sendLocation, type LocationTestDeps } from './locationTestForm';
 
 let receiver: LoopbackReceiver;
 
@@ -29,7 +28,7 @@ async function setup(stored: Partial<Record<SettingKey, SettingValue>>, position
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
   const deps: LocationTestDeps = {
-    service: { ...unavailableLocation(), getCurrentLocation: position },
+    service: { getCurrentLocation: position },
     http: new FetchHttpClient(),
     dialogs: platform.dialogs,
     diagnostics: platform.diagnostics,
@@ -97,7 +96,7 @@ describe('sendLocation', () => {
     expect(receiver.received[0]?.text).toBe(
       `[{"lat":52.52,"lon":13.405,"icon":"fa-car","iconColor":"blue","name":"Pixel","time":"2024-05-01 08:30:00","timeStamp":${NOW.getTime()},"lineColor":"blue"}]`,
     );
-    expect(receiver.received[0]?.headers.authorization).toBe(locationAuthorization('ada', 'hunter2'));
+    expect(receiver.received[0]?.headers.authorization).toBe(latin1BasicAuthorization('ada', 'hunter2'));
     expect(platform.dialogs.shown).toEqual([{ kind: 'plainAlert', message: `Success: ${receiver.url('/location')}; lat=52.52;lon=13.405` }]);
   });
 

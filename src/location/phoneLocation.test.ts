@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
+// The location service over the phone's ports: the background-location plugin, faked at
+// its JavaScript edge, and the outbox in the app preferences.
+import { FetchHttpClient } from '@/platform/http/web';
+import { BackgroundGeolocationSource, type CallbackError, type PluginLocation as Location, type StartOptions } from '@/platform/location/native';
+import { LOCATION_AUTHORIZATION } from '@/platform/location/port';
+import { PreferencesOutboxStorage } from '@/platform/location/preferencesOutbox';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
-import { FetchHttpClient } from '../http/web';
-import { nativeBackgroundLocation } from './native';
-import { LOCATION_AUTHORIZATION, type BackgroundLocation, type LocationEvent, type LocationServiceConfig } from './port';
-import { PreferencesOutboxStorage } from './preferencesOutbox';
+import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationServiceConfig } from './locationService';
 
 type Callback = (location?: Location, error?: CallbackError) => void;
 type Watcher = { options: StartOptions; callback: Callback };
@@ -92,7 +94,7 @@ afterEach(async () => {
 });
 
 function service(): { location: BackgroundLocation; events: LocationEvent[] } {
-  const location = nativeBackgroundLocation({ http: new FetchHttpClient(), diagnostics, storage: new PreferencesOutboxStorage() });
+  const location = createLocationService({ source: new BackgroundGeolocationSource(), outbox: new PreferencesOutboxStorage() }, { http: new FetchHttpClient(), diagnostics });
   const events: LocationEvent[] = [];
   for (const type of ['location', 'stationary', 'error', 'start', 'stop', 'authorization', 'background', 'foreground', 'abort_requested', 'http_authorization'] as const) {
     location.on(type, (event) => events.push(event));

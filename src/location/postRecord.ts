@@ -1,7 +1,7 @@
 // The record the service posts for one position, made from the configured template.
-import type { Position } from './port';
+import type { Position } from '@/platform/location/port';
 
-export const PLACEHOLDERS = { latitude: '@latitude', longitude: '@longitude', time: '@time' } as const;
+const PLACEHOLDERS = { latitude: '@latitude', longitude: '@longitude', time: '@time' } as const;
 
 /** Used when no template was configured: the position alone. */
 export const POSITION_ONLY_TEMPLATE: Readonly<Record<string, string>> = {

@@ -3,10 +3,10 @@
 // activation check hand over, member by member, and that the Swift half reads exactly those.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getActivatedShortcut, type ShortcutActivationDeps } from '@/assistant/shortcutActivation';
-import { saveShortcut } from '@/assistant/siriShortcut';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
-import { PluginShortcutRegistry } from './registry';
+import { PluginShortcutRegistry } from '@/platform/shortcuts/registry';
+import { getActivatedShortcut, type ShortcutActivationDeps } from './shortcutActivation';
+import { saveShortcut } from './siriShortcut';
 
 // What the bridge would carry to Swift: each call of the registered plugin, as made.
 const native = vi.hoisted(() => ({
@@ -20,7 +20,7 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
   registerPlugin: vi.fn(() => native),
 }));
 
-const { SiriShortcuts } = await import('./plugin');
+const { SiriShortcuts } = await import('@/platform/shortcuts/plugin');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -37,7 +37,7 @@ describe('registering a Siri shortcut, as the plugin receives it', () => {
   const title = 'Send " lights on " to NR';
 
   it('donates the six members of the shortcut, and nothing else', async () => {
-    saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), form, 'NR');
+    saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), form, 'NR', () => undefined);
     await vi.waitFor(() => expect(native.present).toHaveBeenCalled());
     expect(handedOver('donate')).toStrictEqual({
       persistentIdentifier: ' lights on ',
@@ -50,7 +50,7 @@ describe('registering a Siri shortcut, as the plugin receives it', () => {
   });
 
   it('presents it with its keyword, title, phrase and user info only', async () => {
-    saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), form, 'NR');
+    saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), form, 'NR', () => undefined);
     await vi.waitFor(() => expect(native.present).toHaveBeenCalled());
     expect(handedOver('present')).toStrictEqual({
       persistentIdentifier: ' lights on ',
@@ -78,7 +78,7 @@ describe('the activation check, as the plugin receives it', () => {
 });
 
 describe('the Swift half', () => {
-  const swift = readFileSync(new URL('../../../ios/App/App/SiriShortcutsPlugin.swift', import.meta.url), 'utf8');
+  const swift = readFileSync(new URL('../../ios/App/App/SiriShortcutsPlugin.swift', import.meta.url), 'utf8');
 
   it('answers under the name the TypeScript registers, with the three methods it calls', () => {
     expect(swift).toMatch(/jsName = "SiriShortcuts"/);
@@ -87,7 +87,7 @@ describe('the Swift half', () => {
   });
 
   it('reads exactly the members the TypeScript hands over', async () => {
-    saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), { persistentIdentifier: 'x', suggestedInvocationPhrase: 'y' }, 'NR');
+    saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), { persistentIdentifier: 'x', suggestedInvocationPhrase: 'y' }, 'NR', () => undefined);
     await vi.waitFor(() => expect(native.present).toHaveBeenCalled());
     await new PluginShortcutRegistry(SiriShortcuts).getActivatedShortcut(true);
     const sent = new Set([handedOver('donate'), handedOver('present'), handedOver('getActivatedShortcut')].flatMap((options) => Object.keys(options)));

@@ -1,63 +1,103 @@
 // The background location service as the app runs it on every platform: a position
-// source (the browser's Geolocation API, or the phone's background-location plugin)
-// hands over fixes; this service filters them by distance, reports the events, and
-// posts each position from the configured template through the durable outbox.
-import type { Diagnostics } from '../diagnostics/port';
-import { ok, type Result } from '../result';
-import { metres, MovementFilter } from './movementFilter';
-import type { LocationOutbox, OutboxEvent } from './outbox';
+// source (a port: the browser's Geolocation API, or the phone's background-location
+// plugin) hands over fixes; this service filters them by distance, reports the events,
+// and posts each position from the configured template through the durable outbox.
+import type { InjectionKey } from 'vue';
+import type { Diagnostics } from '@/platform/diagnostics/port';
+import type { HttpClient } from '@/platform/http/port';
 import {
   LOCATION_AUTHORIZATION,
-  type BackgroundLocation,
-  type LocationEvent,
-  type LocationEventType,
-  type LocationServiceConfig,
-  type LocationStatus,
+  type Accuracy,
+  type LocationPorts,
   type Position,
-} from './port';
+  type PositionSource,
+  type SourceOptions,
+} from '@/platform/location/port';
+import { ok, type Result } from '@/platform/result';
+import { defaultOf } from '@/settings/keys';
+import { provided } from '@/ui/context';
+import { metres, MovementFilter } from './movementFilter';
+import { LocationOutbox, type OutboxEvent } from './outbox';
 import { POSITION_ONLY_TEMPLATE, recordText } from './postRecord';
 
-/** The defaults the location form offers, used when a typed value is not a number of metres. */
-export const DEFAULT_DISTANCE_FILTER_M = 100;
-export const DEFAULT_STATIONARY_RADIUS_M = 50;
-
-export type Accuracy = 'high' | 'medium' | 'low';
-
-/** What a position source needs to watch the phone. */
-export interface SourceOptions {
-  readonly accuracy: Accuracy;
-  /** Metres the phone must move between fixes, for sources that can filter themselves. */
-  readonly distanceFilter: number;
+/** The option set handed to the background location service; a partial set changes only what it names. */
+export interface LocationServiceConfig {
+  readonly locationProvider?: string;
+  readonly desiredAccuracy?: string;
+  /** Metres, as the user typed them. */
+  readonly stationaryRadius?: string;
+  /** Metres, as the user typed them. */
+  readonly distanceFilter?: string;
   readonly notificationTitle?: string;
   readonly notificationText?: string;
+  readonly debug?: boolean;
+  readonly stopOnTerminate?: boolean;
+  readonly startOnBoot?: boolean;
+  readonly interval?: number;
+  readonly fastestInterval?: number;
+  readonly activitiesInterval?: number;
+  readonly url?: string;
+  readonly httpHeaders?: Readonly<Record<string, string>>;
+  /** Values exactly "@latitude", "@longitude" or "@time" are filled in per position. */
+  readonly postTemplate?: Readonly<Record<string, string>>;
 }
 
-export interface SourceReactions {
-  position(fix: Position): void;
-  error(code: number, message: string): void;
-  authorization(status: number): void;
+export interface LocationStatus {
+  readonly isRunning: boolean;
+  readonly locationServicesEnabled: boolean;
+  readonly authorization: number;
 }
 
-/** The platform's own part: where fixes come from and what the system offers around them. */
-export interface PositionSource {
-  watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>>;
-  unwatch(): Promise<Result<void>>;
-  status(): Promise<Result<Omit<LocationStatus, 'isRunning'>>>;
-  current(): Promise<Result<Position>>;
+export type LocationEvent =
+  | { readonly type: 'location'; readonly position: Position }
+  | { readonly type: 'stationary'; readonly position: Position }
+  | { readonly type: 'error'; readonly code: number; readonly message: string }
+  | { readonly type: 'start' }
+  | { readonly type: 'stop' }
+  | { readonly type: 'authorization'; readonly status: number }
+  | { readonly type: 'background' }
+  | { readonly type: 'foreground' }
+  | { readonly type: 'abort_requested' }
+  | { readonly type: 'http_authorization' };
+
+export type LocationEventType = LocationEvent['type'];
+
+/** What the tracker and the location screens use of the service. */
+export interface BackgroundLocation {
+  configure(config: LocationServiceConfig): Promise<Result<void>>;
+  /** The reaction runs on every such event, always after the step that caused it has returned. */
+  on(event: LocationEventType, reaction: (event: LocationEvent) => void): void;
+  /** Drops every registered reaction, so that a new run of the tracker does not react twice. */
+  removeAllListeners(): void;
+  checkStatus(): Promise<Result<LocationStatus>>;
+  start(): Promise<Result<void>>;
+  stop(): Promise<Result<void>>;
+  startTask(): Promise<Result<number>>;
+  endTask(key: number): void;
   openAppSettings(): Promise<Result<void>>;
-  onAppState(reaction: (state: 'background' | 'foreground') => void): void;
-  onOnline(reaction: () => void): void;
-  /** Diagnostic lines for the options of this set that the source cannot honour. */
-  limits(config: LocationServiceConfig): string[];
+  getCurrentLocation(): Promise<Result<Position>>;
+  /** The authorisation status value that means tracking is permitted. */
+  readonly authorizedStatus: number;
 }
 
-export function accuracyOf(desired: string | undefined): Accuracy {
+/** The app's one location service, provided by the composition root beside the app's context. */
+export const LOCATION_SERVICE: InjectionKey<BackgroundLocation> = Symbol('location service');
+
+export function useLocationService(): BackgroundLocation {
+  return provided(LOCATION_SERVICE, 'The location service');
+}
+
+/** The location form's defaults, used when a typed value is not a number of metres. */
+const DEFAULT_DISTANCE_FILTER_M = Number(defaultOf('distanceFilter'));
+const DEFAULT_STATIONARY_RADIUS_M = Number(defaultOf('stationaryRadius'));
+
+function accuracyOf(desired: string | undefined): Accuracy {
   if (desired === 'HIGH_ACCURACY') return 'high';
   if (desired === 'LOW_ACCURACY') return 'low';
   return 'medium';
 }
 
-export class PostingLocationService implements BackgroundLocation {
+class PostingLocationService implements BackgroundLocation {
   readonly authorizedStatus = LOCATION_AUTHORIZATION.authorized;
   private config: LocationServiceConfig = {};
   private readonly reactions = new Map<LocationEventType, Array<(event: LocationEvent) => void>>();
@@ -239,4 +279,20 @@ export class PostingLocationService implements BackgroundLocation {
       }
     });
   }
+}
+
+/** The app's one location service: the product's rules over the platform's two ports. */
+export function createLocationService(ports: LocationPorts, deps: { readonly http: HttpClient; readonly diagnostics: Diagnostics }): BackgroundLocation {
+  return new PostingLocationService(
+    ports.source,
+    (report) =>
+      new LocationOutbox({
+        storage: ports.outbox,
+        http: deps.http,
+        diagnostics: deps.diagnostics,
+        onEvent: report,
+        ...(ports.exclusive ? { exclusive: ports.exclusive } : {}),
+      }),
+    deps.diagnostics,
+  );
 }

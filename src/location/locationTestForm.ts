@@ -3,15 +3,14 @@
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
-import type { BackgroundLocation } from '@/platform/location/port';
+import type { BackgroundLocation } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
-import { locationAuthorization } from './locationAuth';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
 import { convertTimeStamp, locationTarget } from './locationTracker';
-import { settingText } from '@/settings/settingText';
 
 /** A coordinate: a number while it holds the position's value, a text once edited. */
-export type Coordinate = number | string;
+type Coordinate = number | string;
 
 export interface LocationTestForm {
   lat: Coordinate;
@@ -34,7 +33,7 @@ export const LOCATION_TEST_RULES = {
 } satisfies Partial<Record<keyof LocationTestForm, Rule[]>>;
 
 /** How long a test post may take before it counts as failed. */
-export const TEST_POST_TIMEOUT_MS = 30_000;
+const TEST_POST_TIMEOUT_MS = 30_000;
 
 /** The form as the stored settings fill it; coordinates stay empty until the position arrives. */
 export function loadLocationTestForm(settings: SettingsStore): LocationTestForm {
@@ -42,11 +41,11 @@ export function loadLocationTestForm(settings: SettingsStore): LocationTestForm 
     lat: '',
     lon: '',
     call_url: locationTarget(settings.get('location_url'), settings.get('admin_url')),
-    dashboard_user: settingText(settings.get('dashboard_user')),
-    dashboard_password: settingText(settings.get('dashboard_password')),
-    deviceName: settingText(settings.get('deviceName')),
-    icon: settingText(settings.get('locationIcon')),
-    iconColor: settingText(settings.get('locationIconColor')),
+    dashboard_user: settings.get('dashboard_user') ?? '',
+    dashboard_password: settings.get('dashboard_password') ?? '',
+    deviceName: settings.get('deviceName') ?? '',
+    icon: settings.get('locationIcon') ?? '',
+    iconColor: settings.get('locationIconColor') ?? '',
   };
 }
 
@@ -55,7 +54,7 @@ export function locationTestValid(form: LocationTestForm): boolean {
 }
 
 /** The JSON text of the one-record array the test posts. */
-export function testBody(form: LocationTestForm, now: Date): string {
+function testBody(form: LocationTestForm, now: Date): string {
   return JSON.stringify([
     {
       lat: form.lat,
@@ -72,7 +71,7 @@ export function testBody(form: LocationTestForm, now: Date): string {
 }
 
 export interface LocationTestDeps {
-  readonly service: BackgroundLocation;
+  readonly service: Pick<BackgroundLocation, 'getCurrentLocation'>;
   readonly http: HttpClient;
   readonly dialogs: NativeDialogs;
   readonly diagnostics: Diagnostics;
@@ -97,7 +96,7 @@ export async function sendLocation(deps: LocationTestDeps, form: LocationTestFor
     method: 'POST',
     url,
     // Always Basic authentication here, whatever the tracker is set to send.
-    headers: { Authorization: locationAuthorization(form.dashboard_user, form.dashboard_password) },
+    headers: { Authorization: latin1BasicAuthorization(form.dashboard_user, form.dashboard_password) },
     body: testBody(form, deps.now?.() ?? new Date()),
     timeoutMs: TEST_POST_TIMEOUT_MS,
   });

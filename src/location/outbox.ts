@@ -1,56 +1,12 @@
 // The durable outbox of the location service: every position is kept until the server
 // has taken it, posted oldest first in batches, so that no network, a server that is
-// down or an error answer loses nothing. Both the web and the phone service post
-// through it; only the storage under it differs.
-import type { Diagnostics } from '../diagnostics/port';
-import { redactedText } from '../http/failures';
-import type { HttpClient } from '../http/port';
-import { errorText, ok, type Result } from '../result';
-
-/** One kept record: its JSON text and the key that orders it (older records have smaller keys). */
-export interface KeptRecord {
-  readonly key: number;
-  readonly text: string;
-}
-
-/** Where the outbox keeps its records; it survives a restart of the app. */
-export interface OutboxStorage {
-  /** Adds the records after every kept one, then drops the oldest beyond `limit`; answers how many were dropped. */
-  append(texts: readonly string[], limit: number): Promise<Result<number>>;
-  /** Up to `count` records, oldest first. */
-  oldest(count: number): Promise<Result<KeptRecord[]>>;
-  remove(keys: readonly number[]): Promise<Result<void>>;
-}
-
-/** The outbox storage of unit tests, and of a browser without IndexedDB. */
-export class MemoryOutboxStorage implements OutboxStorage {
-  private readonly records: KeptRecord[] = [];
-  private nextKey = 1;
-
-  async append(texts: readonly string[], limit: number): Promise<Result<number>> {
-    for (const text of texts) this.records.push({ key: this.nextKey++, text });
-    const dropped = Math.max(0, this.records.length - limit);
-    this.records.splice(0, dropped);
-    return ok(dropped);
-  }
-
-  async oldest(count: number): Promise<Result<KeptRecord[]>> {
-    return ok(this.records.slice(0, count));
-  }
-
-  async remove(keys: readonly number[]): Promise<Result<void>> {
-    const gone = new Set(keys);
-    for (let i = this.records.length - 1; i >= 0; i -= 1) {
-      if (gone.has(this.records[i]!.key)) this.records.splice(i, 1);
-    }
-    return ok(undefined);
-  }
-
-  /** The kept texts, oldest first. */
-  texts(): string[] {
-    return this.records.map((r) => r.text);
-  }
-}
+// down or an error answer loses nothing. Both the web and the phone post through it;
+// only the storage under it differs (a port of the platform).
+import type { Diagnostics } from '@/platform/diagnostics/port';
+import type { HttpClient } from '@/platform/http/port';
+import { redactedText } from '@/platform/http/redaction';
+import type { OutboxStorage } from '@/platform/location/port';
+import { errorText } from '@/platform/result';
 
 export interface OutboxTarget {
   readonly url: string;
@@ -79,7 +35,7 @@ export interface OutboxOptions {
 }
 
 /** The server answers 285 when it wants no further updates. */
-export const UPDATES_NOT_REQUIRED = 285;
+const UPDATES_NOT_REQUIRED = 285;
 
 export class LocationOutbox {
   private target: OutboxTarget | undefined;

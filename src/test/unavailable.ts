@@ -1,14 +1,15 @@
-// Ports whose adapters are not built yet. Each answers with its failure value
-// and a reason, so that a screen shows why something does not work instead of
-// waiting for an answer that never comes.
-import type { NativeBridge } from './bridge/port';
-import type { Clipboard } from './clipboard/port';
-import type { BackgroundLocation } from './location/port';
-import type { MqttClient } from './mqtt/port';
-import type { PushTokens } from './push/port';
-import { unavailable, type PortFailure, type Result } from './result';
-import type { Share } from './share/port';
-import type { ShortcutRegistry } from './shortcuts/port';
+// Fakes of the ports a test does not drive: each answers with its failure value
+// and a reason, as an adapter must where its service is missing, so that a test sees
+// a screen show why something does not work instead of waiting for an answer.
+import type { NativeBridge } from '@/platform/bridge/port';
+import type { Clipboard } from '@/platform/clipboard/port';
+import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
+import type { LocationPorts, PositionSource } from '@/platform/location/port';
+import type { MqttClient } from '@/platform/mqtt/port';
+import type { PushTokens } from '@/platform/push/port';
+import { ok, unavailable, type PortFailure, type Result } from '@/platform/result';
+import type { Share } from '@/platform/share/port';
+import type { ShortcutRegistry } from '@/platform/shortcuts/port';
 
 function reasonOf(result: Result<never>): PortFailure {
   return result.ok ? result.value : result.error;
@@ -23,6 +24,9 @@ export function unavailableMqtt(): MqttClient {
       queueMicrotask(() => reactions.onConnectError(reasonOf(refused)));
     },
     disconnect() {
+      // Never connected, so there is nothing to end.
+    },
+    close() {
       // Never connected, so there is nothing to end.
     },
     publish() {
@@ -47,28 +51,24 @@ export function unavailableBridge(): NativeBridge {
   return { call: async (service) => unavailable(`The native service "${service}"`) };
 }
 
-export function unavailableLocation(): BackgroundLocation {
+/** A position source that is not there, over an outbox kept in memory. */
+export function unavailableLocation(): LocationPorts {
   const refused = unavailable('Background location');
-  return {
-    configure: async () => refused,
-    on() {
+  const source: PositionSource = {
+    watch: async () => refused,
+    unwatch: async () => ok(undefined),
+    status: async () => refused,
+    current: async () => refused,
+    openAppSettings: async () => refused,
+    onAppState() {
       // No service, so no events.
     },
-    removeAllListeners() {
-      // Nothing was ever registered.
+    onOnline() {
+      // Nothing is ever kept to be posted.
     },
-    checkStatus: async () => refused,
-    start: async () => refused,
-    stop: async () => refused,
-    startTask: async () => refused,
-    endTask() {
-      // No task was ever started.
-    },
-    openAppSettings: async () => refused,
-    getCurrentLocation: async () => refused,
-    // Never reported by a service that is not there.
-    authorizedStatus: -1,
+    limits: () => [],
   };
+  return { source, outbox: new MemoryOutboxStorage() };
 }
 
 export function unavailablePush(): PushTokens {

@@ -1,7 +1,7 @@
 // Notices are the transient coloured messages over the current screen.
 // Product rules produce Notice values; only the app decides how they are drawn.
 
-export type NoticeColor = 'positive' | 'negative' | 'warning';
+type NoticeColor = 'positive' | 'negative' | 'warning';
 
 export interface Notice {
   readonly message: string;

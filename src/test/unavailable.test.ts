@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MqttConnectionRecord, MqttEvents } from './mqtt/port';
+import type { MqttConnectionRecord, MqttEvents } from '@/platform/mqtt/port';
 import {
   unavailableBridge,
   unavailableClipboard,
@@ -16,6 +16,7 @@ const record: MqttConnectionRecord = {
   username: '',
   password: '',
   tls: false,
+  caCertificate: '',
   keepAliveSeconds: 60,
   connectTimeoutSeconds: 30,
   offlineCaching: false,
@@ -58,8 +59,8 @@ describe('other ports that are not there', () => {
     ['shortcut donate', () => unavailableShortcuts().donate({ persistentIdentifier: 'k', title: 't', suggestedInvocationPhrase: 'p', userInfo: {} })],
     ['activated shortcut', () => unavailableShortcuts().getActivatedShortcut(true)],
     ['bridge call', () => unavailableBridge().call('VoiceCommand', 'check', [])],
-    ['location start', () => unavailableLocation().start()],
-    ['current location', () => unavailableLocation().getCurrentLocation()],
+    ['location watch', () => unavailableLocation().source.watch({ accuracy: 'high', distanceFilter: 100 }, { position() {}, error() {}, authorization() {} })],
+    ['current location', () => unavailableLocation().source.current()],
     ['push token', () => unavailablePush().getToken()],
     ['clipboard', () => unavailableClipboard().copy('token')],
     ['share', () => unavailableShare().share('token')],

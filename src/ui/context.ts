@@ -1,7 +1,6 @@
 // What every screen receives from the composition root: the platform, the
 // settings store and the way to show notices.
 import { inject, type InjectionKey } from 'vue';
-import type { MqttSession } from '@/mqtt/mqttSession';
 import type { Platform } from '@/platform/platform';
 import type { SettingsStore } from '@/settings/settingsStore';
 import type { Notify } from './notices';
@@ -10,14 +9,17 @@ export interface AppContext {
   readonly platform: Platform;
   readonly settings: SettingsStore;
   readonly notify: Notify;
-  /** The app's one broker connection, shared by every screen that speaks MQTT. */
-  readonly mqtt: MqttSession;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('quillmere');
 
+/** What the composition root provided under the key; a screen outside the app has none. */
+export function provided<T>(key: InjectionKey<T>, what: string): T {
+  const value = inject(key);
+  if (value === undefined) throw new Error(`${what} was not provided`);
+  return value;
+}
+
 export function useApp(): AppContext {
-  const context = inject(APP_CONTEXT);
-  if (!context) throw new Error('The app context was not provided');
-  return context;
+  return provided(APP_CONTEXT, 'The app context');
 }

@@ -1,7 +1,7 @@
 // Decides which fixes become posted positions: the distance filter (how far the phone
 // must move from the last posted position) and the stationary radius (once the phone
 // has come to rest, how far it must move away from that spot before updates resume).
-import type { Position } from './port';
+import type { Position } from '@/platform/location/port';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 

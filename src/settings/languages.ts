@@ -20,16 +20,8 @@ export const IOS_LANGUAGES: readonly string[] = [
   'sk-SK', 'en-US', 'en-IE', 'es-CO', 'uk-UA', 'es-US',
 ];
 
-export const DEFAULT_LANGUAGE = 'en-US';
-
-/** Seconds of listening the user can choose; stored as numbers. */
+/** Seconds of listening the user can choose in both settings forms; stored as numbers. */
 export const VOICE_TIME_OUT_OPTIONS: readonly number[] = [4, 5, 6, 7, 8, 9, 10];
-
-/** What the settings forms show while nothing is saved. */
-export const FORM_DEFAULT_TIME_OUT = 4;
-
-/** What the voice screen counts down from while nothing is saved. */
-export const SCREEN_DEFAULT_TIME_OUT = 5;
 
 export function languageList(platform: PlatformName): readonly string[] {
   return platform === 'android' ? ANDROID_LANGUAGES : IOS_LANGUAGES;

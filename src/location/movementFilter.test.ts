@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceMetres, metres, MovementFilter } from './movementFilter';
-import type { Position } from './port';
+import type { Position } from '@/platform/location/port';
 
 /** A position `north` metres north of a fixed origin (one degree of latitude is about 111.2 km). */
 const at = (north: number): Position => ({ latitude: 48 + north / 111_195, longitude: 11, time: 0 });
