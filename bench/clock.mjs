@@ -126,7 +126,12 @@ export class PageClock {
   }
 }
 
-/** ms from a page time to an arrival stamped with process.hrtime.bigint(). */
+/**
+ * ms from a page time to an arrival stamped with process.hrtime.bigint(). Nothing arrives
+ * before it was sent: a latency below the map's error means the map is wrong.
+ */
 export function latencyMs(clock, pageMs, arrivedAt) {
-  return Number(arrivedAt) / 1e6 - clock.toReceiverMs(pageMs);
+  const latency = Number(arrivedAt) / 1e6 - clock.toReceiverMs(pageMs);
+  if (latency < -clock.errorMs) throw new Error(`An arrival ${(-latency).toFixed(3)} ms before its send: the page's clock is not mapped right`);
+  return latency;
 }

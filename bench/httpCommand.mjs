@@ -70,36 +70,44 @@ export async function tapTestSend(page, receiver, clock) {
 
 /**
  * Runs the benchmark in a fresh context of `browser` (`contextOptions`: the phone) against
- * the built app in `distDir`. Resolves with both sides' latencies in ms and their ratio.
+ * the built app in `distDir`. Every command adds five entries to the voice screen's log,
+ * whose cost voiceLog.mjs measures on its own: here the screen is opened afresh every
+ * `roundsPerPage` rounds (after `warmUps` rounds each time), so that the log stays short.
+ * Resolves with both sides' latencies in ms and their ratio.
  */
-export async function benchHttpCommand({ browser, contextOptions, distDir, rounds = 200, warmUps = 5 }) {
+export async function benchHttpCommand({ browser, contextOptions, distDir, rounds = 200, roundsPerPage = 20, warmUps = 3 }) {
   // One preflight per run, so that neither side pays for more.
   const receiver = new Receiver({ preflightMaxAge: 600 });
   await receiver.start();
   // Cross-origin isolated, for the page's finer timers (clock.mjs).
   const site = await serve({ root: distDir, port: 0, headers: PRECISE_TIMERS });
   const context = await browser.newContext(contextOptions);
+  let page;
   let clock;
   try {
-    const page = await openVoiceScreen({ context, siteUrl: `http://127.0.0.1:${site.address().port}/`, receiver });
-    // The bare side: a plain button over the page that sends the same request with fetch.
-    await page.evaluate(
-      ({ target, body, id }) => {
-        const button = document.createElement('button');
-        button.id = id;
-        button.textContent = 'BARE SEND';
-        button.style.cssText = 'position:fixed;right:8px;top:55%;z-index:10000;padding:12px 16px';
-        button.addEventListener('click', () => {
-          // Read to the end like the app does, so that the connection is free for the next round.
-          window.__benchBare = fetch(target, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })
-            .then((response) => response.text().then(() => (response.ok ? 'ok' : `status ${response.status}`)))
-            .catch((error) => String(error));
-        });
-        document.body.append(button);
-      },
-      { target: receiver.url('/ok'), body: EXPECTED_BODY.toString('utf8'), id: BARE_ID },
-    );
-    clock = await PageClock.open(page);
+    async function openPage() {
+      await clock?.close();
+      await page?.close();
+      page = await openVoiceScreen({ context, siteUrl: `http://127.0.0.1:${site.address().port}/`, receiver });
+      // The bare side: a plain button over the page that sends the same request with fetch.
+      await page.evaluate(
+        ({ target, body, id }) => {
+          const button = document.createElement('button');
+          button.id = id;
+          button.textContent = 'BARE SEND';
+          button.style.cssText = 'position:fixed;right:8px;top:55%;z-index:10000;padding:12px 16px';
+          button.addEventListener('click', () => {
+            // Read to the end like the app does, so that the connection is free for the next round.
+            window.__benchBare = fetch(target, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })
+              .then((response) => response.text().then(() => (response.ok ? 'ok' : `status ${response.status}`)))
+              .catch((error) => String(error));
+          });
+          document.body.append(button);
+        },
+        { target: receiver.url('/ok'), body: EXPECTED_BODY.toString('utf8'), id: BARE_ID },
+      );
+      clock = await PageClock.open(page);
+    }
 
     async function appRound() {
       const sent = await tapTestSend(page, receiver, clock);
@@ -118,28 +126,36 @@ export async function benchHttpCommand({ browser, contextOptions, distDir, round
       return { ms: latencyMs(clock, noted.up, request.receivedAt), request };
     }
 
-    for (let i = 0; i < warmUps; i += 1) {
-      const app = await appRound();
-      const bare = await bareRound();
-      if (i === 0) checkSameHeaders(app.request, bare.request);
-    }
-    const preflightsBefore = receiver.preflights.length;
     const app = [];
     const bare = [];
-    for (let i = 0; i < rounds; i += 1) {
-      app.push((await appRound()).ms);
-      bare.push((await bareRound()).ms);
+    let clockErrorMs = 0;
+    let preflights = 0;
+    for (let done = 0; done < rounds; ) {
+      await openPage();
+      for (let i = 0; i < warmUps; i += 1) {
+        const appSent = await appRound();
+        const bareSent = await bareRound();
+        if (done === 0 && i === 0) checkSameHeaders(appSent.request, bareSent.request);
+      }
+      const before = receiver.preflights.length;
+      for (let i = 0; i < roundsPerPage && done < rounds; i += 1, done += 1) {
+        app.push((await appRound()).ms);
+        bare.push((await bareRound()).ms);
+      }
+      preflights += receiver.preflights.length - before;
+      await clock.check();
+      clockErrorMs = Math.max(clockErrorMs, clock.errorMs);
     }
-    await clock.check();
     if (receiver.unclaimed > 0) throw new Error(`${receiver.unclaimed} POSTs reached the receiver that no round sent`);
     return {
       rounds,
+      roundsPerPage,
       warmUps,
       app: summary(app),
       bare: summary(bare),
       ...ratioOf(app, bare),
-      clockErrorMs: clock.errorMs,
-      preflightsDuringRounds: receiver.preflights.length - preflightsBefore,
+      clockErrorMs,
+      preflightsDuringRounds: preflights,
     };
   } finally {
     await clock?.close();

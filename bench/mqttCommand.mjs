@@ -4,13 +4,15 @@
 // and the Listening dialog opens as it does for a user, untimed: a person speaks while it
 // shows. Both sides are timed from their moment in the page (the result handed to the app,
 // the bare publish called) to the subscriber's stamp, on one clock (clock.mjs).
+// Then a typed command: a real tap on TEST SEND against a real tap on a plain button that
+// publishes with the bare client, each from the release's own timestamp.
 import { Mosquitto } from '../e2e/support/mosquitto.mjs';
 import { seedSettings } from '../e2e/support/settings.mjs';
 import { ScriptedSpeech } from '../e2e/support/speech.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { markSteps } from './appPage.mjs';
 import { PRECISE_TIMERS, PageClock, latencyMs } from './clock.mjs';
-import { noteTaps, tap, target } from './pointer.mjs';
+import { afterFrames, noteTaps, tap, target } from './pointer.mjs';
 import { startProfile } from './profile.mjs';
 import { median, ratioOf, summary } from './stats.mjs';
 
@@ -21,12 +23,17 @@ export const ALTERNATIVES = ['turn on the kitchen light', 'turn on the kitchen l
 // What the app must publish for them: one compact JSON array of the texts.
 const EXPECTED_PAYLOAD = Buffer.from(JSON.stringify(ALTERNATIVES), 'utf8');
 const MICROPHONE = target('button[aria-label="Start listening"]');
+const TYPED = 'turn off the hall light';
+// A typed command goes out as one JSON string.
+const TYPED_PAYLOAD = Buffer.from(JSON.stringify(TYPED), 'utf8');
+const TEST_SEND = target('button', 'TEST SEND');
+const BARE_ID = 'bench-bare-publish';
 
-function checkArrival(message, side) {
+function checkArrival(message, side, expected = EXPECTED_PAYLOAD) {
   if (message.topic !== TOPIC) throw new Error(`${side}: expected a message on ${TOPIC}, the subscriber got one on ${message.topic}`);
-  if (!message.bytes.equals(EXPECTED_PAYLOAD)) {
+  if (!message.bytes.equals(expected)) {
     throw new Error(
-      `${side}: the payload differs from the bare publish's.\n  expected ${JSON.stringify(EXPECTED_PAYLOAD.toString('utf8'))}\n  received ${JSON.stringify(message.payload)}`,
+      `${side}: the payload differs from the bare publish's.\n  expected ${JSON.stringify(expected.toString('utf8'))}\n  received ${JSON.stringify(message.payload)}`,
     );
   }
 }
@@ -45,7 +52,7 @@ function between(steps, from, to) {
  * where the app's time goes: a few more rounds that note each step on the page's clock,
  * under a CPU profile written to `profileFile`.
  */
-export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 100, warmUps = 5, diagnosisRounds = 10 }) {
+export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 100, typedRounds = 100, warmUps = 5, diagnosisRounds = 10 }) {
   const broker = await Mosquitto.start();
   // Cross-origin isolated, for the page's finer timers (clock.mjs).
   const site = await serve({ root: distDir, port: 0, headers: PRECISE_TIMERS });
@@ -146,6 +153,39 @@ export async function benchMqttCommand({ browser, contextOptions, distDir, mqttB
     await clock.check();
     if (subscriber.unclaimed > 0) throw new Error(`${subscriber.unclaimed} messages reached the subscriber that no round sent`);
     const result = { rounds, warmUps, topic: TOPIC, payload: EXPECTED_PAYLOAD.toString('utf8'), app: summary(app), bare: summary(bare), ...ratioOf(app, bare), clockErrorMs: clock.errorMs };
+
+    // The typed command. The screen follows a publish a couple of frames later: the next
+    // round waits for that, as a user's next tap would come much later still.
+    await page.getByLabel('Possible output (5)').fill(TYPED);
+    await page.evaluate(
+      ({ topic, payload, id }) => {
+        const button = document.createElement('button');
+        button.id = id;
+        button.textContent = 'BARE PUBLISH';
+        button.style.cssText = 'position:fixed;right:8px;top:55%;z-index:10000;padding:12px 16px';
+        button.addEventListener('click', () => window.__benchBare.publish(topic, payload, { qos: 0, retain: false }));
+        document.body.append(button);
+      },
+      { topic: TOPIC, payload: TYPED_PAYLOAD.toString('utf8'), id: BARE_ID },
+    );
+    async function typedRound(where, side) {
+      const noted = await tap(page, where);
+      const message = await subscriber.next();
+      checkArrival(message, side, TYPED_PAYLOAD);
+      await afterFrames(page, 4);
+      return latencyMs(clock, noted.up, message.receivedAt);
+    }
+    const typed = { app: [], bare: [] };
+    for (let i = 0; i < warmUps + typedRounds; i += 1) {
+      const appMs = await typedRound(TEST_SEND, 'typed app');
+      const bareMs = await typedRound(target(`#${BARE_ID}`), 'typed bare publish');
+      if (i < warmUps) continue;
+      typed.app.push(appMs);
+      typed.bare.push(bareMs);
+    }
+    await clock.check();
+    result.typed = { rounds: typedRounds, payload: TYPED_PAYLOAD.toString('utf8'), app: summary(typed.app), bare: summary(typed.bare), ...ratioOf(typed.app, typed.bare), clockErrorMs: clock.errorMs };
+    await page.evaluate((id) => document.getElementById(id).remove(), BARE_ID);
 
     if (result.ratio > goal) {
       await markSteps(page);

@@ -70,16 +70,19 @@ function hittableMiddle({ css, text }) {
 }
 
 /**
- * Moves the pointer onto the element (hover styles settle for a frame), then presses and
- * releases it. Resolves with what the page noted for this release once its next frame is
- * drawn: { up, painted } on the page's clock.
+ * Moves the pointer onto the element (hover styles settle for a frame), presses it, and
+ * releases it once the frame after the press is drawn. Resolves, once the frame after the
+ * click is drawn, with what the page noted: { up, painted } on the page's clock.
  */
 export async function tap(page, where) {
   const { x, y } = await page.evaluate(hittableMiddle, where);
   await page.mouse.move(x, y);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await afterFrames(page, 1);
   const before = await page.evaluate(() => window.__benchTaps.length);
   await page.mouse.down();
+  // A finger lifts long after the press was handled: what the press set off must not
+  // hold up the release, whose timestamp starts the clock.
+  await afterFrames(page, 1);
   await page.mouse.up();
   return page.evaluate(async (index) => {
     const tapped = window.__benchTaps[index];

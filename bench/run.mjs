@@ -128,7 +128,7 @@ async function main() {
     console.log(
       `http-command: ${ratioText(http, 'app/bare median ratio', GOALS.httpCommand)}` +
         ` app ${spreadText(http.app)} from a real tap on TEST SEND, bare fetch ${spreadText(http.bare)} from a real tap on a plain button;` +
-        ` the release's timestamp to the receiver's arrival, ${http.rounds} rounds each, interleaved, after ${http.warmUps} warm-ups;` +
+        ` the release's timestamp to the receiver's arrival, ${http.rounds} rounds each, interleaved, the screen opened afresh every ${http.roundsPerPage} rounds, ${http.warmUps} warm-ups after each opening;` +
         ` ${clockText(http, http.app, http.bare)}`,
     );
     if (http.preflightsDuringRounds > 0) console.log(`http-command: note: ${http.preflightsDuringRounds} CORS preflights during the counted rounds`);
@@ -142,6 +142,13 @@ async function main() {
       `mqtt-command: ${ratioText(mqtt, 'app/bare median ratio', GOALS.mqttCommand)}` +
         ` app ${spreadText(mqtt.app)} from the recognizer's result (after a real tap on the microphone), bare mqtt.js publish ${spreadText(mqtt.bare)};` +
         ` to the subscriber's arrival, ${mqtt.rounds} rounds each, interleaved, after ${mqtt.warmUps} warm-ups; ${clockText(mqtt, mqtt.app, mqtt.bare)}`,
+    );
+    const typed = mqtt.typed;
+    verdicts.push(['mqtt-typed-command', typed.ratio, GOALS.mqttCommand]);
+    console.log(
+      `mqtt-typed-command: ${ratioText(typed, 'app/bare median ratio', GOALS.mqttCommand)}` +
+        ` app ${spreadText(typed.app)} from a real tap on TEST SEND, bare mqtt.js publish ${spreadText(typed.bare)} from a real tap on a plain button;` +
+        ` the release's timestamp to the subscriber's arrival, ${typed.rounds} rounds each, interleaved; ${clockText(typed, typed.app, typed.bare)}`,
     );
     if (mqtt.diagnosis) {
       const steps = mqtt.diagnosis;
