@@ -219,7 +219,10 @@ async function main() {
     const log = await timed('voiceLog', () => benchVoiceLog({ browser, contextOptions, distDir }));
     results.voiceLog = log;
     for (const screen of log) {
-      const against = screen.earlierCommands === 0 ? 'the baseline of the others' : `ratio to 0 earlier commands ${ratioText(screen, 'median ratio', undefined)}`;
+      const against =
+        screen.earlierCommands === 0
+          ? 'the baseline of the others'
+          : `${screen.ratio.toFixed(3)} times the tap with none, per-round ratios p25-p75 ${screen.p25.toFixed(2)}-${screen.p75.toFixed(2)}`;
       console.log(
         `voice-log-${screen.earlierCommands}: ${spreadText(screen.paint, 1)} from a real tap on TEST SEND to the end of the next frame drawn` +
           ` (${screen.earlierCommands} earlier commands, ${screen.logEntries} log entries; ${against}; no goal);` +
