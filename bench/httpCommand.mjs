@@ -6,7 +6,7 @@ import { seedSettings } from '../e2e/support/settings.mjs';
 import { Receiver } from '../e2e/support/receiver.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { PRECISE_TIMERS, PageClock, latencyMs } from './clock.mjs';
-import { afterFrames, noteTaps, tap, target } from './pointer.mjs';
+import { addPlainButton, afterFrames, noteTaps, tap, target } from './pointer.mjs';
 import { ratioOf, summary } from './stats.mjs';
 
 export const COMMAND = 'turn on the kitchen light';
@@ -89,22 +89,18 @@ export async function benchHttpCommand({ browser, contextOptions, distDir, round
       await clock?.close();
       await page?.close();
       page = await openVoiceScreen({ context, siteUrl: `http://127.0.0.1:${site.address().port}/`, receiver });
-      // The bare side: a plain button over the page that sends the same request with fetch.
+      // The bare side: a plain button that sends the same request with fetch.
+      await addPlainButton(page, BARE_ID, 'BARE SEND');
       await page.evaluate(
-        ({ target, body, id }) => {
-          const button = document.createElement('button');
-          button.id = id;
-          button.textContent = 'BARE SEND';
-          button.style.cssText = 'position:fixed;right:8px;top:55%;z-index:10000;padding:12px 16px';
-          button.addEventListener('click', () => {
+        ({ target, body }) => {
+          window.__benchPlainClick = () => {
             // Read to the end like the app does, so that the connection is free for the next round.
             window.__benchBare = fetch(target, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })
               .then((response) => response.text().then(() => (response.ok ? 'ok' : `status ${response.status}`)))
               .catch((error) => String(error));
-          });
-          document.body.append(button);
+          };
         },
-        { target: receiver.url('/ok'), body: EXPECTED_BODY.toString('utf8'), id: BARE_ID },
+        { target: receiver.url('/ok'), body: EXPECTED_BODY.toString('utf8') },
       );
       clock = await PageClock.open(page);
     }

@@ -12,7 +12,7 @@ import { ScriptedSpeech } from '../e2e/support/speech.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { markSteps } from './appPage.mjs';
 import { PRECISE_TIMERS, PageClock, latencyMs } from './clock.mjs';
-import { afterFrames, noteTaps, tap, target } from './pointer.mjs';
+import { addPlainButton, afterFrames, noteTaps, tap, target } from './pointer.mjs';
 import { startProfile } from './profile.mjs';
 import { median, ratioOf, summary } from './stats.mjs';
 
@@ -157,16 +157,12 @@ export async function benchMqttCommand({ browser, contextOptions, distDir, mqttB
     // The typed command. The screen follows a publish a couple of frames later: the next
     // round waits for that, as a user's next tap would come much later still.
     await page.getByLabel('Possible output (5)').fill(TYPED);
+    await addPlainButton(page, BARE_ID, 'BARE PUBLISH');
     await page.evaluate(
-      ({ topic, payload, id }) => {
-        const button = document.createElement('button');
-        button.id = id;
-        button.textContent = 'BARE PUBLISH';
-        button.style.cssText = 'position:fixed;right:8px;top:55%;z-index:10000;padding:12px 16px';
-        button.addEventListener('click', () => window.__benchBare.publish(topic, payload, { qos: 0, retain: false }));
-        document.body.append(button);
+      ({ topic, payload }) => {
+        window.__benchPlainClick = () => window.__benchBare.publish(topic, payload, { qos: 0, retain: false });
       },
-      { topic: TOPIC, payload: TYPED_PAYLOAD.toString('utf8'), id: BARE_ID },
+      { topic: TOPIC, payload: TYPED_PAYLOAD.toString('utf8') },
     );
     async function typedRound(where, side) {
       const noted = await tap(page, where);

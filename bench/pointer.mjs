@@ -93,6 +93,25 @@ export async function tap(page, where) {
   }, before);
 }
 
+/**
+ * The bare side of a command benchmark: a plain button over the page, out of the app's
+ * way, whose click calls window.__benchPlainClick (set by the benchmark). Tapped with
+ * tap(page, target(`#${id}`)).
+ */
+export function addPlainButton(page, id, label) {
+  return page.evaluate(
+    ({ id, label }) => {
+      const button = document.createElement('button');
+      button.id = id;
+      button.textContent = label;
+      button.style.cssText = 'position:fixed;right:8px;top:55%;z-index:10000;padding:12px 16px';
+      button.addEventListener('click', () => window.__benchPlainClick());
+      document.body.append(button);
+    },
+    { id, label },
+  );
+}
+
 /** Runs in the page: resolves after the next frame is drawn, `frames` times over. */
 export function afterFrames(page, frames = 2) {
   return page.evaluate(
