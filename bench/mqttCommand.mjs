@@ -48,7 +48,7 @@ function between(steps, from, to) {
 /**
  * Runs the benchmark in a fresh context of `browser` (`contextOptions`: the phone) against
  * the built app in `distDir`, with a broker of its own. Resolves with both sides'
- * latencies in ms and their ratio. When the ratio is above `goal` it goes on to find out
+ * latencies in ms and their ratio, and under `typed` the same for the typed command. When the ratio is above `goal` it goes on to find out
  * where the app's time goes: a few more rounds that note each step on the page's clock,
  * under a CPU profile written to `profileFile`.
  */
