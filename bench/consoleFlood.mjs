@@ -2,13 +2,16 @@
 // published until the console shows the last one, against a bare mqtt.js subscriber in
 // the same page (its own WebSocket connection, counting messages until the last one
 // arrives); the longest main-thread task while each takes the flood; the JS heap before
-// and after. Console and bare floods take turns, so that both meet the same machine.
+// and after. Console and bare floods take turns, so that both meet the same machine. The
+// moment the last one is shown or received is taken in the page and read on the
+// publisher's clock (clock.mjs).
 import { randomUUID } from 'node:crypto';
+import { Mosquitto } from '../e2e/support/mosquitto.mjs';
+import { seedSettings } from '../e2e/support/settings.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { seedSettings } from './appPage.mjs';
-import { startBroker } from './broker.mjs';
+import { PageClock } from './clock.mjs';
 import { startProfile, summarise } from './profile.mjs';
-import { median, ms } from './stats.mjs';
+import { median, ms, ratioOf, summary } from './stats.mjs';
 
 const TOPICS = ['home/kitchen/temperature', 'home/hall/motion', 'home/garden/humidity', 'home/garage/door'];
 // Long enough after the last message that the console's gathered write of its log to the
@@ -98,28 +101,30 @@ async function heapMB(cdp) {
 }
 
 /**
- * Runs console floods and as many bare ones, alternating, in one page of a fresh context of
- * `browser` on the built app in `distDir`, with a broker of its own (files under `workDir`):
+ * Runs floods of `messages` into the console and as many bare ones, alternating, in one page
+ * of a fresh context of `browser` (`contextOptions`: the phone) on the built app in
+ * `distDir`, with a broker of its own:
  * `minRepetitions` of each, and more up to `maxRepetitions` while the floods have taken less
  * than `budgetMs`. When the console misses a goal, one more flood of each runs under a CPU
  * profile, written next to `profileFile` and summarised.
  */
 export async function benchConsoleFlood({
   browser,
+  contextOptions,
   distDir,
   mqttBrowserBuild,
-  workDir,
   profileFile,
   goals,
-  messages = 10_000,
+  messages,
   minRepetitions = 3,
   maxRepetitions = 5,
   budgetMs = 30_000,
 }) {
-  const broker = await startBroker({ dir: workDir });
+  const broker = await Mosquitto.start({ unlimitedQueues: true });
   const site = await serve({ root: distDir, port: 0 });
   // The page's policy allows no script but its own; the bare side needs mqtt.js's browser build.
-  const context = await browser.newContext({ bypassCSP: true });
+  const context = await browser.newContext({ ...contextOptions, bypassCSP: true });
+  let clock;
   try {
     const publisher = await broker.client();
     const page = await context.newPage();
@@ -130,18 +135,19 @@ export async function benchConsoleFlood({
     await connectButton.waitFor({ state: 'visible' });
     await page.addScriptTag({ path: mqttBrowserBuild });
     const cdp = await context.newCDPSession(page);
+    clock = await PageClock.open(page);
 
     async function flood(watchLog) {
       const marker = `flood done ${randomUUID()}`;
       await page.evaluate(armInPage, { marker, watchLog });
+      const shown = page.evaluate(() => window.__flood.shown);
       const t0 = process.hrtime.bigint();
-      const shown = page.evaluate(() => window.__flood.shown).then(() => process.hrtime.bigint());
       await publishFlood(publisher, messages, marker);
       const published = process.hrtime.bigint();
-      const t1 = await shown;
+      const shownAt = clock.toReceiverMs(await shown);
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const tasks = await page.evaluate(collectInPage);
-      return { ms: ms(t1 - t0), publishMs: ms(published - t0), ...tasks };
+      return { ms: shownAt - ms(t0), publishMs: ms(published - t0), ...tasks };
     }
 
     async function consoleFlood() {
@@ -196,6 +202,7 @@ export async function benchConsoleFlood({
       runs.bare.push(await bareFlood());
       runs.heapAfterBare.push(await heapMB(cdp));
     }
+    await clock.check();
     const received = runs.bare.map((run) => run.received);
     if (received.some((count) => count !== messages)) {
       throw new Error(`The bare subscriber received ${received.join(', ')} of ${messages} messages: the broker dropped some`);
@@ -204,7 +211,7 @@ export async function benchConsoleFlood({
     // Each flood's longest task, then the median over the floods: another program on the
     // machine can stretch one task of one flood; the worst is kept beside it.
     const side = (name) => ({
-      median: median(runs[name].map((run) => run.ms)),
+      ...summary(runs[name].map((run) => run.ms)),
       longestTask: median(runs[name].map((run) => run.longest)),
       worstTask: Math.max(...runs[name].map((run) => run.longest)),
       worstFrame: runs[name].map((run) => run.worstFrame).reduce((worst, frame) => (frame && (!worst || frame.duration > worst.duration) ? frame : worst), null),
@@ -226,7 +233,7 @@ export async function benchConsoleFlood({
         afterEachBareFloodMB: runs.heapAfterBare,
       },
     };
-    result.ratio = result.console.median / result.bare.median;
+    Object.assign(result, ratioOf(runs.console.map((run) => run.ms), runs.bare.map((run) => run.ms)), { clockErrorMs: clock.errorMs });
 
     if (result.ratio > goals.ratio || result.console.longestTask > goals.longestTaskMs) {
       // One more flood of each under the profiler: what the console does with the main
@@ -246,9 +253,10 @@ export async function benchConsoleFlood({
     }
     return result;
   } finally {
+    await clock?.close();
     await context.close();
     site.close();
     site.closeAllConnections();
-    await broker.stop();
+    await broker.close();
   }
 }

@@ -1,56 +1,9 @@
-// The first screen's JS and CSS, gzipped, against a blank Quasar page built the same way:
+// The first screen's JS and CSS, gzipped, against the blank Quasar page (blankPage.mjs):
 // the difference is what the app itself adds to what a user downloads before seeing it.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { seedSettings } from '../e2e/support/settings.mjs';
 import { serve } from '../scripts/serve.mjs';
-
-const BLANK_LABEL = 'Blank';
-
-const BLANK_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Blank Quasar page</title>
-  </head>
-  <body>
-    <div id="q-app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`;
-
-// Quasar installed as the app installs it (same plugins, icon set and styles), drawing one button.
-const BLANK_MAIN = `import { createApp, h } from 'vue';
-import { Dialog, Notify, QBtn, Quasar } from 'quasar';
-import iconSet from 'quasar/icon-set/svg-material-icons';
-import 'quasar/src/css/index.sass';
-
-const app = createApp({ render: () => h(QBtn, { color: 'primary', label: ${JSON.stringify(BLANK_LABEL)} }) });
-app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
-app.mount('#q-app');
-`;
-
-/**
- * Writes the blank page into `dir` and builds it into `dir`/dist with the project's own Vite
- * configuration (same plugins, base and target as the app), so that only the content differs.
- */
-export async function buildBlankPage({ projectDir, dir }) {
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'index.html'), BLANK_HTML);
-  await writeFile(join(dir, 'main.ts'), BLANK_MAIN);
-  const outDir = join(dir, 'dist');
-  await build({
-    configFile: join(projectDir, 'vite.config.ts'),
-    root: dir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
+import { BLANK_LABEL } from './blankPage.mjs';
 
 function isJsOrCss(request) {
   const type = request.resourceType();
@@ -62,11 +15,12 @@ function isJsOrCss(request) {
  * Loads `path` from a static server over `root` in a fresh context and sums every JS and
  * CSS file requested until `ready(page)` is visible: raw and gzipped (level 9) bytes.
  */
-async function measurePage({ browser, root, path, ready }) {
+async function measurePage({ browser, contextOptions, root, path, seed, ready }) {
   const site = await serve({ root, port: 0 });
-  const context = await browser.newContext();
+  const context = await browser.newContext(contextOptions);
   try {
     const page = await context.newPage();
+    if (seed) await seedSettings(page, seed);
     const requests = [];
     let rendered = false;
     page.on('request', (request) => {
@@ -96,15 +50,19 @@ async function measurePage({ browser, root, path, ready }) {
   }
 }
 
-export async function benchFirstScreenSize({ browser, distDir, blankDistDir }) {
+/** The voice screen with an HTTP server saved, as a user who has set it up opens it. */
+export async function benchFirstScreenSize({ browser, contextOptions, distDir, blankDistDir }) {
   const app = await measurePage({
     browser,
+    contextOptions,
     root: distDir,
     path: '#/voice/0',
+    seed: { protocol: 'HTTP POST', voice_url: 'http://127.0.0.1:1880/voice_command' },
     ready: (page) => page.getByRole('button', { name: 'TEST SEND' }),
   });
   const blank = await measurePage({
     browser,
+    contextOptions,
     root: blankDistDir,
     path: '',
     ready: (page) => page.getByRole('button', { name: BLANK_LABEL }),

@@ -1,12 +1,20 @@
-// A spoken command, from the recognizer's result to its arrival at a subscriber,
-// against a bare mqtt.js publish of the same payload from the same page over a WebSocket
-// connection of its own to the same broker. Both sides start with one page.evaluate
-// from Node, so both pay the same round trip to the browser; what is left is the app's own cost.
+// A spoken command, from the recognizer's result to its arrival at a subscriber, against
+// a bare mqtt.js publish of the same payload from the same page over a WebSocket
+// connection of its own to the same broker. The microphone is tapped for real (pointer.mjs)
+// and the Listening dialog opens as it does for a user, untimed: a person speaks while it
+// shows. Both sides are timed from their moment in the page (the result handed to the app,
+// the bare publish called) to the subscriber's stamp, on one clock (clock.mjs).
+// Then a typed command: a real tap on TEST SEND against a real tap on a plain button that
+// publishes with the bare client, each from the release's own timestamp.
+import { Mosquitto } from '../e2e/support/mosquitto.mjs';
+import { seedSettings } from '../e2e/support/settings.mjs';
+import { ScriptedSpeech } from '../e2e/support/speech.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { markSteps, scriptRecognizer, seedSettings } from './appPage.mjs';
-import { startBroker } from './broker.mjs';
+import { markSteps } from './appPage.mjs';
+import { PRECISE_TIMERS, PageClock, latencyMs } from './clock.mjs';
+import { addPlainButton, afterFrames, noteTaps, tap, target } from './pointer.mjs';
 import { startProfile } from './profile.mjs';
-import { median, ms, quantile } from './stats.mjs';
+import { median, ratioOf, summary } from './stats.mjs';
 
 const TOPIC = 'home/voice';
 // Three alternatives as the recognizer ranks them; one with a character outside ASCII,
@@ -14,46 +22,18 @@ const TOPIC = 'home/voice';
 export const ALTERNATIVES = ['turn on the kitchen light', 'turn on the kitchen lights', 'turn on the Küche light'];
 // What the app must publish for them: one compact JSON array of the texts.
 const EXPECTED_PAYLOAD = Buffer.from(JSON.stringify(ALTERNATIVES), 'utf8');
+const MICROPHONE = target('button[aria-label="Start listening"]');
+const TYPED = 'turn off the hall light';
+// A typed command goes out as one JSON string.
+const TYPED_PAYLOAD = Buffer.from(JSON.stringify(TYPED), 'utf8');
+const TEST_SEND = target('button', 'TEST SEND');
+const BARE_ID = 'bench-bare-publish';
 
-/** Arrivals on the voice topic at a Node subscriber over TCP, stamped on arrival. */
-async function startSubscriber(broker) {
-  const client = await broker.client();
-  const arrived = [];
-  const waiters = [];
-  client.on('message', (topic, payload) => {
-    const arrival = { at: process.hrtime.bigint(), topic, payload };
-    const waiter = waiters.shift();
-    if (waiter) waiter(arrival);
-    else arrived.push(arrival);
-  });
-  await client.subscribeAsync(TOPIC, { qos: 0 });
-  return {
-    nextArrival(timeoutMs = 10_000) {
-      const ready = arrived.shift();
-      if (ready) return Promise.resolve(ready);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiters.splice(waiters.indexOf(done), 1);
-          reject(new Error(`No message reached the subscriber on ${TOPIC} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        const done = (arrival) => {
-          clearTimeout(timer);
-          resolve(arrival);
-        };
-        waiters.push(done);
-      });
-    },
-    get unclaimed() {
-      return arrived.length;
-    },
-  };
-}
-
-function checkArrival(arrival, side) {
-  if (arrival.topic !== TOPIC) throw new Error(`${side}: expected a message on ${TOPIC}, the subscriber got one on ${arrival.topic}`);
-  if (!arrival.payload.equals(EXPECTED_PAYLOAD)) {
+function checkArrival(message, side, expected = EXPECTED_PAYLOAD) {
+  if (message.topic !== TOPIC) throw new Error(`${side}: expected a message on ${TOPIC}, the subscriber got one on ${message.topic}`);
+  if (!message.bytes.equals(expected)) {
     throw new Error(
-      `${side}: the payload differs from the bare publish's.\n  expected ${JSON.stringify(EXPECTED_PAYLOAD.toString('utf8'))}\n  received ${JSON.stringify(arrival.payload.toString('utf8'))}`,
+      `${side}: the payload differs from the bare publish's.\n  expected ${JSON.stringify(expected.toString('utf8'))}\n  received ${JSON.stringify(message.payload)}`,
     );
   }
 }
@@ -66,31 +46,29 @@ function between(steps, from, to) {
 }
 
 /**
- * Runs the benchmark in a fresh context of `browser` against the built app in `distDir`,
- * with a broker of its own (files under `workDir`). Resolves with the per-round latencies
- * (milliseconds) of both sides and their medians. When the ratio is above `goal` it goes on
- * to find out where the app's time goes: a few more rounds that note each step on the
- * page's clock, under a CPU profile written to `profileFile`.
+ * Runs the benchmark in a fresh context of `browser` (`contextOptions`: the phone) against
+ * the built app in `distDir`, with a broker of its own. Resolves with both sides'
+ * latencies in ms and their ratio, and under `typed` the same for the typed command. When the ratio is above `goal` it goes on to find out
+ * where the app's time goes: a few more rounds that note each step on the page's clock,
+ * under a CPU profile written to `profileFile`.
  */
-export async function benchMqttCommand({ browser, distDir, mqttBrowserBuild, workDir, profileFile, goal, rounds = 200, warmUps = 5, diagnosisRounds = 10 }) {
-  const broker = await startBroker({ dir: workDir });
-  const site = await serve({ root: distDir, port: 0 });
+export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 100, typedRounds = 100, warmUps = 5, diagnosisRounds = 10 }) {
+  const broker = await Mosquitto.start();
+  // Cross-origin isolated, for the page's finer timers (clock.mjs).
+  const site = await serve({ root: distDir, port: 0, headers: PRECISE_TIMERS });
   // The page's policy allows no script but its own; the bare side needs mqtt.js's browser build.
-  const context = await browser.newContext({ bypassCSP: true });
+  const context = await browser.newContext({ ...contextOptions, bypassCSP: true });
+  let clock;
   try {
-    const subscriber = await startSubscriber(broker);
+    const subscriber = await broker.subscriber(TOPIC);
     const page = await context.newPage();
-    await seedSettings(page, {
-      protocol: 'MQTT',
-      mqtt_url: broker.host,
-      mqtt_port: broker.wsPort,
-      mqtt_topic: TOPIC,
-      mqqt_ssl: false,
-    });
-    await scriptRecognizer(page, ALTERNATIVES);
+    await seedSettings(page, { protocol: 'MQTT', mqtt_url: broker.host, mqtt_port: broker.wsPort, mqtt_topic: TOPIC, mqqt_ssl: false });
+    // Every start listens until the round hands over the result.
+    await new ScriptedSpeech(page).install();
     await page.goto(`http://127.0.0.1:${site.address().port}/#/voice/0`);
     // The voice screen connects at its start when the protocol is MQTT.
     await page.getByText('MQTT Connected', { exact: true }).waitFor({ state: 'visible' });
+    await noteTaps(page);
 
     await page.addScriptTag({ path: mqttBrowserBuild });
     const bareConnected = await page.evaluate(
@@ -105,26 +83,27 @@ export async function benchMqttCommand({ browser, distDir, mqttBrowserBuild, wor
       broker.wsUrl,
     );
     if (bareConnected !== 'ok') throw new Error(`The bare mqtt.js client did not connect to ${broker.wsUrl}: ${bareConnected}`);
+    clock = await PageClock.open(page);
 
     async function appRound() {
-      // The tap and the Listening dialog are not timed: a person speaks while it shows.
+      await tap(page, MICROPHONE);
+      // Listening, and the dialog's opening transition over, as it is long before anyone has finished a sentence.
       await page.evaluate(
         () =>
-          new Promise((resolve, reject) => {
-            window.__benchSteps?.splice(0, Infinity, { step: 'tap', at: performance.now() });
-            const button = document.querySelector('button[aria-label="Start listening"]');
-            if (!button) return reject(new Error('No "Start listening" button on the page'));
-            button.click();
-            // Listening, and the dialog's opening transition over, as it is long before anyone has finished a sentence.
+          new Promise((resolve) => {
             const settled = () => document.getAnimations().every((animation) => animation.playState !== 'running');
-            const ready = () => (window.__benchSpeak && settled() ? requestAnimationFrame(() => resolve()) : setTimeout(ready, 5));
+            const ready = () => (window.__scriptedSpeech.listening() && settled() ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(ready, 5));
             ready();
           }),
       );
-      const t0 = process.hrtime.bigint();
-      await page.evaluate(() => window.__benchSpeak());
-      const arrival = await subscriber.nextArrival();
-      checkArrival(arrival, 'app');
+      const spokenAt = await page.evaluate((alternatives) => {
+        const at = performance.now();
+        window.__benchSteps?.splice(0, Infinity, { step: 'result', at });
+        if (!window.__scriptedSpeech.deliver({ answer: 'result', alternatives })) throw new Error('The recognizer is not listening');
+        return at;
+      }, ALTERNATIVES);
+      const message = await subscriber.next();
+      checkArrival(message, 'app');
       // The next round starts from an idle screen, as a user's next command would: once the
       // Listening dialog has faded out and left the page (Quasar's 300 ms, which is most of
       // this benchmark's running time). Watched from inside the page, so that no polling
@@ -143,21 +122,22 @@ export async function benchMqttCommand({ browser, distDir, mqttBrowserBuild, wor
             watcher.observe(document.body, { childList: true });
           }),
       );
-      return arrival.at - t0;
+      return latencyMs(clock, spokenAt, message.receivedAt);
     }
 
     async function bareRound() {
-      const t0 = process.hrtime.bigint();
-      await page.evaluate(
+      const publishedAt = await page.evaluate(
         ({ topic, payload }) => {
-          window.__benchSteps?.splice(0, Infinity, { step: 'publish', at: performance.now() });
+          const at = performance.now();
+          window.__benchSteps?.splice(0, Infinity, { step: 'publish', at });
           window.__benchBare.publish(topic, payload, { qos: 0, retain: false });
+          return at;
         },
         { topic: TOPIC, payload: EXPECTED_PAYLOAD.toString('utf8') },
       );
-      const arrival = await subscriber.nextArrival();
-      checkArrival(arrival, 'bare publish');
-      return arrival.at - t0;
+      const message = await subscriber.next();
+      checkArrival(message, 'bare publish');
+      return latencyMs(clock, publishedAt, message.receivedAt);
     }
 
     for (let i = 0; i < warmUps; i += 1) {
@@ -167,17 +147,43 @@ export async function benchMqttCommand({ browser, distDir, mqttBrowserBuild, wor
     const app = [];
     const bare = [];
     for (let i = 0; i < rounds; i += 1) {
-      app.push(ms(await appRound()));
-      bare.push(ms(await bareRound()));
+      app.push(await appRound());
+      bare.push(await bareRound());
     }
+    await clock.check();
     if (subscriber.unclaimed > 0) throw new Error(`${subscriber.unclaimed} messages reached the subscriber that no round sent`);
+    const result = { rounds, warmUps, topic: TOPIC, payload: EXPECTED_PAYLOAD.toString('utf8'), app: summary(app), bare: summary(bare), ...ratioOf(app, bare), clockErrorMs: clock.errorMs };
 
-    const appMedian = median(app);
-    const bareMedian = median(bare);
-    const ratio = appMedian / bareMedian;
+    // The typed command. The screen follows a publish a couple of frames later: the next
+    // round waits for that, as a user's next tap would come much later still.
+    await page.getByLabel('Possible output (5)').fill(TYPED);
+    await addPlainButton(page, BARE_ID, 'BARE PUBLISH');
+    await page.evaluate(
+      ({ topic, payload }) => {
+        window.__benchPlainClick = () => window.__benchBare.publish(topic, payload, { qos: 0, retain: false });
+      },
+      { topic: TOPIC, payload: TYPED_PAYLOAD.toString('utf8') },
+    );
+    async function typedRound(where, side) {
+      const noted = await tap(page, where);
+      const message = await subscriber.next();
+      checkArrival(message, side, TYPED_PAYLOAD);
+      await afterFrames(page, 4);
+      return latencyMs(clock, noted.up, message.receivedAt);
+    }
+    const typed = { app: [], bare: [] };
+    for (let i = 0; i < warmUps + typedRounds; i += 1) {
+      const appMs = await typedRound(TEST_SEND, 'typed app');
+      const bareMs = await typedRound(target(`#${BARE_ID}`), 'typed bare publish');
+      if (i < warmUps) continue;
+      typed.app.push(appMs);
+      typed.bare.push(bareMs);
+    }
+    await clock.check();
+    result.typed = { rounds: typedRounds, payload: TYPED_PAYLOAD.toString('utf8'), app: summary(typed.app), bare: summary(typed.bare), ...ratioOf(typed.app, typed.bare), clockErrorMs: clock.errorMs };
+    await page.evaluate((id) => document.getElementById(id).remove(), BARE_ID);
 
-    let diagnosis;
-    if (ratio > goal) {
+    if (result.ratio > goal) {
       await markSteps(page);
       const profile = await startProfile(context, page);
       const steps = { app: [], bare: [] };
@@ -190,34 +196,21 @@ export async function benchMqttCommand({ browser, distDir, mqttBrowserBuild, wor
       }
       await profile.stop(profileFile);
       const medianOf = (side, from, to) => median(steps[side].map((round) => between(round, from, to)));
-      diagnosis = {
+      result.diagnosis = {
         rounds: diagnosisRounds,
         profileFile,
-        // The app: tap, the recognizer started, its result handed over, the frame sent.
-        tapToListen: medianOf('app', 'tap', 'listen'),
-        listenToResult: medianOf('app', 'listen', 'result'),
+        // The app: its result handed over to the frame sent; the bare client: its publish call to its frame sent.
         resultToSend: medianOf('app', 'result', 'send'),
-        tapToSend: medianOf('app', 'tap', 'send'),
-        // The bare client: its publish call to its frame sent.
         barePublishToSend: medianOf('bare', 'publish', 'send'),
       };
     }
     await page.evaluate(() => window.__benchBare.endAsync());
-
-    return {
-      rounds,
-      warmUps,
-      topic: TOPIC,
-      payload: EXPECTED_PAYLOAD.toString('utf8'),
-      app: { median: appMedian, p90: quantile(app, 0.9), samples: app },
-      bare: { median: bareMedian, p90: quantile(bare, 0.9), samples: bare },
-      ratio,
-      ...(diagnosis ? { diagnosis } : {}),
-    };
+    return result;
   } finally {
+    await clock?.close();
     await context.close();
     site.close();
     site.closeAllConnections();
-    await broker.stop();
+    await broker.close();
   }
 }

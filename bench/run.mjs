@@ -1,33 +1,73 @@
 // `npm run bench`: each figure on one line as "name: value", with its baseline measured in
-// the same run and, where there is one, the goal's verdict. Raw figures go to bench/out/.
-import { existsSync } from 'node:fs';
+// the same run, the ratio, its spread over the rounds and, where there is one, the goal's
+// verdict. Raw figures go to bench/out/results.json.
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
-import { cpus, loadavg } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from './browser.mjs';
+import { chromium } from '@playwright/test';
+import { androidPhone, chromiumLaunchOptions } from '../e2e/support/chromium.mjs';
+import { buildBlankPage } from './blankPage.mjs';
+import { benchColdStart } from './coldStart.mjs';
 import { benchConsoleFlood } from './consoleFlood.mjs';
-import { benchFirstScreenSize, buildBlankPage } from './firstScreenSize.mjs';
+import { benchFirstScreenSize } from './firstScreenSize.mjs';
 import { benchHttpCommand } from './httpCommand.mjs';
 import { benchMqttCommand } from './mqttCommand.mjs';
+import { benchVoiceLog } from './voiceLog.mjs';
 
-const HTTP_GOAL = 1.1;
-const MQTT_GOAL = 1.1;
-const FLOOD_GOAL = 1.2;
-const LONG_TASK_GOAL_MS = 50;
+// app / baseline, at most.
+const GOALS = {
+  firstScreenSize: 1.5,
+  coldStart: 1.25,
+  httpCommand: 1.1,
+  mqttCommand: 1.1,
+  consoleFlood: 1.2,
+  // ms, the 10,000-message flood's longest main-thread task.
+  floodLongestTask: 50,
+};
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(projectDir, 'bench', 'out');
 const distDir = join(projectDir, 'dist');
 // mqtt.js's browser build, for the bare clients the MQTT benchmarks put in the page.
 const mqttBrowserBuild = join(projectDir, 'node_modules', 'mqtt', 'dist', 'mqtt.min.js');
+// Every page is opened as the Android phone the end-to-end tests use.
+const contextOptions = androidPhone;
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-const msText = (value) => `${value.toFixed(2)} ms`;
+const msText = (value, digits = 2) => `${value.toFixed(digits)} ms`;
 const MB = (value) => `${value.toFixed(1)} MB`;
 const verdictOf = (met) => (met ? 'met' : 'MISSED');
 // The Long Tasks API reports only tasks of 50 ms or more.
 const longestText = (taskMs) => (taskMs > 0 ? `${taskMs.toFixed(0)} ms` : 'no task of 50 ms or more');
+const spreadText = (side, digits = 2) => `${msText(side.median, digits)} (p25-p75 ${side.p25.toFixed(digits)}-${side.p75.toFixed(digits)})`;
+
+/** "1.234 (what; per-round p25-p75 a-b; goal <= g: met)". */
+function ratioText(result, what, goal) {
+  const verdict = goal === undefined ? 'no goal' : `goal <= ${goal.toFixed(2)}: ${verdictOf(result.ratio <= goal)}`;
+  return `${result.ratio.toFixed(3)} (${what}; per-round ratios p25-p75 ${result.p25.toFixed(2)}-${result.p75.toFixed(2)}; ${verdict})`;
+}
+
+/**
+ * The ratio of medians if every page time were off by the clock map's whole error, one
+ * way or the other: how far the clock's uncertainty could move the figure.
+ */
+function clockText(result, subject, baseline) {
+  const e = result.clockErrorMs;
+  const low = (subject.median - e) / (baseline.median - e);
+  const high = (subject.median + e) / (baseline.median + e);
+  return `page clock mapped within +-${e.toFixed(3)} ms (ratio ${Math.min(low, high).toFixed(3)}-${Math.max(low, high).toFixed(3)} at its bounds)`;
+}
+
+/** The cores this process may run on (taskset), and the load the rest of the machine puts on them. */
+function machineNow() {
+  const status = existsSync('/proc/self/status') ? readFileSync('/proc/self/status', 'utf8') : '';
+  const allowed = /^Cpus_allowed_list:\s*(.+)$/m.exec(status)?.[1] ?? 'all';
+  const [one, five, fifteen] = loadavg();
+  return { cpus: cpus().length, usable: availableParallelism(), allowed, load: { one, five, fifteen } };
+}
+const loadText = ({ load }) => `${load.one.toFixed(1)} / ${load.five.toFixed(1)} / ${load.fifteen.toFixed(1)}`;
 
 // Seconds each benchmark took, so that the whole run can be kept short.
 const took = {};
@@ -42,7 +82,11 @@ async function timed(name, run) {
 
 async function main() {
   const started = Date.now();
-  const loadAtStart = loadavg()[0];
+  const machineAtStart = machineNow();
+  console.log(
+    `machine: ${machineAtStart.cpus} CPUs, this run on ${machineAtStart.usable} (cores ${machineAtStart.allowed});` +
+      ` load average (1 / 5 / 15 min) ${loadText(machineAtStart)} at the start`,
+  );
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`No built app in ${distDir}: run "npm run bench" (it builds first) or "npm run build".`);
   }
@@ -50,128 +94,159 @@ async function main() {
   // Profiles are written only when a goal is missed: none may be left from an earlier run.
   for (const file of await readdir(outDir)) if (file.endsWith('.cpuprofile')) await rm(join(outDir, file));
   const blankDistDir = await timed('blankPageBuild', () => buildBlankPage({ projectDir, dir: join(outDir, 'blank') }));
+  const verdicts = [];
+  const results = {};
 
-  const browser = await launchChromium();
-  let http;
-  let mqttCommand;
-  let flood;
-  let size;
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    http = await timed('httpCommand', () => benchHttpCommand({ browser, distDir }));
-    const verdict = http.ratio <= HTTP_GOAL ? 'met' : 'MISSED';
+    const size = await timed('firstScreenSize', () => benchFirstScreenSize({ browser, contextOptions, distDir, blankDistDir }));
+    results.firstScreenSize = size;
+    verdicts.push(['first-screen-size', size.ratio, GOALS.firstScreenSize]);
     console.log(
-      `http-command: ${http.ratio.toFixed(3)} (app/bare median ratio; goal <= ${HTTP_GOAL.toFixed(2)}: ${verdict})` +
-        ` app ${msText(http.app.median)} (p90 ${msText(http.app.p90)}),` +
-        ` bare fetch ${msText(http.bare.median)} (p90 ${msText(http.bare.p90)}),` +
-        ` ${http.rounds} rounds each, interleaved, after ${http.warmUps} warm-ups`,
+      `first-screen-size: ${size.ratio.toFixed(3)} (app/blank gzip ratio; one load each, the same bytes every load, so no spread;` +
+        ` goal <= ${GOALS.firstScreenSize.toFixed(2)}: ${verdictOf(size.ratio <= GOALS.firstScreenSize)})` +
+        ` app ${kB(size.app.gzip)} gzipped (#/voice/0 with an HTTP server saved, ${size.app.files.length} JS/CSS files, ${kB(size.app.raw)} raw)` +
+        ` vs ${kB(size.blank.gzip)} (blank Quasar page with Notify and Dialog, ${size.blank.files.length} files, ${kB(size.blank.raw)} raw): +${kB(size.difference)}`,
     );
-    if (http.preflightsDuringRounds > 0) {
-      console.log(`http-command: note: ${http.preflightsDuringRounds} CORS preflights during the counted rounds`);
-    }
 
-    mqttCommand = await timed('mqttCommand', () =>
-      benchMqttCommand({
-        browser,
-        distDir,
-        mqttBrowserBuild,
-        workDir: join(outDir, 'mosquitto-command'),
-        profileFile: join(outDir, 'mqtt-command.cpuprofile'),
-        goal: MQTT_GOAL,
-      }),
-    );
-    console.log(
-      `mqtt-command: ${mqttCommand.ratio.toFixed(3)} (app/bare median ratio; goal <= ${MQTT_GOAL.toFixed(2)}: ${verdictOf(mqttCommand.ratio <= MQTT_GOAL)})` +
-        ` app ${msText(mqttCommand.app.median)} (p90 ${msText(mqttCommand.app.p90)}),` +
-        ` bare mqtt.js publish ${msText(mqttCommand.bare.median)} (p90 ${msText(mqttCommand.bare.p90)}),` +
-        ` ${mqttCommand.rounds} rounds each, interleaved, after ${mqttCommand.warmUps} warm-ups`,
-    );
-    const steps = mqttCommand.diagnosis;
-    if (steps) {
+    const cold = await timed('coldStart', () => benchColdStart({ browser, contextOptions, distDir, blankDistDir, rates: [4, 1], rounds: 16 }));
+    results.coldStart = cold;
+    for (const run of cold) {
+      const name = `cold-start-${run.rate}x`;
+      verdicts.push([name, run.ratio, GOALS.coldStart]);
       console.log(
-        `mqtt-command: note: in the page (median of ${steps.rounds} more rounds) the app's frame leaves ${msText(steps.tapToSend)} after the tap:` +
-          ` ${msText(steps.tapToListen)} to start the recognizer, ${msText(steps.listenToResult)} before its result is handed over,` +
-          ` ${msText(steps.resultToSend)} from the result to the WebSocket send; the bare publish sends after ${msText(steps.barePublishToSend)};` +
-          ` CPU profile in bench/out/${basename(steps.profileFile)}`,
+        `${name}: ${ratioText(run, 'app/blank median ratio', GOALS.coldStart)}` +
+          ` app ${spreadText(run.app, 0)} to the microphone button, blank page ${spreadText(run.blank, 0)} to its button;` +
+          ` navigation start to tappable (elementFromPoint) and drawn, fresh context, CPU ${run.rate === 1 ? 'not throttled' : `throttled ${run.rate}x`},` +
+          ` ${run.rounds} rounds, interleaved`,
       );
     }
 
-    flood = await timed('consoleFlood', () =>
-      benchConsoleFlood({
-        browser,
-        distDir,
-        mqttBrowserBuild,
-        workDir: join(outDir, 'mosquitto-flood'),
-        profileFile: join(outDir, 'console-flood.cpuprofile'),
-        goals: { ratio: FLOOD_GOAL, longestTaskMs: LONG_TASK_GOAL_MS },
-        // One flood swings by a quarter between runs on the same build, with the broker's
-        // own pace: the median of several keeps one slow flood from deciding the ratio.
-        minRepetitions: 7,
-        maxRepetitions: 9,
-        budgetMs: 60_000,
-      }),
-    );
+    const http = await timed('httpCommand', () => benchHttpCommand({ browser, contextOptions, distDir }));
+    results.httpCommand = http;
+    verdicts.push(['http-command', http.ratio, GOALS.httpCommand]);
     console.log(
-      `console-flood: ${flood.ratio.toFixed(3)} (console/bare median ratio; goal <= ${FLOOD_GOAL.toFixed(2)}: ${verdictOf(flood.ratio <= FLOOD_GOAL)})` +
-        ` console ${flood.console.median.toFixed(0)} ms, bare mqtt.js subscriber ${flood.bare.median.toFixed(0)} ms` +
-        ` from the first of ${flood.messages} messages published on "#" to the last one shown / received, ${flood.repetitions} floods each, interleaved`,
+      `http-command: ${ratioText(http, 'app/bare median ratio', GOALS.httpCommand)}` +
+        ` app ${spreadText(http.app)} from a real tap on TEST SEND, bare fetch ${spreadText(http.bare)} from a real tap on a plain button;` +
+        ` the release's timestamp to the receiver's arrival, ${http.rounds} rounds each, interleaved, the screen opened afresh every ${http.roundsPerPage} rounds, ${http.warmUps} warm-ups after each opening;` +
+        ` ${clockText(http, http.app, http.bare)}`,
     );
+    if (http.preflightsDuringRounds > 0) console.log(`http-command: note: ${http.preflightsDuringRounds} CORS preflights during the counted rounds`);
+
+    const mqtt = await timed('mqttCommand', () =>
+      benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile: join(outDir, 'mqtt-command.cpuprofile'), goal: GOALS.mqttCommand }),
+    );
+    results.mqttCommand = mqtt;
+    verdicts.push(['mqtt-command', mqtt.ratio, GOALS.mqttCommand]);
     console.log(
-      `console-flood-longest-task: ${longestText(flood.console.longestTask)} (median of the ${flood.repetitions} floods' longest; goal <= ${LONG_TASK_GOAL_MS} ms:` +
-        ` ${verdictOf(flood.console.longestTask <= LONG_TASK_GOAL_MS)}) worst flood ${longestText(flood.console.worstTask)},` +
-        ` vs bare subscriber ${longestText(flood.bare.longestTask)} (worst ${longestText(flood.bare.worstTask)})`,
+      `mqtt-command: ${ratioText(mqtt, 'app/bare median ratio', GOALS.mqttCommand)}` +
+        ` app ${spreadText(mqtt.app)} from the recognizer's result (after a real tap on the microphone), bare mqtt.js publish ${spreadText(mqtt.bare)};` +
+        ` to the subscriber's arrival, ${mqtt.rounds} rounds each, interleaved, after ${mqtt.warmUps} warm-ups; ${clockText(mqtt, mqtt.app, mqtt.bare)}`,
     );
+    const typed = mqtt.typed;
+    verdicts.push(['mqtt-typed-command', typed.ratio, GOALS.mqttCommand]);
     console.log(
-      `console-flood-heap: ${MB(flood.heap.afterMB)} after the first flood (JS heap after a collection; no goal)` +
-        ` vs ${MB(flood.heap.beforeMB)} before it: +${MB(flood.heap.afterMB - flood.heap.beforeMB)};` +
-        ` a bare subscriber's flood after it adds ${flood.heap.bareGrowthMB >= 0 ? '+' : ''}${MB(flood.heap.bareGrowthMB)}`,
+      `mqtt-typed-command: ${ratioText(typed, 'app/bare median ratio', GOALS.mqttCommand)}` +
+        ` app ${spreadText(typed.app)} from a real tap on TEST SEND, bare mqtt.js publish ${spreadText(typed.bare)} from a real tap on a plain button;` +
+        ` the release's timestamp to the subscriber's arrival, ${typed.rounds} rounds each, interleaved; ${clockText(typed, typed.app, typed.bare)}`,
     );
-    if (flood.diagnosis) {
-      const { console: app, bare } = flood.diagnosis;
-      const files = (run) => run.byFile.slice(0, 4).map((f) => `${f.name} ${f.ms.toFixed(0)} ms`).join(', ');
+    if (mqtt.diagnosis) {
+      const steps = mqtt.diagnosis;
       console.log(
-        `console-flood: note: in one more profiled flood each the main thread was busy ${app.busyMs.toFixed(0)} ms` +
-          ` (console, last shown after ${app.flood.ms.toFixed(0)} ms: ${files(app)})` +
-          ` vs ${bare.busyMs.toFixed(0)} ms (bare, last received after ${bare.flood.ms.toFixed(0)} ms: ${files(bare)});` +
-          ` CPU profiles in bench/out/${basename(app.profileFile)} and ${basename(bare.profileFile)}`,
+        `mqtt-command: note: in the page (median of ${steps.rounds} more rounds) the app's frame leaves ${msText(steps.resultToSend)} after the result is handed over,` +
+          ` the bare publish's ${msText(steps.barePublishToSend)} after its call; CPU profile in bench/out/${basename(steps.profileFile)}`,
       );
-      const frame = flood.console.worstFrame;
-      if (frame) {
-        const scripts = frame.scripts.map((script) => `${script.invoker} (${script.source}) ${script.duration.toFixed(0)} ms`).join(', ');
+    }
+
+    results.consoleFlood = {};
+    for (const messages of [1_000, 10_000]) {
+      const name = `console-flood-${messages}`;
+      const big = messages === 10_000;
+      const flood = await timed(name, () =>
+        benchConsoleFlood({
+          browser,
+          contextOptions,
+          distDir,
+          mqttBrowserBuild,
+          messages,
+          profileFile: join(outDir, `${name}.cpuprofile`),
+          goals: { ratio: GOALS.consoleFlood, longestTaskMs: big ? GOALS.floodLongestTask : Infinity },
+          // One flood swings by a quarter between runs on the same build, with the broker's
+          // own pace: the median of several keeps one slow flood from deciding the ratio.
+          minRepetitions: big ? 7 : 11,
+          maxRepetitions: big ? 9 : 15,
+          budgetMs: big ? 60_000 : 20_000,
+        }),
+      );
+      results.consoleFlood[messages] = flood;
+      verdicts.push([name, flood.ratio, GOALS.consoleFlood]);
+      console.log(
+        `${name}: ${ratioText(flood, 'console/bare median ratio', GOALS.consoleFlood)}` +
+          ` console ${spreadText(flood.console, 0)}, bare mqtt.js subscriber ${spreadText(flood.bare, 0)}` +
+          ` from the first of ${messages} messages published on "#" to the last one shown / received, ${flood.repetitions} floods each, interleaved`,
+      );
+      const longestGoal = big ? `goal <= ${GOALS.floodLongestTask} ms: ${verdictOf(flood.console.longestTask <= GOALS.floodLongestTask)}` : 'no goal';
+      if (big) verdicts.push([`${name}-longest-task`, flood.console.longestTask, GOALS.floodLongestTask, 'ms']);
+      console.log(
+        `${name}-longest-task: ${longestText(flood.console.longestTask)} (median of the ${flood.repetitions} floods' longest; ${longestGoal})` +
+          ` worst flood ${longestText(flood.console.worstTask)}, vs bare subscriber ${longestText(flood.bare.longestTask)} (worst ${longestText(flood.bare.worstTask)})`,
+      );
+      console.log(
+        `${name}-heap: ${MB(flood.heap.afterMB)} after the first flood (JS heap after a collection; no goal)` +
+          ` vs ${MB(flood.heap.beforeMB)} before it: +${MB(flood.heap.afterMB - flood.heap.beforeMB)};` +
+          ` a bare subscriber's flood after it adds ${flood.heap.bareGrowthMB >= 0 ? '+' : ''}${MB(flood.heap.bareGrowthMB)}`,
+      );
+      if (flood.diagnosis) {
+        const { console: app, bare } = flood.diagnosis;
+        const files = (run) => run.byFile.slice(0, 4).map((f) => `${f.name} ${f.ms.toFixed(0)} ms`).join(', ');
         console.log(
-          `console-flood: note: the console's longest frame took ${frame.duration.toFixed(0)} ms, ${frame.renderMs.toFixed(0)} ms of it style, layout and paint;` +
-            ` its longest scripts: ${scripts || 'none'}`,
+          `${name}: note: in one more profiled flood each the main thread was busy ${app.busyMs.toFixed(0)} ms` +
+            ` (console, last shown after ${app.flood.ms.toFixed(0)} ms: ${files(app)})` +
+            ` vs ${bare.busyMs.toFixed(0)} ms (bare, last received after ${bare.flood.ms.toFixed(0)} ms: ${files(bare)});` +
+            ` CPU profiles in bench/out/${basename(app.profileFile)} and ${basename(bare.profileFile)}`,
         );
+        const frame = flood.console.worstFrame;
+        if (frame) {
+          const scripts = frame.scripts.map((script) => `${script.invoker} (${script.source}) ${script.duration.toFixed(0)} ms`).join(', ');
+          console.log(
+            `${name}: note: the console's longest frame took ${frame.duration.toFixed(0)} ms, ${frame.renderMs.toFixed(0)} ms of it style, layout and paint;` +
+              ` its longest scripts: ${scripts || 'none'}`,
+          );
+        }
       }
     }
 
-    size = await timed('firstScreenSize', () => benchFirstScreenSize({ browser, distDir, blankDistDir }));
-    console.log(
-      `first-screen-size: ${kB(size.app.gzip)} gzipped (app, ${size.app.files.length} JS/CSS files, ${kB(size.app.raw)} raw)` +
-        ` vs ${kB(size.blank.gzip)} (blank Quasar page, ${size.blank.files.length} files, ${kB(size.blank.raw)} raw):` +
-        ` +${kB(size.difference)}, ratio ${size.ratio.toFixed(2)}`,
-    );
+    const log = await timed('voiceLog', () => benchVoiceLog({ browser, contextOptions, distDir }));
+    results.voiceLog = log;
+    for (const screen of log) {
+      const against =
+        screen.earlierCommands === 0
+          ? 'the baseline of the others'
+          : `${screen.ratio.toFixed(3)} times the tap with none, per-round ratios p25-p75 ${screen.p25.toFixed(2)}-${screen.p75.toFixed(2)}`;
+      console.log(
+        `voice-log-${screen.earlierCommands}: ${spreadText(screen.paint, 1)} from a real tap on TEST SEND to the end of the next frame drawn` +
+          ` (${screen.earlierCommands} earlier commands, ${screen.logEntries} log entries; ${against}; no goal);` +
+          ` longest task ${longestText(screen.longestTask.median)} (median of ${screen.rounds} rounds, ${screen.longestTask.roundsWithOne} rounds had one, worst ${longestText(screen.longestTask.worst)});` +
+          ` send ${spreadText(screen.send)} to the receiver`,
+      );
+    }
   } finally {
     await browser.close();
   }
 
   const seconds = (Date.now() - started) / 1000;
+  const machineAtEnd = machineNow();
   // Other programs on the machine stretch every timing; the reader needs to know.
-  const machine = { cpus: cpus().length, loadAverageAtStart: loadAtStart, loadAverageAtEnd: loadavg()[0] };
-  console.log(
-    `machine: ${machine.cpus} CPUs, load average (1 min) ${machine.loadAverageAtStart.toFixed(1)} at the start, ${machine.loadAverageAtEnd.toFixed(1)} at the end`,
-  );
+  console.log(`machine: load average (1 / 5 / 15 min) ${loadText(machineAtEnd)} at the end`);
   await writeFile(
     join(outDir, 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), seconds, secondsEach: took, machine, httpCommand: http, mqttCommand, consoleFlood: flood, firstScreenSize: size }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), seconds, secondsEach: took, machine: { atStart: machineAtStart, atEnd: machineAtEnd }, goals: GOALS, ...results }, null, 2)}\n`,
   );
+  const missed = verdicts.filter(([, value, goal]) => value > goal);
   console.log(
-    `summary: http-command ratio ${http.ratio.toFixed(3)} (goal <= ${HTTP_GOAL.toFixed(2)} ${http.ratio <= HTTP_GOAL ? 'met' : 'MISSED'});` +
-      ` mqtt-command ratio ${mqttCommand.ratio.toFixed(3)} (goal <= ${MQTT_GOAL.toFixed(2)} ${verdictOf(mqttCommand.ratio <= MQTT_GOAL)});` +
-      ` console-flood ratio ${flood.ratio.toFixed(3)} (goal <= ${FLOOD_GOAL.toFixed(2)} ${verdictOf(flood.ratio <= FLOOD_GOAL)}),` +
-      ` longest task ${longestText(flood.console.longestTask)} (goal <= ${LONG_TASK_GOAL_MS} ms ${verdictOf(flood.console.longestTask <= LONG_TASK_GOAL_MS)}),` +
-      ` heap ${MB(flood.heap.afterMB)} vs ${MB(flood.heap.beforeMB)} before;` +
-      ` first-screen-size ${kB(size.app.gzip)} vs blank ${kB(size.blank.gzip)} (+${kB(size.difference)});` +
-      ` ${seconds.toFixed(1)} s; details in bench/out/results.json`,
+    `summary: ${verdicts.length - missed.length} of ${verdicts.length} goals met;` +
+      ` ${verdicts.map(([name, value, goal, unit]) => `${name} ${unit === 'ms' ? longestText(value) : value.toFixed(3)} (<= ${goal}${unit === 'ms' ? ' ms' : ''} ${verdictOf(value <= goal)})`).join(', ')};` +
+      ` ${seconds.toFixed(0)} s; details in bench/out/results.json`,
   );
 }
 

@@ -14,6 +14,20 @@ export function quantile(values, share) {
   return sorted[rank];
 }
 
+/** Median, quartiles and p90 of one side's rounds, with the rounds themselves. */
+export function summary(values) {
+  return { median: median(values), p25: quantile(values, 0.25), p75: quantile(values, 0.75), p90: quantile(values, 0.9), samples: values };
+}
+
+/**
+ * The ratio of two sides measured in interleaved rounds: of their medians (the figure the
+ * goal is about), and the spread of the round-by-round ratios (quartiles).
+ */
+export function ratioOf(subject, baseline) {
+  const pairs = subject.map((value, i) => value / baseline[i]);
+  return { ratio: median(subject) / median(baseline), p25: quantile(pairs, 0.25), p75: quantile(pairs, 0.75) };
+}
+
 export function ms(nanoseconds) {
   return Number(nanoseconds) / 1e6;
 }

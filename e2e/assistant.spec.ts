@@ -4,8 +4,8 @@
 // no Siri tabs, no activation, and the "Assistant" check.
 import type { Page, WebSocket } from '@playwright/test';
 import { expect, expectAccessible, expectNotice, test as base, type QuillmereApp } from './support/fixtures';
-import type { Receiver } from './support/receiver';
-import { Mosquitto } from './support/mosquitto';
+import type { Receiver } from './support/receiver.mjs';
+import { Mosquitto } from './support/mosquitto.mjs';
 import { shortcutLink } from './support/shortcuts';
 
 const test = base.extend<{ pageErrors: string[] }, { broker: Mosquitto }>({

@@ -3,7 +3,7 @@
 // test waits real seconds), what the recognizer is asked for, and where its answers go.
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, expectNotice, readNotices, test, type QuillmereApp } from './support/fixtures';
-import type { Receiver } from './support/receiver';
+import type { Receiver } from './support/receiver.mjs';
 
 /** Stops the page's clock (installed before the app loaded): from now on only runFor moves time. */
 async function pauseClock(page: Page): Promise<void> {

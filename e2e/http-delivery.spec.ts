@@ -2,7 +2,7 @@
 // byte for byte, the log block, the notices, the sending state, and the inputs that must
 // stop a send before anything leaves the phone.
 import { deliveryInOneProject, expect, expectNotice, test, type QuillmereApp } from './support/fixtures';
-import type { Receiver } from './support/receiver';
+import type { Receiver } from './support/receiver.mjs';
 
 deliveryInOneProject();
 

@@ -3,7 +3,7 @@
 // loopback, including those kept while the receiver could not be reached.
 import { deliveryInOneProject, expect, expectAccessible, expectNotice, test, type QuillmereApp, type StoredValue } from './support/fixtures';
 import { diagnostics, latin1Basic, moveTo, north, outboxSize, records, type LocationRecord } from './support/location';
-import type { Receiver } from './support/receiver';
+import type { Receiver } from './support/receiver.mjs';
 import { Relay } from './support/relay';
 
 const SAVED_NOTICE = 'Save successful! You need to restart service to apply new setting!';

@@ -3,7 +3,7 @@
 // broker that goes away mid-session and comes back.
 import type { Page, WebSocket } from '@playwright/test';
 import { deliveryInOneProject, expect, expectAccessible, expectNotice, test as base, type QuillmereApp, type StoredValue } from './support/fixtures';
-import { Mosquitto } from './support/mosquitto';
+import { Mosquitto } from './support/mosquitto.mjs';
 
 const USER = 'ada';
 const PASSWORD = 'correct horse';

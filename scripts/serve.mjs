@@ -80,9 +80,9 @@ function fileFor(root, urlPath) {
 
 /**
  * Starts the server and resolves with it once it listens. `port` 0 asks the system for a free one;
- * the address actually used is `server.address().port`.
+ * the address actually used is `server.address().port`. `headers` are added to every answer.
  */
-export function serve({ root, port }) {
+export function serve({ root, port, headers = {} }) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     let url;
@@ -116,6 +116,7 @@ export function serve({ root, port }) {
       'Content-Length': info.size,
       // Every build is tested as built: never let a cached bundle stand in for the new one.
       'Cache-Control': 'no-cache',
+      ...headers,
     });
     if (req.method === 'HEAD') {
       res.end();

@@ -3,12 +3,14 @@
 // and an `app` object that drives the built app the way a user does.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { Receiver } from './receiver';
-import { ScriptedSpeech } from './speech';
+import { Receiver } from './receiver.mjs';
+import { seedSettings, type StoredValue } from './settings.mjs';
+import { ScriptedSpeech } from './speech.mjs';
 
 export { expect } from '@playwright/test';
-export type { ReceivedRequest } from './receiver';
-export type { CaptureScript } from './speech';
+export type { ReceivedRequest } from './receiver.mjs';
+export type { StoredValue } from './settings.mjs';
+export type { CaptureScript } from './speech.mjs';
 
 export type NoticeColour = 'positive' | 'negative' | 'warning' | 'info' | 'other';
 
@@ -17,9 +19,6 @@ export interface Notice {
   readonly colour: NoticeColour;
   readonly multiLine: boolean;
 }
-
-/** A value as the settings store keeps it: text, number, boolean or list of texts. */
-export type StoredValue = string | number | boolean | readonly string[];
 
 /** What the HTTP form of the Setting tab is given; fields left out keep what the form shows. */
 export interface HttpSettings {
@@ -56,13 +55,7 @@ export class QuillmereApp {
    * left them. Later reloads keep whatever the app stored since.
    */
   async seed(values: Record<string, StoredValue>): Promise<void> {
-    await this.page.addInitScript((entries) => {
-      // Init scripts run in every frame; the sandboxed help frames have no storage to seed.
-      if (window !== window.top) return;
-      if (sessionStorage.getItem('e2e.seeded') !== null) return;
-      for (const [key, value] of entries) localStorage.setItem(`quillmere.${key}`, JSON.stringify(value));
-      sessionStorage.setItem('e2e.seeded', '1');
-    }, Object.entries(values));
+    await seedSettings(this.page, values);
   }
 
   /** Opens the app at a route path ("/" for the start, "/voice/1", "/nothing-here"). */

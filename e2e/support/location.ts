@@ -1,7 +1,7 @@
 // What the location specs share: positions a given distance north of a fixed spot, the
 // records that reached the receiver, the app's diagnostic lines, and the outbox's size.
 import type { BrowserContext, Page } from '@playwright/test';
-import type { Receiver } from './receiver';
+import type { Receiver } from './receiver.mjs';
 
 /** One degree of latitude, in metres. */
 const METRES_PER_DEGREE = 111_195;

@@ -4,7 +4,7 @@
 // same across both, which the receiver itself cannot offer (each start takes a new port).
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { Receiver } from './receiver';
+import type { Receiver } from './receiver.mjs';
 
 export class Relay {
   private server: Server | undefined;

@@ -1,46 +1,34 @@
-// A real Mosquitto (Debian's package) for the end-to-end tests, standing where the
-// user's home broker would: a TCP listener for the tests' own clients (mqtt.js in
-// Node) and a WebSocket listener for the app in Chromium, both on loopback ports of
-// its own, with a password file when users are given. It can be stopped and started
-// again on the same ports, to play a broker that goes away mid-session.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// A real Mosquitto (Debian's package) for the end-to-end tests and the benchmarks, standing
+// where the user's home broker would: a TCP listener for the tests' own clients (mqtt.js in
+// Node) and a WebSocket listener for the app in Chromium, both on loopback ports of its own,
+// with a password file when users are given. It can be stopped and started again on the
+// same ports, to play a broker that goes away mid-session. Types: mosquitto.d.mts.
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect as tcpConnect, createServer, type AddressInfo } from 'node:net';
+import { connect as tcpConnect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt from 'mqtt';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
 
-export interface MosquittoOptions {
-  /** User names and passwords the broker knows (a password file). */
-  readonly users?: Readonly<Record<string, string>>;
-  /** Whether clients without a user name are let in; default: only when no users are given. */
-  readonly allowAnonymous?: boolean;
-}
-
-export interface ReceivedMessage {
-  readonly topic: string;
-  readonly payload: string;
-}
-
 /** Free loopback ports, each held open until all are known so that no two are the same. */
-async function freePorts(count: number): Promise<number[]> {
+async function freePorts(count) {
   const servers = await Promise.all(
-    Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+    Array.from({ length: count }, () => new Promise((resolve, reject) => {
       const server = createServer();
       server.once('error', reject);
       server.listen(0, LOOPBACK, () => resolve(server));
     })),
   );
-  const ports = servers.map((server) => (server.address() as AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  const ports = servers.map((server) => server.address().port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(() => resolve()))));
   return ports;
 }
 
-function accepts(port: number): Promise<boolean> {
+function accepts(port) {
   return new Promise((resolve) => {
     const socket = tcpConnect({ host: LOOPBACK, port });
     socket.once('connect', () => { socket.destroy(); resolve(true); });
@@ -49,8 +37,8 @@ function accepts(port: number): Promise<boolean> {
 }
 
 /** Fails when a port is bound to more than loopback (ss is part of iproute2; skipped where missing). */
-function checkLoopbackOnly(ports: readonly number[]): void {
-  let listing: string;
+function checkLoopbackOnly(ports) {
+  let listing;
   try {
     listing = execFileSync('ss', ['-Hltn'], { encoding: 'utf8' });
   } catch {
@@ -64,25 +52,27 @@ function checkLoopbackOnly(ports: readonly number[]): void {
 }
 
 export class Mosquitto {
-  private process: ChildProcess | undefined;
-  private exited: Promise<void> = Promise.resolve();
-  private output = '';
-  private readonly clients = new Set<MqttClient>();
+  #process;
+  #exited = Promise.resolve();
+  #output = '';
+  #clients = new Set();
+  #dir;
+  #configFile;
 
-  private constructor(
-    private readonly dir: string,
-    private readonly configFile: string,
-    /** For the tests' own clients in Node. */
-    readonly tcpPort: number,
-    /** For the app: the "Port" of the broker settings. */
-    readonly wsPort: number,
-  ) {}
+  /** Use create() or start(). */
+  constructor(dir, configFile, tcpPort, wsPort) {
+    this.#dir = dir;
+    this.#configFile = configFile;
+    this.host = LOOPBACK;
+    this.tcpPort = tcpPort;
+    this.wsPort = wsPort;
+  }
 
   /** Writes the configuration on free ports; the broker runs after start(). */
-  static async create(options: MosquittoOptions = {}): Promise<Mosquitto> {
+  static async create(options = {}) {
     if (!existsSync(MOSQUITTO)) throw new Error(`Mosquitto not found at ${MOSQUITTO}: install the Debian package "mosquitto" (see .ci/run) or set MOSQUITTO_PATH.`);
     const dir = await mkdtemp(join(tmpdir(), 'quillmere-mosquitto-'));
-    const [tcpPort, wsPort] = (await freePorts(2)) as [number, number];
+    const [tcpPort, wsPort] = await freePorts(2);
     const users = Object.entries(options.users ?? {});
     const lines = [
       'per_listener_settings false',
@@ -93,6 +83,9 @@ export class Mosquitto {
       'log_type warning',
       // Started as root (in a container), Mosquitto would change to its own user, which cannot read this directory.
       ...(process.getuid?.() === 0 ? ['user root'] : []),
+      // A flood to a subscriber slower than its publisher would otherwise be thinned out by
+      // the broker's per-client queue, and two subscribers would not see the same flood.
+      ...(options.unlimitedQueues ? ['max_queued_messages 0'] : []),
     ];
     if (users.length > 0) {
       const passwords = join(dir, 'passwords');
@@ -115,64 +108,69 @@ export class Mosquitto {
   }
 
   /** A running broker on ports of its own. */
-  static async start(options: MosquittoOptions = {}): Promise<Mosquitto> {
+  static async start(options = {}) {
     const broker = await Mosquitto.create(options);
     await broker.start();
     return broker;
   }
 
-  get running(): boolean {
-    return this.process !== undefined;
+  get running() {
+    return this.#process !== undefined;
+  }
+
+  /** The address a page's mqtt.js client connects to (the app's client uses the same path). */
+  get wsUrl() {
+    return `ws://${LOOPBACK}:${this.wsPort}/mqtt`;
   }
 
   /** Starts the broker (again, on the same ports) and waits until both listeners accept. */
-  async start(): Promise<void> {
-    if (this.process) return;
-    const child = spawn(MOSQUITTO, ['-c', this.configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
-    this.process = child;
+  async start() {
+    if (this.#process) return;
+    const child = spawn(MOSQUITTO, ['-c', this.#configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.#process = child;
     let gone = false;
-    this.exited = new Promise((resolve) => child.once('exit', () => { gone = true; resolve(); }));
-    child.stdout?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
-    child.stderr?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
+    this.#exited = new Promise((resolve) => child.once('exit', () => { gone = true; resolve(); }));
+    child.stdout?.on('data', (chunk) => { this.#output += chunk.toString(); });
+    child.stderr?.on('data', (chunk) => { this.#output += chunk.toString(); });
     const until = Date.now() + 10_000;
     for (;;) {
       if (gone) {
-        this.process = undefined;
-        throw new Error(`Mosquitto exited at start:\n${this.output}`);
+        this.#process = undefined;
+        throw new Error(`Mosquitto exited at start:\n${this.#output}`);
       }
       if ((await accepts(this.tcpPort)) && (await accepts(this.wsPort))) break;
-      if (Date.now() > until) throw new Error(`Mosquitto did not listen on ${this.tcpPort} and ${this.wsPort}:\n${this.output}`);
+      if (Date.now() > until) throw new Error(`Mosquitto did not listen on ${this.tcpPort} and ${this.wsPort}:\n${this.#output}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     checkLoopbackOnly([this.tcpPort, this.wsPort]);
   }
 
   /** Stops the broker; every connection to it drops. */
-  async stop(): Promise<void> {
-    const child = this.process;
+  async stop() {
+    const child = this.#process;
     if (!child) return;
-    this.process = undefined;
+    this.#process = undefined;
     child.kill('SIGTERM');
-    await this.exited;
+    await this.#exited;
   }
 
   /** Stops the broker, ends the tests' clients and removes its files. */
-  async close(): Promise<void> {
-    await Promise.all([...this.clients].map((client) => client.endAsync(true)));
-    this.clients.clear();
+  async close() {
+    await Promise.all([...this.#clients].map((client) => client.endAsync(true)));
+    this.#clients.clear();
     await this.stop();
-    await rm(this.dir, { recursive: true, force: true });
+    await rm(this.#dir, { recursive: true, force: true });
   }
 
   /** A client of the test's own over TCP, connected. */
-  async client(credentials?: { readonly username: string; readonly password: string }): Promise<MqttClient> {
+  async client(credentials) {
     const client = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${this.tcpPort}`, { reconnectPeriod: 0, ...(credentials ?? {}) });
-    this.clients.add(client);
+    this.#clients.add(client);
     return client;
   }
 
   /** A subscriber over TCP that records what arrives on the topic filter. */
-  async subscriber(topic: string, credentials?: { readonly username: string; readonly password: string }): Promise<Subscriber> {
+  async subscriber(topic, credentials) {
     const client = await this.client(credentials);
     const subscriber = new Subscriber(client);
     await client.subscribeAsync(topic, { qos: 0 });
@@ -180,47 +178,65 @@ export class Mosquitto {
   }
 
   /** Publishes as a client of the test's own, for the app's console to receive. */
-  async publish(topic: string, payload: string, credentials?: { readonly username: string; readonly password: string }): Promise<void> {
+  async publish(topic, payload, credentials) {
     const client = await this.client(credentials);
     await client.publishAsync(topic, payload, { qos: 0 });
     await client.endAsync();
-    this.clients.delete(client);
+    this.#clients.delete(client);
   }
 
   /** What the broker wrote so far, for a failing test's message. */
-  get log(): string {
-    return this.output;
+  get log() {
+    return this.#output;
   }
 }
 
 export class Subscriber {
-  readonly messages: ReceivedMessage[] = [];
-  private readonly waiters: Array<() => void> = [];
+  /** What arrived, in arrival order, each stamped on the receiving process's monotonic clock. */
+  messages = [];
+  #waiters = [];
+  #handedOut = 0;
 
-  constructor(private readonly client: MqttClient) {
+  constructor(client) {
     client.on('message', (topic, payload) => {
-      this.messages.push({ topic, payload: payload.toString('utf8') });
-      for (const wake of this.waiters.splice(0)) wake();
+      this.messages.push({ topic, payload: payload.toString('utf8'), bytes: payload, receivedAt: process.hrtime.bigint() });
+      for (const wake of this.#waiters.splice(0)) wake();
     });
   }
 
   /** The payloads received so far, in arrival order. */
-  get payloads(): string[] {
+  get payloads() {
     return this.messages.map((m) => m.payload);
   }
 
   /** Waits until a payload arrives that satisfies the check (or equals the text), and returns it. */
-  async waitFor(expected: string | ((payload: string) => boolean), timeoutMs = 10_000): Promise<ReceivedMessage> {
-    const matches = typeof expected === 'string' ? (p: string) => p === expected : expected;
+  async waitFor(expected, timeoutMs = 10_000) {
+    const matches = typeof expected === 'string' ? (p) => p === expected : expected;
+    return this.#wait(() => this.messages.find((m) => matches(m.payload)), timeoutMs, () => `No matching message arrived; received: ${JSON.stringify(this.payloads)}`);
+  }
+
+  /** The first message not yet handed out by this method, waiting for it when none has arrived. */
+  async next(timeoutMs = 10_000) {
+    const found = await this.#wait(() => this.messages[this.#handedOut], timeoutMs, () => `No message arrived within ${timeoutMs} ms`);
+    this.#handedOut += 1;
+    return found;
+  }
+
+  /** Messages that arrived but next() has not handed out. */
+  get unclaimed() {
+    return this.messages.length - this.#handedOut;
+  }
+
+  async #wait(find, timeoutMs, failure) {
     const until = Date.now() + timeoutMs;
     for (;;) {
-      const found = this.messages.find((m) => matches(m.payload));
+      const found = find();
       if (found) return found;
       const left = until - Date.now();
-      if (left <= 0) throw new Error(`No matching message arrived; received: ${JSON.stringify(this.payloads)}`);
-      await new Promise<void>((resolve) => {
+      if (left <= 0) throw new Error(failure());
+      await new Promise((resolve) => {
         const timer = setTimeout(resolve, left);
-        this.waiters.push(() => { clearTimeout(timer); resolve(); });
+        this.#waiters.push(() => { clearTimeout(timer); resolve(); });
       });
     }
   }

@@ -1,0 +1,192 @@
+// A scripted SpeechRecognition for Chromium: this machine has no microphone and its
+// Chromium answers every start with "not-allowed", so the end-to-end tests and the
+// benchmarks put this recognizer in place of window.SpeechRecognition before the app
+// loads. The app's own web adapter runs against it unchanged; the test decides what each
+// start and stop answers and reads back what the app asked for. Types: speech.d.mts.
+
+/**
+ * Runs in the page before any of its scripts. Self-contained: Playwright sends the
+ * function's source text to the page, so it may use nothing from this module.
+ */
+function installInPage(initial) {
+  const queue = [...initial];
+  const log = { starts: [], stops: [], aborts: [] };
+  let current = null;
+
+  // Looked up at each use, so that Playwright's fake clock, whenever it is installed, applies.
+  const later = (ms, fn) => {
+    if (ms && ms > 0) window.setTimeout(fn, ms);
+    else queueMicrotask(fn);
+  };
+
+  const makeEvent = (type, props = {}) => {
+    const event = new Event(type);
+    for (const [name, value] of Object.entries(props)) Object.defineProperty(event, name, { value, enumerable: true });
+    return event;
+  };
+
+  const resultList = (alternatives, max) => {
+    const alts = alternatives.slice(0, Math.max(1, max)).map((transcript, i) => ({ transcript, confidence: Math.max(0.1, 0.9 - i * 0.1) }));
+    const result = { isFinal: true, length: alts.length, item: (i) => alts[i] ?? null };
+    alts.forEach((alt, i) => { result[i] = alt; });
+    return { length: 1, item: (i) => (i === 0 ? result : null), 0: result };
+  };
+
+  const handlerTypes = ['start', 'end', 'result', 'error', 'nomatch', 'audiostart', 'audioend', 'soundstart', 'soundend', 'speechstart', 'speechend'];
+
+  class ScriptedRecognition extends EventTarget {
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    grammars = null;
+    #handlers = new Map();
+    #script = null;
+    #active = false;
+
+    constructor() {
+      super();
+      for (const type of handlerTypes) {
+        this.#handlers.set(type, null);
+        Object.defineProperty(this, `on${type}`, {
+          get: () => this.#handlers.get(type) ?? null,
+          set: (fn) => {
+            this.#handlers.set(type, typeof fn === 'function' ? fn : null);
+          },
+          configurable: true,
+          enumerable: true,
+        });
+        // The on-handler is one more listener, so it sees the event with its target set.
+        this.addEventListener(type, (event) => this.#handlers.get(type)?.call(this, event));
+      }
+    }
+
+    start() {
+      if (this.#active) throw new DOMException('recognition has already started', 'InvalidStateError');
+      this.#active = true;
+      // The test's deliver() answers the recognizer that listens now.
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      current = this;
+      log.starts.push({
+        lang: this.lang,
+        maxAlternatives: this.maxAlternatives,
+        interimResults: this.interimResults,
+        continuous: this.continuous,
+        at: Date.now(),
+      });
+      const script = queue.shift() ?? { start: { answer: 'nothing' } };
+      this.#script = script;
+      later(0, () => {
+        if (this.#script !== script) return;
+        this.dispatchEvent(makeEvent('start'));
+        this.dispatchEvent(makeEvent('audiostart'));
+      });
+      const answer = script.start;
+      if (answer.answer === 'result') later(answer.afterMs, () => this.#script === script && this.finish({ answer: 'result', alternatives: answer.alternatives }));
+      if (answer.answer === 'error') later(answer.afterMs, () => this.#script === script && this.finish({ answer: 'error', error: answer.error }));
+    }
+
+    stop() {
+      log.stops.push(Date.now());
+      const script = this.#script;
+      if (!this.#active || !script) return;
+      const answer = script.stop ?? { answer: 'end' };
+      if (answer.answer === 'nothing') return;
+      later(0, () => {
+        if (this.#script !== script) return;
+        if (answer.answer === 'result') this.finish({ answer: 'result', alternatives: answer.alternatives });
+        else this.finish(null);
+      });
+    }
+
+    abort() {
+      log.aborts.push(Date.now());
+      if (!this.#active) return;
+      later(0, () => this.#active && this.finish({ answer: 'error', error: 'aborted' }));
+    }
+
+    /** Ends this listening session with an answer (or none), as Chromium orders the events. */
+    finish(answer) {
+      if (!this.#active) return;
+      this.#active = false;
+      this.#script = null;
+      if (current === this) current = null;
+      this.dispatchEvent(makeEvent('audioend'));
+      if (answer?.answer === 'result') {
+        this.dispatchEvent(makeEvent('result', { resultIndex: 0, results: resultList(answer.alternatives, this.maxAlternatives) }));
+      } else if (answer?.answer === 'error') {
+        this.dispatchEvent(makeEvent('error', { error: answer.error, message: '' }));
+      }
+      this.dispatchEvent(makeEvent('end'));
+    }
+
+    isActive() {
+      return this.#active;
+    }
+  }
+
+  Object.defineProperty(window, 'SpeechRecognition', { value: ScriptedRecognition, configurable: true, writable: true });
+  Object.defineProperty(window, 'webkitSpeechRecognition', { value: ScriptedRecognition, configurable: true, writable: true });
+
+  const control = {
+    ...log,
+    script(captures) {
+      queue.splice(0, queue.length, ...captures);
+    },
+    deliver(answer) {
+      const recognition = current;
+      if (!recognition || !recognition.isActive()) return false;
+      recognition.finish(answer);
+      return true;
+    },
+    listening() {
+      return current?.isActive() ?? false;
+    },
+  };
+  Object.defineProperty(window, '__scriptedSpeech', { value: control, configurable: true });
+}
+
+/** The test's handle on the scripted recognizer of one page. */
+export class ScriptedSpeech {
+  #page;
+
+  constructor(page) {
+    this.#page = page;
+  }
+
+  /** Puts the recognizer in place for every document the page loads from now on. */
+  async install(captures = []) {
+    await this.#page.addInitScript(installInPage, captures);
+  }
+
+  /**
+   * Sets what the next starts answer, one entry per start, in order; starts beyond the
+   * list answer nothing until stopped. Applies to the page now and to later loads.
+   */
+  async script(...captures) {
+    await this.#page.addInitScript((c) => window.__scriptedSpeech?.script(c), captures);
+    if (this.#page.url() !== 'about:blank') await this.#page.evaluate((c) => window.__scriptedSpeech?.script(c), captures);
+  }
+
+  /** What the app asked the recognizer for so far, in this document. */
+  async log() {
+    return this.#page.evaluate(() => {
+      const s = window.__scriptedSpeech;
+      if (!s) throw new Error('The scripted recognizer is not installed in this page');
+      return { starts: [...s.starts], stops: [...s.stops], aborts: [...s.aborts] };
+    });
+  }
+
+  async starts() {
+    return (await this.log()).starts;
+  }
+
+  /** Answers the recognizer that listens now; false when none listens. */
+  async deliver(answer) {
+    return this.#page.evaluate((a) => window.__scriptedSpeech?.deliver(a) ?? false, answer);
+  }
+
+  async listening() {
+    return this.#page.evaluate(() => window.__scriptedSpeech?.listening() ?? false);
+  }
+}
