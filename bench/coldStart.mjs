@@ -63,18 +63,22 @@ async function coldLoad({ browser, contextOptions, url, where, rate, seed }) {
 
 /**
  * `rounds` rounds at each of `rates` (CPU slow-down factors). Resolves per rate with both
- * pages' times to a tappable button (ms since navigation start) and their ratio.
+ * pages' times to a tappable button (ms since navigation start) and their ratio; with
+ * `beforeDistDir`, an earlier build takes its turn in the same rounds, under `before`.
  */
-export async function benchColdStart({ browser, contextOptions, distDir, blankDistDir, rates = [4, 1], rounds = 16 }) {
+export async function benchColdStart({ browser, contextOptions, distDir, beforeDistDir, blankDistDir, rates = [4, 1], rounds = 16 }) {
   const appSite = await serve({ root: distDir, port: 0 });
+  const beforeSite = beforeDistDir ? await serve({ root: beforeDistDir, port: 0 }) : undefined;
   const blankSite = await serve({ root: blankDistDir, port: 0 });
   try {
+    // The start address of the installed app and of the phone apps, with an HTTP server saved.
+    const appPage = (site) => ({ url: `http://127.0.0.1:${site.address().port}/`, where: MICROPHONE, seed: { protocol: 'HTTP POST', voice_url: 'http://127.0.0.1:1880/voice_command' } });
     const pages = {
-      // The start address of the installed app and of the phone apps, with an HTTP server saved.
-      app: { url: `http://127.0.0.1:${appSite.address().port}/`, where: MICROPHONE, seed: { protocol: 'HTTP POST', voice_url: 'http://127.0.0.1:1880/voice_command' } },
+      app: appPage(appSite),
+      ...(beforeSite ? { before: appPage(beforeSite) } : {}),
       blank: { url: `http://127.0.0.1:${blankSite.address().port}/`, where: BLANK_BUTTON },
     };
-    const loads = rates.flatMap((rate) => ['app', 'blank'].map((name) => ({ rate, name })));
+    const loads = rates.flatMap((rate) => Object.keys(pages).map((name) => ({ rate, name })));
     const times = new Map(loads.map((load) => [`${load.name}@${load.rate}`, []]));
     // One load of each page first, not counted: the static servers and the browser's own
     // first-use costs are then behind both sides.
@@ -89,10 +93,19 @@ export async function benchColdStart({ browser, contextOptions, distDir, blankDi
     return rates.map((rate) => {
       const app = times.get(`app@${rate}`);
       const blank = times.get(`blank@${rate}`);
-      return { rate, rounds, app: summary(app), blank: summary(blank), ...ratioOf(app, blank) };
+      const before = times.get(`before@${rate}`);
+      return {
+        rate,
+        rounds,
+        app: summary(app),
+        blank: summary(blank),
+        ...ratioOf(app, blank),
+        ...(before ? { before: { app: summary(before), ...ratioOf(before, blank) } } : {}),
+      };
     });
   } finally {
-    for (const site of [appSite, blankSite]) {
+    for (const site of [appSite, beforeSite, blankSite]) {
+      if (!site) continue;
       site.close();
       site.closeAllConnections();
     }

@@ -1,11 +1,16 @@
 // `npm run bench`: each figure on one line as "name: value", with its baseline measured in
 // the same run, the ratio, its spread over the rounds and, where there is one, the goal's
 // verdict. Raw figures go to bench/out/results.json.
+//   --only NAME[,NAME]  runs only the benchmarks whose names start so (first-screen-size,
+//                       cold-start, http-command, mqtt-command, console-flood, voice-log)
+//   --before DIR        measures another build (an earlier commit's dist/) in the same run,
+//                       beside this one: its lines start "before/" and count for no goal
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, loadavg } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { androidPhone, chromiumLaunchOptions } from '../e2e/support/chromium.mjs';
 import { buildBlankPage } from './blankPage.mjs';
@@ -80,8 +85,22 @@ async function timed(name, run) {
   }
 }
 
+const BENCHMARKS = ['first-screen-size', 'cold-start', 'http-command', 'mqtt-command', 'console-flood', 'voice-log'];
+
+function commandLine() {
+  const { values } = parseArgs({ options: { only: { type: 'string' }, before: { type: 'string' } } });
+  const only = (values.only ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  for (const name of only) {
+    if (!BENCHMARKS.some((bench) => bench.startsWith(name))) throw new Error(`--only ${name}: no benchmark is named so (${BENCHMARKS.join(', ')})`);
+  }
+  const beforeDir = values.before === undefined ? undefined : resolve(values.before);
+  if (beforeDir !== undefined && !existsSync(join(beforeDir, 'index.html'))) throw new Error(`--before ${values.before}: no built app there (no index.html)`);
+  return { wanted: (bench) => only.length === 0 || only.some((name) => bench.startsWith(name)), beforeDir };
+}
+
 async function main() {
   const started = Date.now();
+  const { wanted, beforeDir } = commandLine();
   const machineAtStart = machineNow();
   console.log(
     `machine: ${machineAtStart.cpus} CPUs, this run on ${machineAtStart.usable} (cores ${machineAtStart.allowed});` +
@@ -96,139 +115,182 @@ async function main() {
   const blankDistDir = await timed('blankPageBuild', () => buildBlankPage({ projectDir, dir: join(outDir, 'blank') }));
   const verdicts = [];
   const results = {};
+  // The build measured for the goals, and an earlier one beside it when asked for: its
+  // lines start "before/", its figures go under results.before, and it meets no goal.
+  const builds = [...(beforeDir ? [{ prefix: 'before/', distDir: beforeDir, results: (results.before = {}) }] : []), { prefix: '', distDir, results }];
+  const verdict = (build, ...entry) => {
+    if (build.prefix === '') verdicts.push(entry);
+  };
 
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const size = await timed('firstScreenSize', () => benchFirstScreenSize({ browser, contextOptions, distDir, blankDistDir }));
-    results.firstScreenSize = size;
-    verdicts.push(['first-screen-size', size.ratio, GOALS.firstScreenSize]);
-    console.log(
-      `first-screen-size: ${size.ratio.toFixed(3)} (app/blank gzip ratio; one load each, the same bytes every load, so no spread;` +
-        ` goal <= ${GOALS.firstScreenSize.toFixed(2)}: ${verdictOf(size.ratio <= GOALS.firstScreenSize)})` +
-        ` app ${kB(size.app.gzip)} gzipped (#/voice/0 with an HTTP server saved, ${size.app.files.length} JS/CSS files, ${kB(size.app.raw)} raw)` +
-        ` vs ${kB(size.blank.gzip)} (blank Quasar page with Notify and Dialog, ${size.blank.files.length} files, ${kB(size.blank.raw)} raw): +${kB(size.difference)}`,
-    );
-
-    const cold = await timed('coldStart', () => benchColdStart({ browser, contextOptions, distDir, blankDistDir, rates: [4, 1], rounds: 16 }));
-    results.coldStart = cold;
-    for (const run of cold) {
-      const name = `cold-start-${run.rate}x`;
-      verdicts.push([name, run.ratio, GOALS.coldStart]);
-      console.log(
-        `${name}: ${ratioText(run, 'app/blank median ratio', GOALS.coldStart)}` +
-          ` app ${spreadText(run.app, 0)} to the microphone button, blank page ${spreadText(run.blank, 0)} to its button;` +
-          ` navigation start to tappable (elementFromPoint) and drawn, fresh context, CPU ${run.rate === 1 ? 'not throttled' : `throttled ${run.rate}x`},` +
-          ` ${run.rounds} rounds, interleaved`,
-      );
-    }
-
-    const http = await timed('httpCommand', () => benchHttpCommand({ browser, contextOptions, distDir }));
-    results.httpCommand = http;
-    verdicts.push(['http-command', http.ratio, GOALS.httpCommand]);
-    console.log(
-      `http-command: ${ratioText(http, 'app/bare median ratio', GOALS.httpCommand)}` +
-        ` app ${spreadText(http.app)} from a real tap on TEST SEND, bare fetch ${spreadText(http.bare)} from a real tap on a plain button;` +
-        ` the release's timestamp to the receiver's arrival, ${http.rounds} rounds each, interleaved, the screen opened afresh every ${http.roundsPerPage} rounds, ${http.warmUps} warm-ups after each opening;` +
-        ` ${clockText(http, http.app, http.bare)}`,
-    );
-    if (http.preflightsDuringRounds > 0) console.log(`http-command: note: ${http.preflightsDuringRounds} CORS preflights during the counted rounds`);
-
-    const mqtt = await timed('mqttCommand', () =>
-      benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile: join(outDir, 'mqtt-command.cpuprofile'), goal: GOALS.mqttCommand }),
-    );
-    results.mqttCommand = mqtt;
-    verdicts.push(['mqtt-command', mqtt.ratio, GOALS.mqttCommand]);
-    console.log(
-      `mqtt-command: ${ratioText(mqtt, 'app/bare median ratio', GOALS.mqttCommand)}` +
-        ` app ${spreadText(mqtt.app)} from the recognizer's result (after a real tap on the microphone), bare mqtt.js publish ${spreadText(mqtt.bare)};` +
-        ` to the subscriber's arrival, ${mqtt.rounds} rounds each, interleaved, after ${mqtt.warmUps} warm-ups; ${clockText(mqtt, mqtt.app, mqtt.bare)}`,
-    );
-    const typed = mqtt.typed;
-    verdicts.push(['mqtt-typed-command', typed.ratio, GOALS.mqttCommand]);
-    console.log(
-      `mqtt-typed-command: ${ratioText(typed, 'app/bare median ratio', GOALS.mqttCommand)}` +
-        ` app ${spreadText(typed.app)} from a real tap on TEST SEND, bare mqtt.js publish ${spreadText(typed.bare)} from a real tap on a plain button;` +
-        ` the release's timestamp to the subscriber's arrival, ${typed.rounds} rounds each, interleaved; ${clockText(typed, typed.app, typed.bare)}`,
-    );
-    if (mqtt.diagnosis) {
-      const steps = mqtt.diagnosis;
-      console.log(
-        `mqtt-command: note: in the page (median of ${steps.rounds} more rounds) the app's frame leaves ${msText(steps.resultToSend)} after the result is handed over,` +
-          ` the bare publish's ${msText(steps.barePublishToSend)} after its call; CPU profile in bench/out/${basename(steps.profileFile)}`,
-      );
-    }
-
-    results.consoleFlood = {};
-    for (const messages of [1_000, 10_000]) {
-      const name = `console-flood-${messages}`;
-      const big = messages === 10_000;
-      const flood = await timed(name, () =>
-        benchConsoleFlood({
-          browser,
-          contextOptions,
-          distDir,
-          mqttBrowserBuild,
-          messages,
-          profileFile: join(outDir, `${name}.cpuprofile`),
-          goals: { ratio: GOALS.consoleFlood, longestTaskMs: big ? GOALS.floodLongestTask : Infinity },
-          // One flood swings by a quarter between runs on the same build, with the broker's
-          // own pace: the median of several keeps one slow flood from deciding the ratio.
-          minRepetitions: big ? 7 : 11,
-          maxRepetitions: big ? 9 : 15,
-          budgetMs: big ? 60_000 : 20_000,
-        }),
-      );
-      results.consoleFlood[messages] = flood;
-      verdicts.push([name, flood.ratio, GOALS.consoleFlood]);
-      console.log(
-        `${name}: ${ratioText(flood, 'console/bare median ratio', GOALS.consoleFlood)}` +
-          ` console ${spreadText(flood.console, 0)}, bare mqtt.js subscriber ${spreadText(flood.bare, 0)}` +
-          ` from the first of ${messages} messages published on "#" to the last one shown / received, ${flood.repetitions} floods each, interleaved`,
-      );
-      const longestGoal = big ? `goal <= ${GOALS.floodLongestTask} ms: ${verdictOf(flood.console.longestTask <= GOALS.floodLongestTask)}` : 'no goal';
-      if (big) verdicts.push([`${name}-longest-task`, flood.console.longestTask, GOALS.floodLongestTask, 'ms']);
-      console.log(
-        `${name}-longest-task: ${longestText(flood.console.longestTask)} (median of the ${flood.repetitions} floods' longest; ${longestGoal})` +
-          ` worst flood ${longestText(flood.console.worstTask)}, vs bare subscriber ${longestText(flood.bare.longestTask)} (worst ${longestText(flood.bare.worstTask)})`,
-      );
-      console.log(
-        `${name}-heap: ${MB(flood.heap.afterMB)} after the first flood (JS heap after a collection; no goal)` +
-          ` vs ${MB(flood.heap.beforeMB)} before it: +${MB(flood.heap.afterMB - flood.heap.beforeMB)};` +
-          ` a bare subscriber's flood after it adds ${flood.heap.bareGrowthMB >= 0 ? '+' : ''}${MB(flood.heap.bareGrowthMB)}`,
-      );
-      if (flood.diagnosis) {
-        const { console: app, bare } = flood.diagnosis;
-        const files = (run) => run.byFile.slice(0, 4).map((f) => `${f.name} ${f.ms.toFixed(0)} ms`).join(', ');
+    if (wanted('first-screen-size')) {
+      for (const build of builds) {
+        const size = await timed(`${build.prefix}firstScreenSize`, () => benchFirstScreenSize({ browser, contextOptions, distDir: build.distDir, blankDistDir }));
+        build.results.firstScreenSize = size;
+        verdict(build, 'first-screen-size', size.ratio, GOALS.firstScreenSize);
         console.log(
-          `${name}: note: in one more profiled flood each the main thread was busy ${app.busyMs.toFixed(0)} ms` +
-            ` (console, last shown after ${app.flood.ms.toFixed(0)} ms: ${files(app)})` +
-            ` vs ${bare.busyMs.toFixed(0)} ms (bare, last received after ${bare.flood.ms.toFixed(0)} ms: ${files(bare)});` +
-            ` CPU profiles in bench/out/${basename(app.profileFile)} and ${basename(bare.profileFile)}`,
+          `${build.prefix}first-screen-size: ${size.ratio.toFixed(3)} (app/blank gzip ratio; one load each, the same bytes every load, so no spread;` +
+            ` goal <= ${GOALS.firstScreenSize.toFixed(2)}: ${verdictOf(size.ratio <= GOALS.firstScreenSize)})` +
+            ` app ${kB(size.app.gzip)} gzipped (#/voice/0 with an HTTP server saved, ${size.app.files.length} JS/CSS files, ${kB(size.app.raw)} raw)` +
+            ` vs ${kB(size.blank.gzip)} (blank Quasar page with Notify and Dialog, ${size.blank.files.length} files, ${kB(size.blank.raw)} raw): +${kB(size.difference)}`,
         );
-        const frame = flood.console.worstFrame;
-        if (frame) {
-          const scripts = frame.scripts.map((script) => `${script.invoker} (${script.source}) ${script.duration.toFixed(0)} ms`).join(', ');
+      }
+    }
+
+    if (wanted('cold-start')) {
+      // One run for both builds: the before build's loads take their turn in the same rounds.
+      const cold = await timed('coldStart', () =>
+        benchColdStart({ browser, contextOptions, distDir, beforeDistDir: beforeDir, blankDistDir, rates: [4, 1], rounds: 16 }),
+      );
+      results.coldStart = cold;
+      for (const run of cold) {
+        const name = `cold-start-${run.rate}x`;
+        verdicts.push([name, run.ratio, GOALS.coldStart]);
+        const sides = [...(run.before ? [{ prefix: 'before/', side: run.before }] : []), { prefix: '', side: run }];
+        for (const { prefix, side } of sides) {
           console.log(
-            `${name}: note: the console's longest frame took ${frame.duration.toFixed(0)} ms, ${frame.renderMs.toFixed(0)} ms of it style, layout and paint;` +
-              ` its longest scripts: ${scripts || 'none'}`,
+            `${prefix}${name}: ${ratioText(side, 'app/blank median ratio', GOALS.coldStart)}` +
+              ` app ${spreadText(side.app, 0)} to the microphone button, blank page ${spreadText(run.blank, 0)} to its button;` +
+              ` navigation start to tappable (elementFromPoint) and drawn, fresh context, CPU ${run.rate === 1 ? 'not throttled' : `throttled ${run.rate}x`},` +
+              ` ${run.rounds} rounds, interleaved`,
           );
         }
       }
     }
 
-    const log = await timed('voiceLog', () => benchVoiceLog({ browser, contextOptions, distDir }));
-    results.voiceLog = log;
-    for (const screen of log) {
-      const against =
-        screen.earlierCommands === 0
-          ? 'the baseline of the others'
-          : `${screen.ratio.toFixed(3)} times the tap with none, per-round ratios p25-p75 ${screen.p25.toFixed(2)}-${screen.p75.toFixed(2)}`;
-      console.log(
-        `voice-log-${screen.earlierCommands}: ${spreadText(screen.paint, 1)} from a real tap on TEST SEND to the end of the next frame drawn` +
-          ` (${screen.earlierCommands} earlier commands, ${screen.logEntries} log entries; ${against}; no goal);` +
-          ` longest task ${longestText(screen.longestTask.median)} (median of ${screen.rounds} rounds, ${screen.longestTask.roundsWithOne} rounds had one, worst ${longestText(screen.longestTask.worst)});` +
-          ` send ${spreadText(screen.send)} to the receiver`,
-      );
+    if (wanted('http-command')) {
+      for (const build of builds) {
+        const http = await timed(`${build.prefix}httpCommand`, () => benchHttpCommand({ browser, contextOptions, distDir: build.distDir }));
+        build.results.httpCommand = http;
+        verdict(build, 'http-command', http.ratio, GOALS.httpCommand);
+        console.log(
+          `${build.prefix}http-command: ${ratioText(http, 'app/bare median ratio', GOALS.httpCommand)}` +
+            ` app ${spreadText(http.app)} from a real tap on TEST SEND, bare fetch ${spreadText(http.bare)} from a real tap on a plain button;` +
+            ` the release's timestamp to the receiver's arrival, ${http.rounds} rounds each, interleaved, the screen opened afresh every ${http.roundsPerPage} rounds, ${http.warmUps} warm-ups after each opening;` +
+            ` ${clockText(http, http.app, http.bare)}`,
+        );
+        if (http.preflightsDuringRounds > 0) console.log(`${build.prefix}http-command: note: ${http.preflightsDuringRounds} CORS preflights during the counted rounds`);
+      }
+    }
+
+    if (wanted('mqtt-command')) {
+      for (const build of builds) {
+        const p = build.prefix;
+        const mqtt = await timed(`${p}mqttCommand`, () =>
+          benchMqttCommand({
+            browser,
+            contextOptions,
+            distDir: build.distDir,
+            mqttBrowserBuild,
+            profileFile: join(outDir, `${p.replace('/', '-')}mqtt-command.cpuprofile`),
+            goal: GOALS.mqttCommand,
+          }),
+        );
+        build.results.mqttCommand = mqtt;
+        verdict(build, 'mqtt-command', mqtt.ratio, GOALS.mqttCommand);
+        console.log(
+          `${p}mqtt-command: ${ratioText(mqtt, 'app/bare median ratio', GOALS.mqttCommand)}` +
+            ` app ${spreadText(mqtt.app)} from the recognizer's result (after a real tap on the microphone), bare mqtt.js publish ${spreadText(mqtt.bare)};` +
+            ` to the subscriber's arrival, ${mqtt.rounds} rounds each, interleaved, after ${mqtt.warmUps} warm-ups; ${clockText(mqtt, mqtt.app, mqtt.bare)}`,
+        );
+        const typed = mqtt.typed;
+        verdict(build, 'mqtt-typed-command', typed.ratio, GOALS.mqttCommand);
+        console.log(
+          `${p}mqtt-typed-command: ${ratioText(typed, 'app/bare median ratio', GOALS.mqttCommand)}` +
+            ` app ${spreadText(typed.app)} from a real tap on TEST SEND, bare mqtt.js publish ${spreadText(typed.bare)} from a real tap on a plain button;` +
+            ` the release's timestamp to the subscriber's arrival, ${typed.rounds} rounds each, interleaved; ${clockText(typed, typed.app, typed.bare)}`,
+        );
+        if (mqtt.diagnosis) {
+          const steps = mqtt.diagnosis;
+          console.log(
+            `${p}mqtt-command: note: in the page (median of ${steps.rounds} more rounds) the app's frame leaves ${msText(steps.resultToSend)} after the result is handed over,` +
+              ` the bare publish's ${msText(steps.barePublishToSend)} after its call; CPU profile in bench/out/${basename(steps.profileFile)}`,
+          );
+        }
+      }
+    }
+
+    if (wanted('console-flood')) {
+      for (const build of builds) {
+        const p = build.prefix;
+        build.results.consoleFlood = {};
+        for (const messages of [1_000, 10_000]) {
+          const name = `console-flood-${messages}`;
+          const big = messages === 10_000;
+          const flood = await timed(`${p}${name}`, () =>
+            benchConsoleFlood({
+              browser,
+              contextOptions,
+              distDir: build.distDir,
+              mqttBrowserBuild,
+              messages,
+              profileFile: join(outDir, `${p.replace('/', '-')}${name}.cpuprofile`),
+              goals: { ratio: GOALS.consoleFlood, longestTaskMs: big ? GOALS.floodLongestTask : Infinity },
+              // One flood swings by a quarter between runs on the same build, with the broker's
+              // own pace: the median of several keeps one slow flood from deciding the ratio.
+              minRepetitions: big ? 7 : 11,
+              maxRepetitions: big ? 9 : 15,
+              budgetMs: big ? 60_000 : 20_000,
+            }),
+          );
+          build.results.consoleFlood[messages] = flood;
+          verdict(build, name, flood.ratio, GOALS.consoleFlood);
+          console.log(
+            `${p}${name}: ${ratioText(flood, 'console/bare median ratio', GOALS.consoleFlood)}` +
+              ` console ${spreadText(flood.console, 0)}, bare mqtt.js subscriber ${spreadText(flood.bare, 0)}` +
+              ` from the first of ${messages} messages published on "#" to the last one shown / received, ${flood.repetitions} floods each, interleaved`,
+          );
+          const longestGoal = big ? `goal <= ${GOALS.floodLongestTask} ms: ${verdictOf(flood.console.longestTask <= GOALS.floodLongestTask)}` : 'no goal';
+          if (big) verdict(build, `${name}-longest-task`, flood.console.longestTask, GOALS.floodLongestTask, 'ms');
+          console.log(
+            `${p}${name}-longest-task: ${longestText(flood.console.longestTask)} (median of the ${flood.repetitions} floods' longest; ${longestGoal})` +
+              ` worst flood ${longestText(flood.console.worstTask)}, vs bare subscriber ${longestText(flood.bare.longestTask)} (worst ${longestText(flood.bare.worstTask)})`,
+          );
+          console.log(
+            `${p}${name}-heap: ${MB(flood.heap.afterMB)} after the first flood (JS heap after a collection; no goal)` +
+              ` vs ${MB(flood.heap.beforeMB)} before it: +${MB(flood.heap.afterMB - flood.heap.beforeMB)};` +
+              ` a bare subscriber's flood after it adds ${flood.heap.bareGrowthMB >= 0 ? '+' : ''}${MB(flood.heap.bareGrowthMB)}`,
+          );
+          if (flood.diagnosis) {
+            const { console: app, bare } = flood.diagnosis;
+            const files = (run) => run.byFile.slice(0, 4).map((f) => `${f.name} ${f.ms.toFixed(0)} ms`).join(', ');
+            console.log(
+              `${p}${name}: note: in one more profiled flood each the main thread was busy ${app.busyMs.toFixed(0)} ms` +
+                ` (console, last shown after ${app.flood.ms.toFixed(0)} ms: ${files(app)})` +
+                ` vs ${bare.busyMs.toFixed(0)} ms (bare, last received after ${bare.flood.ms.toFixed(0)} ms: ${files(bare)});` +
+                ` CPU profiles in bench/out/${basename(app.profileFile)} and ${basename(bare.profileFile)}`,
+            );
+            const frame = flood.console.worstFrame;
+            if (frame) {
+              const scripts = frame.scripts.map((script) => `${script.invoker} (${script.source}) ${script.duration.toFixed(0)} ms`).join(', ');
+              console.log(
+                `${p}${name}: note: the console's longest frame took ${frame.duration.toFixed(0)} ms, ${frame.renderMs.toFixed(0)} ms of it style, layout and paint;` +
+                  ` its longest scripts: ${scripts || 'none'}`,
+              );
+            }
+          }
+        }
+      }
+    }
+
+    if (wanted('voice-log')) {
+      for (const build of builds) {
+        const log = await timed(`${build.prefix}voiceLog`, () => benchVoiceLog({ browser, contextOptions, distDir: build.distDir }));
+        build.results.voiceLog = log;
+        for (const screen of log) {
+          const against =
+            screen.earlierCommands === 0
+              ? 'the baseline of the others'
+              : `${screen.ratio.toFixed(3)} times the tap with none, per-round ratios p25-p75 ${screen.p25.toFixed(2)}-${screen.p75.toFixed(2)}`;
+          console.log(
+            `${build.prefix}voice-log-${screen.earlierCommands}: ${spreadText(screen.paint, 1)} from a real tap on TEST SEND to the end of the next frame drawn` +
+              ` (${screen.earlierCommands} earlier commands, ${screen.logEntries} log entries; ${against}; no goal);` +
+              ` longest task ${longestText(screen.longestTask.median)} (median of ${screen.rounds} rounds, ${screen.longestTask.roundsWithOne} rounds had one, worst ${longestText(screen.longestTask.worst)});` +
+              ` send ${spreadText(screen.send)} to the receiver`,
+          );
+        }
+      }
     }
   } finally {
     await browser.close();
@@ -240,7 +302,7 @@ async function main() {
   console.log(`machine: load average (1 / 5 / 15 min) ${loadText(machineAtEnd)} at the end`);
   await writeFile(
     join(outDir, 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), seconds, secondsEach: took, machine: { atStart: machineAtStart, atEnd: machineAtEnd }, goals: GOALS, ...results }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), seconds, secondsEach: took, machine: { atStart: machineAtStart, atEnd: machineAtEnd }, goals: GOALS, ...(beforeDir ? { beforeDir } : {}), ...results }, null, 2)}\n`,
   );
   const missed = verdicts.filter(([, value, goal]) => value > goal);
   console.log(

@@ -18,7 +18,6 @@ import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
 import { createLocationService, LOCATION_SERVICE } from '@/location/locationService';
-import { autostartTracking, trackerDeps } from '@/location/locationTracker';
 
 function notify(notice: Notice): void {
   Notify.create({
@@ -36,7 +35,7 @@ function notify(notice: Notice): void {
 
 async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
-  const platform = createPlatform(() => storedOrDefault(settings, 'voice_language'));
+  const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
   const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,
@@ -53,7 +52,11 @@ async function main(): Promise<void> {
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),
-    autostartTracking: () => void autostartTracking(trackerDeps(context, location)),
+    // The tracker's code is fetched only when tracking is to start with the app.
+    autostartTracking: () => {
+      if (settings.get('tracking_status') !== true) return;
+      void import('@/location/locationTracker').then(({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)));
+    },
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });

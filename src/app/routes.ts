@@ -1,6 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 import HomeRedirect from './HomeRedirect.vue';
 import { HELP_SCREENS } from '@/help/helpPages';
+// The first screen comes with the app's own code: the start waits for no further download.
+import VoicePage from '@/voice/VoicePage.vue';
 
 export const NOT_FOUND = 'notFound';
 
@@ -8,7 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', component: HomeRedirect },
   {
     path: '/voice/:auto_start(0|1|2)',
-    component: () => import('@/voice/VoicePage.vue'),
+    component: VoicePage,
     props: true,
   },
   { path: '/mqtt', component: () => import('@/mqtt/MqttPage.vue') },

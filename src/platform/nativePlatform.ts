@@ -1,0 +1,45 @@
+// The Platform inside the Capacitor shell: the phones' adapters. Fetched by index.ts on a
+// phone only, so that a browser never downloads them.
+import { NativeAppInfo, nativePlatformName } from './appInfo/native';
+import { NativeInAppBrowser } from './browser/native';
+import { SecureCredentialStorage } from './credentials/native';
+import { ConsoleDiagnostics } from './diagnostics/console';
+import { NativeDialogsAdapter } from './dialogs/native';
+import { NativeHttpClient } from './http/native';
+import { nativeLocationPorts } from './location/native';
+import { MqttJsClient } from './mqtt/mqttjs';
+import { socketTransport } from './mqtt/transport';
+import type { Platform } from './platform';
+import { NativeSpeechRecognizer } from './speech/native';
+import { PreferencesKeyValueStorage } from './storage/native';
+import { NativeBridge } from './bridge/plugin';
+import { PluginNativeBridge } from './bridge/pluginBridge';
+import { NativeClipboard } from './clipboard/native';
+import { FirebasePushTokens } from './push/native';
+import { NativeShare } from './share/native';
+import { TcpSocket } from './socket/plugin';
+import { SiriShortcuts } from './shortcuts/plugin';
+import { PluginShortcutRegistry } from './shortcuts/registry';
+
+export function nativePlatform(): Platform {
+  const diagnostics = new ConsoleDiagnostics();
+  return {
+    shortcuts: new PluginShortcutRegistry(SiriShortcuts),
+    bridge: new PluginNativeBridge(NativeBridge),
+    push: new FirebasePushTokens(nativePlatformName()),
+    clipboard: new NativeClipboard(),
+    share: new NativeShare(),
+    // MQTT over TCP, or TLS, to the broker's own port, through the app's socket plugin.
+    mqtt: new MqttJsClient(diagnostics, undefined, socketTransport(TcpSocket)),
+    name: nativePlatformName(),
+    storage: new PreferencesKeyValueStorage(),
+    credentials: new SecureCredentialStorage(),
+    speech: new NativeSpeechRecognizer(),
+    http: new NativeHttpClient(),
+    location: nativeLocationPorts(),
+    dialogs: new NativeDialogsAdapter(),
+    diagnostics,
+    appInfo: new NativeAppInfo(),
+    browser: new NativeInAppBrowser(nativePlatformName()),
+  };
+}
