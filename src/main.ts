@@ -7,7 +7,7 @@ import 'quasar/src/css/index.sass';
 import './css/app.css';
 import { createPlatform } from '@/platform';
 import { storedOrDefault } from '@/settings/formFields';
-import { openSettingsStore } from '@/settings/settingsStore';
+import { credentialsRead, openSettingsStoreEarly } from '@/settings/settingsStore';
 import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
@@ -36,7 +36,7 @@ function notify(notice: Notice): void {
 async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
   const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
-  const settings = await openSettingsStore({
+  const settings = await openSettingsStoreEarly({
     storage: platform.storage,
     credentials: platform.credentials,
     diagnostics: platform.diagnostics,
@@ -48,6 +48,8 @@ async function main(): Promise<void> {
   const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics);
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
+  // The voice screen opens before the passwords are read (see routes); every other waits.
+  router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
   followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
   const steps = {
     checkVersion: () => checkVersion(context),
@@ -55,7 +57,10 @@ async function main(): Promise<void> {
     // The tracker's code is fetched only when tracking is to start with the app.
     autostartTracking: () => {
       if (settings.get('tracking_status') !== true) return;
-      void import('@/location/locationTracker').then(({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)));
+      // Its posts carry the location server's password.
+      settings.withCredentials(() => {
+        void import('@/location/locationTracker').then(({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)));
+      });
     },
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });

@@ -6,12 +6,19 @@ import VoicePage from '@/voice/VoicePage.vue';
 
 export const NOT_FOUND = 'notFound';
 
+/**
+ * The start page and the voice screen open before the passwords are read (the voice
+ * screen's sends and its Setting tab wait for them); every other screen opens with them in.
+ */
+const BEFORE_CREDENTIALS = { opensBeforeCredentials: true };
+
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: HomeRedirect },
+  { path: '/', component: HomeRedirect, meta: BEFORE_CREDENTIALS },
   {
     path: '/voice/:auto_start(0|1|2)',
     component: VoicePage,
     props: true,
+    meta: BEFORE_CREDENTIALS,
   },
   { path: '/mqtt', component: () => import('@/mqtt/MqttPage.vue') },
   { path: '/location', component: () => import('@/location/LocationPage.vue') },

@@ -17,6 +17,7 @@ async function store() {
       inner.set(key, value);
     },
     flushed: () => inner.flushed(),
+    withCredentials: (use) => inner.withCredentials(use),
   };
   return { settings, written, platform, inner };
 }

@@ -15,6 +15,7 @@ async function store(): Promise<{ settings: SettingsStore; written: SettingKey[]
       inner.set(key, value);
     },
     flushed: () => inner.flushed(),
+    withCredentials: (use) => inner.withCredentials(use),
   };
   return { settings, written };
 }

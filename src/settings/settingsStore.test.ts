@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPlatform } from '@/test/memoryPlatform';
+import { memoryPlatform, type MemoryPlatform } from '@/test/memoryPlatform';
 import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
-import { decodeSetting, encodeSetting, openSettingsStore } from './settingsStore';
+import { credentialsRead, decodeSetting, encodeSetting, openSettingsStore, openSettingsStoreEarly } from './settingsStore';
 
 function open(platform = memoryPlatform(), refused: Array<[string, string]> = []) {
   return openSettingsStore({
@@ -123,5 +123,60 @@ describe('a write the device refuses', () => {
     await store.flushed();
     const again = await open(platform);
     expect([again.get('password'), again.get('voice_time_out')]).toEqual(['b', 9]);
+  });
+});
+
+/** The platform's credential storage answers its first read only when the test says so. */
+function holdCredentialRead(platform: MemoryPlatform): () => void {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const loadAll = platform.credentials.loadAll.bind(platform.credentials);
+  platform.credentials.loadAll = async (keys) => {
+    await released;
+    return loadAll(keys);
+  };
+  return release;
+}
+
+describe('opened before the passwords are read', () => {
+  it('answers the plain settings at once, refuses a password, and runs what waits once they are in', async () => {
+    const platform = memoryPlatform({ plain: { voice_url: '"http://x"' }, credentials: { password: 'pw' } });
+    const release = holdCredentialRead(platform);
+    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    expect(store.get('voice_url')).toBe('http://x');
+    expect(() => store.get('password')).toThrow('The password "password" was read before the credential storage answered');
+    const seen: string[] = [];
+    store.withCredentials(() => seen.push(`first ${store.get('password')}`));
+    store.withCredentials(() => seen.push('second'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual([]);
+    release();
+    await credentialsRead(store);
+    expect(seen).toEqual(['first pw', 'second']);
+    // From then on at once.
+    store.withCredentials(() => seen.push('later'));
+    expect(seen).toEqual(['first pw', 'second', 'later']);
+  });
+
+  it('keeps a password set before the read over the stored one, and still moves one left in plain storage', async () => {
+    const platform = memoryPlatform({ plain: { admin_password: '"old"' }, credentials: { password: 'stored', admin_password: 'older' } });
+    const release = holdCredentialRead(platform);
+    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    store.set('password', 'typed');
+    release();
+    await credentialsRead(store);
+    await store.flushed();
+    expect([store.get('password'), store.get('admin_password')]).toEqual(['typed', 'old']);
+    expect(platform.credentialEntries().get('password')).toBe('typed');
+    expect(platform.plainEntries().has('admin_password')).toBe(false);
+  });
+
+  it('opens all the same when the protected storage cannot be read', async () => {
+    const platform = memoryPlatform({ plain: { mqtt_password: '"left"' } });
+    platform.credentials.failLoad = true;
+    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    await credentialsRead(store);
+    expect(store.get('mqtt_password')).toBe('left');
+    expect(platform.diagnostics.lines).toContain('Credentials could not be read: The protected storage could not be read');
   });
 });

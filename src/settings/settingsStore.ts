@@ -13,6 +13,13 @@ export interface SettingsStore {
   set<K extends SettingKey>(key: K, value: SettingType<K>): void;
   /** Settles when every write asked for so far has been answered by the device. */
   flushed(): Promise<void>;
+  /**
+   * Runs `use` once the passwords have been read from the credential storage: at once when
+   * they have been (every moment but the first of a run), else as soon as they are. A
+   * password is read inside it or later, never before: a send or a form that needs one
+   * waits here, and `get` refuses a password asked for before.
+   */
+  withCredentials(use: () => void): void;
 }
 
 export interface SettingsStoreDeps {
@@ -49,7 +56,28 @@ function credentialText(value: StoredValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/**
+ * Opens the store with every setting and password read. The app itself starts on
+ * openSettingsStoreEarly, which does not wait for the passwords.
+ */
 export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingsStore> {
+  const store = await openSettingsStoreEarly(deps);
+  await credentialsRead(store);
+  return store;
+}
+
+/** Settles once the store's passwords have been read (see withCredentials). */
+export function credentialsRead(store: SettingsStore): Promise<void> {
+  return new Promise((resolve) => store.withCredentials(resolve));
+}
+
+/**
+ * Opens the store as soon as the plain settings are read: the first screen needs no
+ * password, and the protected storage (on the web an IndexedDB database and a WebCrypto
+ * key) takes longer to open than the screen takes to show. The passwords follow in the
+ * background; withCredentials runs what needs them once they are in.
+ */
+export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<SettingsStore> {
   const { storage, credentials, diagnostics } = deps;
 
   const plain = new Map<string, SettingValue>();
@@ -67,30 +95,50 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
   }
 
   const secrets = new Map<string, string>();
-  const loadedSecrets = await credentials.loadAll(CREDENTIAL_KEYS);
-  if (loadedSecrets.ok) {
-    for (const [key, value] of loadedSecrets.value) secrets.set(key, value);
-  } else {
-    diagnostics.log(`Credentials could not be read: ${loadedSecrets.error.message}`);
+  let secretsRead = false;
+  const waiting: Array<() => void> = [];
+
+  // Until they are read, `secrets` holds only passwords set in this run: those are newer
+  // than anything stored, and what is read never replaces them.
+  async function readSecrets(): Promise<void> {
+    const found = new Map<string, string>();
+    const loadedSecrets = await credentials.loadAll(CREDENTIAL_KEYS);
+    if (loadedSecrets.ok) {
+      for (const [key, value] of loadedSecrets.value) found.set(key, value);
+    } else {
+      diagnostics.log(`Credentials could not be read: ${loadedSecrets.error.message}`);
+    }
+
+    // Move passwords that an earlier installation left in the plain store. The plain
+    // copy is removed only once the credential storage has taken it, so a failed
+    // move loses nothing and is tried again at the next start.
+    for (const key of CREDENTIAL_KEYS) {
+      const leftPlain = plain.get(key);
+      if (leftPlain === undefined) continue;
+      const text = credentialText(leftPlain);
+      // A password set in this run is on its way to the credential storage already.
+      if (!secrets.has(key)) {
+        const moved = await credentials.write(key, text);
+        if (!moved.ok) {
+          diagnostics.log(`Credential ${key} stays in plain storage for now: ${moved.error.message}`);
+          continue;
+        }
+      }
+      found.set(key, text);
+      plain.delete(key);
+      const removed = await storage.remove(key);
+      if (!removed.ok) diagnostics.log(`Plain copy of ${key} could not be removed: ${removed.error.message}`);
+    }
+    for (const [key, value] of found) if (!secrets.has(key)) secrets.set(key, value);
   }
 
-  // Move passwords that an earlier installation left in the plain store. The plain
-  // copy is removed only once the credential storage has taken it, so a failed
-  // move loses nothing and is tried again at the next start.
-  for (const key of CREDENTIAL_KEYS) {
-    const found = plain.get(key);
-    if (found === undefined) continue;
-    const text = credentialText(found);
-    const moved = await credentials.write(key, text);
-    if (!moved.ok) {
-      diagnostics.log(`Credential ${key} stays in plain storage for now: ${moved.error.message}`);
-      continue;
-    }
-    secrets.set(key, text);
-    plain.delete(key);
-    const removed = await storage.remove(key);
-    if (!removed.ok) diagnostics.log(`Plain copy of ${key} could not be removed: ${removed.error.message}`);
-  }
+  void readSecrets()
+    .catch((e: unknown) => diagnostics.log(`Credentials could not be read: ${e instanceof Error ? e.message : String(e)}`))
+    .finally(() => {
+      secretsRead = true;
+      // Each on its own, so that one that fails does not hold up the others.
+      for (const use of waiting.splice(0)) queueMicrotask(use);
+    });
 
   // One queue for every write keeps the device's copy in the order the app wrote it.
   let queue: Promise<void> = Promise.resolve();
@@ -110,8 +158,10 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
   // Every value in memory is of its key's kind: loaded ones were read as that kind, and
   // set takes no other.
   const read = (key: SettingKey): SettingValue | null => {
-    if (isCredentialKey(key)) return secrets.get(key) ?? plain.get(key) ?? null;
-    return plain.get(key) ?? null;
+    if (!isCredentialKey(key)) return plain.get(key) ?? null;
+    // Read too early, a password would be taken for none and a command sent without it.
+    if (!secretsRead) throw new Error(`The password "${key}" was read before the credential storage answered`);
+    return secrets.get(key) ?? plain.get(key) ?? null;
   };
 
   return {
@@ -123,6 +173,10 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
     },
     flushed() {
       return queue;
+    },
+    withCredentials(use) {
+      if (secretsRead) use();
+      else waiting.push(use);
     },
   };
 }

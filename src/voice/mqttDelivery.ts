@@ -23,8 +23,11 @@ export interface VoiceMqtt {
 
 export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, notify: Notify): VoiceMqtt {
   function connectMQTT(): void {
-    session.init(connectionRecord(settings));
-    session.connect();
+    // The record carries the broker's password: only the first moments of a run wait for it.
+    settings.withCredentials(() => {
+      session.init(connectionRecord(settings));
+      session.connect();
+    });
   }
 
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Notice } from '@/ui/notices';
 import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
-import { openSettingsStore } from '@/settings/settingsStore';
+import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, type VoiceMode } from './voiceScreen';
 import type { VoiceMqtt } from './mqttDelivery';
@@ -286,6 +286,25 @@ describe('HTTP delivery from the screen', () => {
     expect(state.messageAll).toEqual([]);
     expect(state.showVoiceButton).toBe(true);
     expect(notices[0]?.message).toMatch(/^Custom Post Body must be a JSON object/);
+  });
+
+  it('sent before the passwords are read, waits for them and goes with Basic authentication', async () => {
+    const platform = memoryPlatform({
+      plain: { protocol: '"HTTP POST"', voice_url: JSON.stringify(`${base}/ok`), username: '"me"' },
+      credentials: { password: 'pw' },
+    });
+    let release = (): void => undefined;
+    const loadAll = platform.credentials.loadAll.bind(platform.credentials);
+    platform.credentials.loadAll = (keys) => new Promise((resolve) => (release = () => resolve(loadAll(keys))));
+    const settings = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, notify: () => {}, mqtt: noMqtt });
+    screen.state.voiceText = 'lights on';
+    screen.sendTest();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([]);
+    release();
+    await until(() => received.length === 1);
+    expect(received[0]?.headers.authorization).toBe('Basic bWU6cHc=');
   });
 
   it('turns the sending state off when any of two parallel commands completes', async () => {

@@ -94,9 +94,12 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     else change();
   }
 
-  async function sendToHTTP(transcription: Transcription): Promise<void> {
-    state.showVoiceButton = false;
-    state.callUrl = settings.get('voice_url') ?? '';
+  /** The command waits for the passwords only in the first moments of a run. */
+  function sendToHTTP(transcription: Transcription): void {
+    settings.withCredentials(() => void deliverHTTP(transcription));
+  }
+
+  async function deliverHTTP(transcription: Transcription): Promise<void> {
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
@@ -114,8 +117,13 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       return;
     }
     const { command } = prepared;
+    // The request is on its way before the screen changes: drawing the progress and the
+    // log first would hold up the command.
+    const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
+    state.showVoiceButton = false;
+    state.callUrl = settings.get('voice_url') ?? '';
     log(...command.logEntries);
-    const answer = await http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
+    const answer = await answering;
     state.showVoiceButton = true;
     state.persistent = false;
     if (answer.ok) {
