@@ -54,6 +54,33 @@ function securityPolicy(helpBase: string | undefined): Plugin {
   };
 }
 
+// What the service worker keeps at install: the entry chunk, with what it imports statically
+// (the first screen's JS, CSS and assets), filled in by appShell() while the bundle is written.
+const shellAssets = new Set<string>();
+
+/**
+ * Notes the app shell's files in the bundle: the entry chunk and everything it imports
+ * statically. The chunks that screens and tabs fetch when first used are left out.
+ */
+function appShell(): Plugin {
+  return {
+    name: 'quillmere-app-shell',
+    generateBundle(_options, bundle) {
+      shellAssets.clear();
+      const keep = (fileName: string): void => {
+        const item = bundle[fileName];
+        if (!item || shellAssets.has(fileName)) return;
+        shellAssets.add(fileName);
+        if (item.type !== 'chunk') return;
+        item.imports.forEach(keep);
+        item.viteMetadata?.importedCss.forEach((css) => shellAssets.add(css));
+        item.viteMetadata?.importedAssets.forEach((asset) => shellAssets.add(asset));
+      };
+      for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) keep(item.fileName);
+    },
+  };
+}
+
 // A service worker script for Web Push, when the app ships one, runs inside the generated
 // worker, so that the one worker of the app's scope keeps both the shell and the push handling.
 const pushWorker = existsSync(fileURLToPath(new URL('./public/push-sw.js', import.meta.url))) ? ['push-sw.js'] : [];
@@ -63,7 +90,7 @@ const appManifest: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
   // Registered by a script file of its own: the page's CSP allows no inline script.
   injectRegister: 'script',
-  includeAssets: ['favicon.svg', 'icons/*.png'],
+  includeAssets: ['icons/*.png'],
   manifest: {
     id: './',
     name: 'Quillmere',
@@ -94,8 +121,22 @@ const appManifest: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    // The whole shell and the shipped help pages, so that the app and its help open offline.
+    // Kept at install: the app shell (the start page, the first screen's code and styles, the
+    // icons) and the shipped help pages (a few kB), so that the app and its help open offline.
     globPatterns: ['**/*.{js,css,html,htm,svg,png,ico,woff,woff2,webmanifest}'],
+    // The other chunks are left to the first use of their screen (runtimeCaching below): kept
+    // at install, all of them, they compete with the first screen for the network.
+    manifestTransforms: [
+      (entries) => Promise.resolve({ manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || shellAssets.has(entry.url)), warnings: [] }),
+    ],
+    runtimeCaching: [
+      {
+        // Their names change with their content, so a kept copy is always the right one.
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'quillmere-screens', expiration: { maxEntries: 100 } },
+      },
+    ],
     // The version files must come from the network every time: an answer kept from an
     // earlier build would announce a version that is not the newest, and offline the
     // check is meant to find nothing.
@@ -123,6 +164,7 @@ export default defineConfig(({ mode }) => ({
     // The page's policy, with the help site of this build as the one frame source besides its own pages.
     securityPolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_HELP_BASE),
     // The installable app: manifest and a service worker that keeps the app shell for offline starts.
+    appShell(),
     VitePWA(appManifest),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

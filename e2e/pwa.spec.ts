@@ -1,7 +1,7 @@
 // The installable app: its manifest (name, icons, theme colour, the shortcut that opens the
 // voice screen listening) and the service worker that lets the built app start offline.
 import type { Page } from '@playwright/test';
-import { expect, readNotices, test } from './support/fixtures';
+import { expect, expectNotice, readNotices, test } from './support/fixtures';
 
 interface ManifestIcon {
   readonly src: string;
@@ -112,6 +112,29 @@ test.describe('offline', () => {
     await help.goto(new URL('help/voice-app/voice-http.htm', page.url()).href);
     await expect(help.getByRole('heading', { level: 1 })).toHaveText('Voice commands over HTTP POST');
     await help.close();
+  });
+
+  test('a screen opened once opens offline too; one never opened says it could not be loaded', async ({ app, page, context }) => {
+    // Installing keeps only the app shell; the other screens are kept as they are first opened.
+    await app.open('/');
+    await shellKept(page);
+    await page.goto('./#/location');
+    await expect(page.getByText('Save setting to Start Tracking', { exact: true })).toBeVisible();
+    // Kept by the service worker, not only in the browser's own cache.
+    const kept = () =>
+      page.evaluate(async () => {
+        const urls = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)));
+        return urls.flat().some((url) => /\/assets\/LocationPage-[^/]*\.js$/.test(url));
+      });
+    await expect.poll(kept).toBe(true);
+    await context.setOffline(true);
+    await page.goto('./#/voice/0');
+    await page.reload();
+    await expect(app.microphone()).toBeVisible();
+    await page.goto('./#/location');
+    await expect(page.getByText('Save setting to Start Tracking', { exact: true })).toBeVisible();
+    await page.goto('./#/token');
+    await expectNotice(page, { text: /^This part of the app could not be loaded: /, colour: 'negative' });
   });
 
   test('a new tab of the installed app starts offline too', async ({ app, page, context }) => {

@@ -3,7 +3,7 @@
 // (no image library, no download), for the web app, the iOS app's asset catalog and the
 // Android app's older launcher icons. Run
 // again after changing the logo, and commit the PNGs: the builds only copy them.
-// Usage: node scripts/make-icons.mjs
+// Usage: node scripts/make-icons.mjs [FILE...]   (only the named icons, when given)
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,8 @@ function chromiumPath() {
 const web = 'public/icons/';
 const assets = 'ios/App/App/Assets.xcassets/';
 const icons = [
+  // The page's icon in the browser's tab: a PNG, which the page decodes at a fraction of an SVG's cost.
+  { file: `${web}favicon-48.png`, size: 48, scale: 1, bleed: false },
   { file: `${web}icon-192.png`, size: 192, scale: 1, bleed: false },
   { file: `${web}icon-512.png`, size: 512, scale: 1, bleed: false },
   { file: `${web}maskable-512.png`, size: 512, scale: 0.8, bleed: true },
@@ -51,9 +53,13 @@ if (existsSync(`${root}android/app/src/main/res`)) {
   }
 }
 
+const only = process.argv.slice(2);
+const wanted = only.length === 0 ? icons : icons.filter((icon) => only.includes(icon.file));
+if (wanted.length < only.length) throw new Error(`Not an icon of this script: ${only.filter((file) => !icons.some((icon) => icon.file === file)).join(', ')}`);
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  for (const icon of icons) {
+  for (const icon of wanted) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
     const inner = Math.round(icon.size * icon.scale);
     await page.setContent(

@@ -11,7 +11,8 @@ import { credentialsRead, openSettingsStoreEarly } from '@/settings/settingsStor
 import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
-import { routes } from '@/app/routes';
+import { notLoadedNotice } from '@/ui/lazyPart';
+import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
   // The voice screen opens before the passwords are read (see routes); every other waits.
   router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
   followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
+  // A screen whose code cannot be fetched (offline before it was ever opened) is said.
+  router.onError((error: unknown) => notify(notLoadedNotice(error)));
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),
@@ -69,6 +72,13 @@ async function main(): Promise<void> {
   app.provide(APP_CONTEXT, context);
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
   app.provide(LOCATION_SERVICE, location);
+  // The voice screen is drawn in one go with the frame around it: its route is settled
+  // before the app mounts, and "/" has gone on to it as it always does. Any other first
+  // screen shows the frame at once and its content when it has loaded.
+  if (router.resolve(router.options.history.location).meta.opensBeforeCredentials === true) {
+    await router.isReady();
+    if (router.currentRoute.value.path === '/') await router.push(HOME_PATH);
+  }
   app.mount('#q-app');
 }
 

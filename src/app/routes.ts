@@ -6,6 +6,9 @@ import VoicePage from '@/voice/VoicePage.vue';
 
 export const NOT_FOUND = 'notFound';
 
+/** Where "/" goes on to, as a history entry of its own (HomeRedirect). */
+export const HOME_PATH = '/voice/0';
+
 /**
  * The start page and the voice screen open before the passwords are read (the voice
  * screen's sends and its Setting tab wait for them); every other screen opens with them in.
