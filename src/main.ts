@@ -34,6 +34,15 @@ function notify(notice: Notice): void {
   });
 }
 
+/**
+ * Runs `work` once the first screen has been drawn: what the first frame does not need
+ * waits for it, instead of competing with it for the main thread.
+ */
+function afterFirstFrame(work: () => void): void {
+  // A task queued from the frame's own callback runs after that frame is drawn.
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
   const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
     diagnostics: platform.diagnostics,
     onWriteRefused: (key, reason) =>
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
+    readCredentialsWhen: afterFirstFrame,
   });
   const context = { platform, settings, notify };
   const location = createLocationService(platform.location, { http: platform.http, diagnostics: platform.diagnostics });
@@ -55,7 +65,7 @@ async function main(): Promise<void> {
   // A screen whose code cannot be fetched (offline before it was ever opened) is said.
   router.onError((error: unknown) => notify(notLoadedNotice(error)));
   const steps = {
-    checkVersion: () => checkVersion(context),
+    checkVersion: () => afterFirstFrame(() => checkVersion(context)),
     startShortcutActivation: () => startShortcutActivation(context, router),
     // The tracker's code is fetched only when tracking is to start with the app.
     autostartTracking: () => {

@@ -28,6 +28,11 @@ export interface SettingsStoreDeps {
   readonly diagnostics: Diagnostics;
   /** The device refused to keep a value; the in-memory value stays in force for this run. */
   readonly onWriteRefused: (key: SettingKey, reason: string) => void;
+  /**
+   * When openSettingsStoreEarly starts reading the passwords: at once unless this says later
+   * (the app reads them once its first screen is drawn, so that the read does not compete with it).
+   */
+  readonly readCredentialsWhen?: (read: () => void) => void;
 }
 
 /** What the device may hold under a key: this app writes text, numbers and booleans; lists came from older versions. */
@@ -132,13 +137,17 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
     for (const [key, value] of found) if (!secrets.has(key)) secrets.set(key, value);
   }
 
-  void readSecrets()
-    .catch((e: unknown) => diagnostics.log(`Credentials could not be read: ${e instanceof Error ? e.message : String(e)}`))
-    .finally(() => {
-      secretsRead = true;
-      // Each on its own, so that one that fails does not hold up the others.
-      for (const use of waiting.splice(0)) queueMicrotask(use);
-    });
+  const startReading = (): void => {
+    void readSecrets()
+      .catch((e: unknown) => diagnostics.log(`Credentials could not be read: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => {
+        secretsRead = true;
+        // Each on its own, so that one that fails does not hold up the others.
+        for (const use of waiting.splice(0)) queueMicrotask(use);
+      });
+  };
+  if (deps.readCredentialsWhen) deps.readCredentialsWhen(startReading);
+  else startReading();
 
   // One queue for every write keeps the device's copy in the order the app wrote it.
   let queue: Promise<void> = Promise.resolve();

@@ -15,10 +15,13 @@ function thrownText(e: unknown): string {
 
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<Result<HttpResponse, HttpFailure>> {
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(headersToSend(req))) {
+    const headers = headersToSend(req);
+    // Checked one by one, so that a refusal names its header; fetch takes the plain record,
+    // which it reads faster than a Headers object.
+    const check = new Headers();
+    for (const [name, value] of Object.entries(headers)) {
       try {
-        headers.append(name, value);
+        check.append(name, value);
       } catch {
         // The browser's own message would quote the value, which may be a secret.
         return invalidFailure(`The header "${name}" cannot be sent`);
@@ -39,24 +42,23 @@ export class FetchHttpClient implements HttpClient {
       timedOut && timeoutMs !== undefined ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e));
 
     try {
-      let request: Request;
+      let address: URL;
       try {
         // Parsed without a base first: a relative or empty address would otherwise
         // be sent to the app's own page instead of failing.
-        new URL(req.url);
-        request = new Request(req.url, {
-          method: req.method,
-          headers,
-          body: req.method === 'POST' ? req.body : undefined,
-          signal: controller.signal,
-        });
+        address = new URL(req.url);
       } catch (e) {
         return invalidFailure(`Invalid address: ${redactedText(errorText(e))}`);
+      }
+      // The one address fetch refuses to send; said here, where it is not taken for a network failure.
+      if (address.username !== '' || address.password !== '') {
+        return invalidFailure('Invalid address: a browser does not send a user name or password written into the address');
       }
 
       let response: Response;
       try {
-        response = await fetch(request);
+        // The request is made by fetch itself: a Request built first would be built twice.
+        response = await fetch(req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined, signal: controller.signal });
       } catch (e) {
         return lost(e);
       }
