@@ -72,7 +72,10 @@ async function main(): Promise<void> {
       if (settings.get('tracking_status') !== true) return;
       // Its posts carry the location server's password.
       settings.withCredentials(() => {
-        void import('@/location/locationTracker').then(({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)));
+        void import('@/location/locationTracker').then(
+          ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)),
+          (error: unknown) => notify(notLoadedNotice(error)),
+        );
       });
     },
   };
