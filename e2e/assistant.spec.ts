@@ -96,7 +96,8 @@ function mqttPacketsSent(page: Page): string[][] {
 test.describe('registering a shortcut in the Siri tab', () => {
   iosOnly();
 
-  test('the form, its rules, and the dialog with the shortcut\'s own link', async ({ app, page, baseURL }) => {
+  test('the form, its rules, and the dialog with the shortcut\'s own link', async ({ app, page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.seed({ serverName: 'Node-RED at home' });
     await app.open('/voice/0');
     await app.openTab('Siri');
@@ -128,6 +129,10 @@ test.describe('registering a shortcut in the Siri tab', () => {
         token: new URL(link).hash.split('token=')[1],
       },
     ]);
+    // "Copy link" copies the link with its token, as shown.
+    await dialog.getByRole('button', { name: 'Copy link' }).click();
+    await expectNotice(page, { text: 'Link copied', colour: 'positive' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect(dialog).toBeHidden();
     // The fields keep their text while the tab stays shown.
