@@ -65,6 +65,8 @@ describe('the location settings form', () => {
     ['a typed address, unchanged', 'http://x/loc', 'http://admin', 'http://x/loc'],
     ['an empty field: the admin address and "/location"', '', 'http://admin/', 'http://admin//location'],
     ['no admin address stored', '', null, '/location'],
+    ['a typed address with a password, masked', 'http://ada:s3cret@x/loc', 'http://admin', 'http://ada:********@x/loc'],
+    ['the admin address with a password, masked', '', 'https://ada:s3cret@admin', 'https://ada:********@admin/location'],
   ] as const)('More Info shows %s', (_case, typed, admin, shown) => {
     expect(moreInfoTarget(typed, admin)).toBe(shown);
   });

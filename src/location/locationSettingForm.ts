@@ -1,5 +1,6 @@
 // The location settings form: what it starts with, its rules, what Save stores, and the
 // address the More Info section shows.
+import { redactedAddress } from '@/platform/http/redaction';
 import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, requiredNumber, type Rule } from '@/ui/formRules';
@@ -63,9 +64,9 @@ export function saveLocationSetting(settings: SettingsStore, form: LocationSetti
   return true;
 }
 
-/** The address the tracker would post to with the fields as they are now. */
+/** The address the tracker would post to with the fields as they are now, a password in it masked. */
 export function moreInfoTarget(locationUrl: string, adminUrl: string | null): string {
-  return locationTarget(locationUrl, adminUrl);
+  return redactedAddress(locationTarget(locationUrl, adminUrl));
 }
 
 export const WORLDMAP_NODE_PAGE = 'https://flows.nodered.org/node/node-red-contrib-web-worldmap';

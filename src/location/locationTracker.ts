@@ -5,7 +5,7 @@ import type { AppContext } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
-import { redactedText } from '@/platform/http/redaction';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
@@ -148,7 +148,7 @@ export async function trackLocation(deps: TrackerDeps): Promise<void> {
   const time = convertTimeStamp(deps.now?.() ?? new Date());
   const config = serviceConfig(settings, time);
   // Never the header or the password: the address alone, with any credentials in it masked.
-  diagnostics.log(`[INFO] Location URL: ${redactedText(config.url ?? '')}`);
+  diagnostics.log(`[INFO] Location URL: ${redactedAddress(config.url ?? '')}`);
   const configured = await service.configure(config);
   if (!configured.ok) diagnostics.log(`[ERROR] Location service could not be configured: ${configured.error.message}`);
   registerReactions(deps);

@@ -4,7 +4,7 @@
 // only the storage under it differs (a port of the platform).
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { HttpClient } from '@/platform/http/port';
-import { redactedText } from '@/platform/http/redaction';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { OutboxStorage } from '@/platform/location/port';
 import { errorText } from '@/platform/result';
 
@@ -142,7 +142,7 @@ export class LocationOutbox {
     }
     const error = answer.error;
     if (error.status === 401) this.options.onEvent('http_authorization');
-    this.log(`Location post to ${redactedText(target.url)} failed, ${texts.length} position(s) kept for later: ${error.message}`);
+    this.log(`Location post to ${redactedAddress(target.url)} failed, ${texts.length} position(s) kept for later: ${error.message}`);
     return 'kept';
   }
 

@@ -61,7 +61,8 @@ function nativePlatform(): Platform {
 function webPlatform(recognitionLanguage?: () => string): Platform {
   const diagnostics = new ConsoleDiagnostics();
   // Before the router exists: a shortcut link in the address is taken before any screen sees it.
-  watchShortcutLinks(window);
+  const name = webPlatformName(navigator.userAgent);
+  watchShortcutLinks(window, { platformName: name, diagnostics });
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
     bridge: new PluginNativeBridge(new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(recognitionLanguage ? { language: recognitionLanguage } : {}) })),
@@ -70,7 +71,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     clipboard: new WebClipboard(),
     share: new WebShare(),
     mqtt: new MqttJsClient(diagnostics),
-    name: webPlatformName(navigator.userAgent),
+    name,
     storage: new LocalKeyValueStorage(),
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),

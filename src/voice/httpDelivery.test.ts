@@ -67,6 +67,25 @@ describe('the log block', () => {
     expect(command.logEntries.join('\n')).not.toMatch(/pw|Bearer/);
   });
 
+  it.each([
+    ['X-Api-Key', '{"X-Api-Key": "k-123", "X-Room": "hall"}', 'Header: {"X-Api-Key": "********", "X-Room": "hall"}'],
+    ['a token by any letter case', '{"x-AUTH-token": "k-123"}', 'Header: {"x-AUTH-token": "********"}'],
+    ['a secret that is no text', '{"X-Client-Secret": [1, 2], "X-Level": 3}', 'Header: {"X-Client-Secret": ********, "X-Level": 3}'],
+    ['Proxy-Authorization and Cookie', '{"Proxy-Authorization": "Basic k-123", "Cookie": "sid=k-123"}', 'Header: {"Proxy-Authorization": "********", "Cookie": "********"}'],
+  ])('masks the value of %s in the Header entry, and sends it as typed', (_case, customHeader, entry) => {
+    const command = prepared({ customHeader });
+    expect(command.logEntries[2]).toBe(entry);
+    expect(command.logEntries.join('\n')).not.toContain('k-123');
+  });
+
+  it('shows the address with its password masked and posts to it as stored', () => {
+    const voice_url = 'http://me:s3cret@127.0.0.1:1880/voice_command';
+    const command = prepared({ voice_url });
+    expect(command.url).toBe(voice_url);
+    expect(command.shownUrl).toBe('http://me:********@127.0.0.1:1880/voice_command');
+    expect(command.logEntries[1]).toBe('URL: http://me:********@127.0.0.1:1880/voice_command');
+  });
+
   it('shows nothing for an empty password and an empty header', () => {
     const command = prepared({ username: 'me' });
     expect(command.logEntries[2]).toBe('Header: ');
@@ -89,5 +108,16 @@ describe('input that cannot be sent', () => {
     const result = prepareHttpCommand({ ...none, ...settings }, 'x');
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.problem).toMatch(problem);
+  });
+});
+
+describe('a header text that cannot be read', () => {
+  it.each([
+    ['X-Api-Key: k-123', /^Custom Post Header is not valid JSON: Unexpected token 'X'$/],
+    ['{"X-Api-Key": k-123}', /^Custom Post Header is not valid JSON: Unexpected token 'k'$/],
+    ['"k-123"', /^Custom Post Header must be a JSON object such as \{"room":"kitchen"\}$/],
+  ])('is refused without quoting the text it may hide a key in: %j', (customHeader, problem) => {
+    const result = prepareHttpCommand({ ...none, customHeader }, 'x');
+    expect(result).toEqual({ ok: false, problem: expect.stringMatching(problem) });
   });
 });

@@ -1,6 +1,7 @@
 // Builds one HTTP POST of a voice command from the saved settings: the body with
 // `textData` in its place, one request header per custom header member, Basic
 // authentication, and the block of log entries that shows what was sent.
+import { isSecretHeaderName, MASK, redactedAddress } from '@/platform/http/redaction';
 import { utf8BasicAuthorization } from './utf8BasicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
@@ -15,6 +16,8 @@ export interface HttpSettings {
 
 interface HttpCommand {
   readonly url: string;
+  /** The address as the log and the notices show it: a password in it masked. */
+  readonly shownUrl: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
   /** The log entries in the order they are written; each goes to the front of the log. */
@@ -23,7 +26,6 @@ interface HttpCommand {
 
 export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
 
-const MASK = '********';
 const LOG_SEPARATOR = '-------------------------';
 
 /** Phone keyboards type “ and ”; JSON needs the plain double quote. */
@@ -48,10 +50,19 @@ function describeBadValue(value: string): string {
   return 'contains a character outside Latin-1';
 }
 
-function readObjectField(label: string, text: string): { ok: true; members: readonly JsonMember[] } | { ok: false; problem: string } {
+/**
+ * The parser's words without the stretch of the text it quotes ("Unexpected token 'a',
+ * ..."Key": abc}" is not valid JSON"): a header text may hold a key or a token.
+ */
+function withoutQuotedText(detail: string): string {
+  return detail.replace(/, (?:\.\.\.)?".*"(?:\.\.\.)? is not valid JSON$/s, '');
+}
+
+function readObjectField(label: string, text: string, mayHoldSecrets: boolean): { ok: true; members: readonly JsonMember[] } | { ok: false; problem: string } {
   const read = readJsonObject(text);
   if (read.ok) return read;
-  if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${read.detail}` };
+  if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${mayHoldSecrets ? withoutQuotedText(read.detail) : read.detail}` };
+  if (mayHoldSecrets) return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}` };
   return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}, not ${read.detail}` };
 }
 
@@ -70,12 +81,12 @@ function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Reco
   return { ok: true, headers };
 }
 
-/** The header text as typed, with the value of every Authorization member hidden. */
+/** The header text as typed, with the value of every member whose name says it is a secret hidden. */
 function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
   let masked = text;
   // From the end, so that earlier offsets stay valid.
   for (const member of [...members].reverse()) {
-    if (member.name.toLowerCase() !== 'authorization') continue;
+    if (!isSecretHeaderName(member.name)) continue;
     const replacement = typeof member.value === 'string' ? `"${MASK}"` : MASK;
     masked = masked.slice(0, member.start) + replacement + masked.slice(member.end);
   }
@@ -101,14 +112,14 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
 
   let bodyMembers: readonly JsonMember[] = [];
   if (bodyText !== '') {
-    const read = readObjectField('Custom Post Body', bodyText);
+    const read = readObjectField('Custom Post Body', bodyText, false);
     if (!read.ok) return read;
     bodyMembers = read.members;
   }
 
   let headerMembers: readonly JsonMember[] = [];
   if (headerText !== '') {
-    const read = readObjectField('Custom Post Header', headerText);
+    const read = readObjectField('Custom Post Header', headerText, true);
     if (!read.ok) return read;
     headerMembers = read.members;
   }
@@ -124,12 +135,13 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   }
 
   const body = buildBody(bodyMembers, transcription);
+  const shownUrl = redactedAddress(url);
   const logEntries = [
     LOG_SEPARATOR,
-    `URL: ${url}`,
+    `URL: ${shownUrl}`,
     `Header: ${maskedHeaderText(headerText, headerMembers)}`,
     `Basic Auth User: ${username} .Basic Auth Pass: ${password === '' ? '' : MASK} `,
     `Body: ${body}`,
   ];
-  return { ok: true, command: { url, headers, body, logEntries } };
+  return { ok: true, command: { url, shownUrl, headers, body, logEntries } };
 }

@@ -5,6 +5,7 @@ import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { SpeechRecognizer } from '@/platform/speech/port';
 import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
@@ -39,6 +40,7 @@ export interface VoiceScreenState {
   secondTimeOut: number;
   showVoiceButton: boolean;
   messageAll: string[];
+  /** The address the screen names, a password in it masked. */
   callUrl: string;
   serverStatus: string;
   serverColor: 'positive' | 'negative';
@@ -53,7 +55,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     secondTimeOut: 1,
     showVoiceButton: true,
     messageAll: markRaw([]),
-    callUrl: settings.get('voice_url') ?? '',
+    callUrl: redactedAddress(settings.get('voice_url') ?? ''),
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
   });
@@ -96,7 +98,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   async function sendToHTTP(transcription: Transcription): Promise<void> {
     state.showVoiceButton = false;
-    state.callUrl = settings.get('voice_url') ?? '';
+    state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
@@ -119,11 +121,11 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     state.showVoiceButton = true;
     state.persistent = false;
     if (answer.ok) {
-      notify({ message: `Success: ${command.url}; `, color: 'positive', multiLine: true, timeout: 2000 });
+      notify({ message: `Success: ${command.shownUrl}; `, color: 'positive', multiLine: true, timeout: 2000 });
       // The command is delivered; whatever the recognizer still hands back is not wanted.
       void speech.stop();
     } else {
-      notify({ message: `${answer.error.message} ${command.url}`, color: 'negative', multiLine: true, timeout: 2000 });
+      notify({ message: `${answer.error.message} ${command.shownUrl}`, color: 'negative', multiLine: true, timeout: 2000 });
     }
   }
 
@@ -185,7 +187,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     }
     void speech.requestPermission();
     const voiceUrl = settings.get('voice_url');
-    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`;
+    state.callUrl = redactedAddress(voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`);
     if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
     mqtt.onConnect(() => {
       state.serverStatus = 'MQTT Connected';

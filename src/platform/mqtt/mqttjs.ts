@@ -9,6 +9,7 @@
 import type { MqttClient as LibraryClient } from 'mqtt';
 import type { Diagnostics } from '../diagnostics/port';
 import { errorText, failure, ok, type Result } from '../result';
+import { redactedText } from '../http/redaction';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttTransportKind } from './port';
 import { WEBSOCKET_TRANSPORT, type BrokerEndpoint, type BrokerTransport } from './transport';
 
@@ -42,7 +43,7 @@ export class MqttJsClient implements MqttClient {
     const generation = ++this.generation;
     const endpoint: BrokerEndpoint = { host: record.host, port: record.port, tls: record.tls };
     void this.open(endpoint, record, events, generation).catch((e: unknown) => {
-      if (generation === this.generation) events.onConnectError({ code: 'network', message: errorText(e) });
+      if (generation === this.generation) events.onConnectError({ code: 'network', message: redactedText(errorText(e)) });
     });
   }
 
@@ -50,7 +51,8 @@ export class MqttJsClient implements MqttClient {
     const mqtt = await this.load();
     const connector = await this.carrier.connector(mqtt);
     if (generation !== this.generation) return;
-    const url = this.carrier.address(endpoint);
+    // For the lines that name the broker: a password typed into its address stays hidden.
+    const url = redactedText(this.carrier.address(endpoint));
     const { username, password } = record;
     const client = connector(endpoint, record, {
       keepalive: record.keepAliveSeconds,
@@ -81,7 +83,7 @@ export class MqttJsClient implements MqttClient {
       if (current()) events.onMessage({ topic, message: decoder.decode(payload) });
     });
     client.on('error', (error) => {
-      lastError = errorText(error);
+      lastError = redactedText(errorText(error));
     });
     client.on('close', () => {
       if (!current()) return;
