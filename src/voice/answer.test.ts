@@ -33,20 +33,20 @@ describe('how an answer is cut, shown and spoken', () => {
     ['characters outside the BMP count once and are not cut in half', '\u{1F4A1}'.repeat(ANSWER_LIMIT + 5), `${'\u{1F4A1}'.repeat(ANSWER_LIMIT - 1)}\u2026`, `${'\u{1F4A1}'.repeat(ANSWER_LIMIT - 1)}\u2026`],
     ['blanks around it go', '  on \n', 'on', 'on'],
     ['line breaks are shown, and spoken as a pause between words', 'Lights: on\r\nBlinds: down', 'Lights: on\nBlinds: down', 'Lights: on Blinds: down'],
-    ['control characters are shown as their pictures and not spoken', 'on\u0000off\u001b[31m\u007f', 'on\u2400off\u241b[31m\u2421', 'on off [31m'],
-    ['C1 controls are shown as a replacement character', 'a\u0085b\u009bc', 'a\uFFFDb\uFFFDc', 'a b c'],
+    ['control characters are shown as replacement characters and not spoken', 'on\u0000off\u001b[31m\u007f', 'on\uFFFDoff\uFFFD[31m\uFFFD', 'on off [31m'],
+    ['C1 controls alike', 'a\u0085b\u009bc', 'a\uFFFDb\uFFFDc', 'a b c'],
     ['a tab stays in the text', 'a\tb', 'a\tb', 'a b'],
   ])('%s', (_case, text, shown, spoken) => {
     expect(httpAnswer('text/plain', text)).toEqual({ shown, spoken });
   });
 
   it('an answer of control characters alone is shown but has nothing to say', () => {
-    expect(httpAnswer('text/plain', '\u0007\u0007')).toEqual({ shown: '\u2407\u2407', spoken: '' });
+    expect(httpAnswer('text/plain', '\u0007\u0007')).toEqual({ shown: '\uFFFD\uFFFD', spoken: '' });
   });
 
   it('is logged as "Answer: " and the text shown', () => {
     const answer = httpAnswer('text/plain', 'on\u0000');
-    expect(answer && answerEntry(answer)).toBe('Answer: on\u2400');
+    expect(answer && answerEntry(answer)).toBe('Answer: on\uFFFD');
   });
 });
 

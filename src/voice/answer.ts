@@ -8,7 +8,7 @@ export const ANSWER_LIMIT = 1000;
 export const ANSWER_WINDOW_MS = 30_000;
 
 export interface Answer {
-  /** For the screen and the log: line breaks kept, other control characters made visible. */
+  /** For the screen and the log: line breaks and tabs kept, other control characters shown as �. */
   readonly shown: string;
   /** For the voice: without control characters; empty when nothing is left to say. */
   readonly spoken: string;
@@ -24,14 +24,13 @@ function cut(text: string): string | undefined {
   return `${characters.slice(0, ANSWER_LIMIT - 1).join('').trimEnd()}\u2026`;
 }
 
-/** C0 controls as their Control Pictures (␀, ␛), DEL as ␡, C1 controls as �; line breaks and tabs stay. */
+/**
+ * Control characters other than line breaks and tabs as the replacement character: they
+ * cannot move or colour the text, and the reader still sees that something stood there.
+ */
 function visible(text: string): string {
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  return text.replace(/[\x00-\x08\x0B-\x1F\x7F-\x9F]/g, (c) => {
-    const code = c.charCodeAt(0);
-    if (code < 0x20) return String.fromCharCode(0x2400 + code);
-    return code === 0x7f ? '\u2421' : '\uFFFD';
-  });
+  return text.replace(/[\x00-\x08\x0B-\x1F\x7F-\x9F]/g, '\uFFFD');
 }
 
 function unspoken(text: string): string {
