@@ -196,7 +196,7 @@ test.describe('answers over MQTT', () => {
     for (const [answers, message] of [
       ['home/#', 'Must not cover the MQTT Topic: the app would hear its own commands as answers'],
       ['home/#/answer', 'Not a topic filter: + and # stand alone between slashes, # only at the end'],
-    ]) {
+    ] as const) {
       await field('MQTT Answer Topic').fill(answers);
       await app.button('SAVE SETTING').click();
       await expectNotice(page, { text: 'Please input all required field!', colour: 'warning' });

@@ -153,7 +153,9 @@ function installInPage(initial) {
       for (const type of utteranceTypes) {
         Object.defineProperty(this, `on${type}`, {
           get: () => this.#handlers.get(type) ?? null,
-          set: (fn) => this.#handlers.set(type, typeof fn === 'function' ? fn : null),
+          set: (fn) => {
+            this.#handlers.set(type, typeof fn === 'function' ? fn : null);
+          },
           configurable: true,
           enumerable: true,
         });
