@@ -111,6 +111,6 @@ describe('the answer topic', () => {
     const { voice, connects, heard, add } = await listening(broker, 'home/answer');
     voice.checkMQTTConnection('x', add);
     await until(() => connects() === 1 && heard.length === 1);
-    expect(heard[0]).toMatch(/^refused: .+/);
+    expect(heard[0]).toMatch(/^refused: The broker refused the answer topic home\/answer: .+/);
   });
 });

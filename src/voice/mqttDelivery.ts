@@ -23,7 +23,7 @@ export interface VoiceMqtt {
   onConnect(success: () => void): void;
   /**
    * Listens on the stored answer topic whenever connected, from now on: `message` gets the
-   * text of each message on it, `refused` the reason when the broker will not send them.
+   * text of each message on it, `refused` a sentence saying that the broker will not send them.
    */
   onAnswerTopic(reactions: AnswerTopicReactions): void;
 }
@@ -100,9 +100,10 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       session.register('subscribe', 'voice', {
         success: () => {},
         error: (error) => {
+          const topic = answerTopic;
           answerTopic = undefined;
           // Without a connection the next connect subscribes; nothing was refused.
-          if (error.code !== 'not-connected') reactions.refused(error.message);
+          if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
         },
       });
       listenForAnswers();

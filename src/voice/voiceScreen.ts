@@ -232,7 +232,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     });
     mqtt.onAnswerTopic({
       message: (payload) => answers.answerTopicMessage(payload),
-      refused: (reason) => log(`No answers: ${reason}`),
+      refused: (reason) => log(reason),
     });
   }
 
