@@ -136,6 +136,12 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await expect(app.answer()).toHaveText('You said: close the blinds');
     expect((await app.logTexts()).slice(0, 2)).toEqual(['Answer: You said: close the blinds', `topic: ${VOICE_TOPIC}\nmessage: close the blinds`]);
     await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds']);
+
+    // Spoken: the alternatives go as one JSON array, and the flow answers the best one.
+    await speech.script({ start: { answer: 'result', alternatives: ['dim the hall light', 'dim the whole light'], afterMs: 50 } });
+    await app.microphone().click();
+    await expect(app.answer()).toHaveText('You said: dim the hall light');
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds', 'You said: dim the hall light']);
   });
 
   test('a location from the test screen reaches POST /location and shows on the world map', async ({ app, page, context, alerts }) => {
