@@ -1,7 +1,8 @@
 // The home server in a box (server/: the real Node-RED of `npm start`, on a free loopback port,
-// with a login file of its own). The app's own use: a spoken command over HTTP and over MQTT
-// with the logins `npm start` prints, and a location from the location test screen, each seen
-// arriving in Node-RED's debug output; the location then shows on the world map. And what a
+// with a login file of its own). The app's own use: a command over HTTP and over MQTT with the
+// logins `npm start` prints, each seen arriving in Node-RED's debug output and answered by the
+// starter flows, the answer shown and spoken; and a location from the location test screen,
+// which then shows on the world map. And what a
 // web page elsewhere tries against it: reading and deploying flows, posting commands, a name
 // of its own for 127.0.0.1 (DNS rebinding), and the broker without a login. Each of those fails.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import mqtt from 'mqtt';
 import { expect, expectNotice, test, type QuillmereApp } from './support/fixtures';
 import { ForeignSite } from './support/foreignSite';
 import { tryMqtt } from './support/pageMqtt';
-import { homeServerInstalled, startHomeServer, VOICE_TOPIC, type HomeServer, type Login } from '../server/homeServer.mjs';
+import { ANSWER_TOPIC, homeServerInstalled, startHomeServer, VOICE_TOPIC, type HomeServer, type Login } from '../server/homeServer.mjs';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -92,6 +93,7 @@ async function enterBroker(app: QuillmereApp, login: Login): Promise<void> {
     ['Username', login.username],
     ['Password', login.password],
     ['MQTT Topic', VOICE_TOPIC],
+    ['MQTT Answer Topic', ANSWER_TOPIC],
   ];
   for (const [label, value] of fields) await app.page.getByLabel(label, { exact: true }).fill(value);
   await app.button('SAVE SETTING').click();
@@ -99,7 +101,7 @@ async function enterBroker(app: QuillmereApp, login: Login): Promise<void> {
 }
 
 test.describe("the app's own use, with the logins npm start prints", () => {
-  test('a command over HTTP reaches POST /voice_command and is answered 200', async ({ app, page }) => {
+  test('a command over HTTP reaches POST /voice_command and is answered, on screen and by voice', async ({ app, page, speech }) => {
     const url = `${nodeRed().url}voice_command`;
     await app.open('/');
     await app.configureHttp({ url });
@@ -107,9 +109,21 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await app.button('TEST SEND').click();
     await expectNotice(page, { text: `Success: ${url}; `, colour: 'positive' });
     await arrived('voice command', "textData: 'turn on the kitchen light'");
+    await expect(app.answer()).toHaveText('You said: turn on the kitchen light');
+    expect((await app.logTexts())[0]).toBe('Answer: You said: turn on the kitchen light');
+    await expect.poll(async () => (await speech.spoken()).map(({ text, lang }) => ({ text, lang }))).toEqual([{ text: 'You said: turn on the kitchen light', lang: 'en-US' }]);
   });
 
-  test('a command over MQTT reaches the mqtt in node through the broker inside Node-RED', async ({ app }) => {
+  test('a spoken command over HTTP is answered with its best alternative', async ({ app, speech }) => {
+    await speech.script({ start: { answer: 'result', alternatives: ['lights off', 'light soff'], afterMs: 50 } });
+    await app.open('/');
+    await app.configureHttp({ url: `${nodeRed().url}voice_command` });
+    await app.microphone().click();
+    await expect(app.answer()).toHaveText('You said: lights off');
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: lights off']);
+  });
+
+  test('a command over MQTT reaches the mqtt in node through the broker inside Node-RED, and its answer comes back on the answer topic', async ({ app, speech }) => {
     await enterBroker(app, nodeRed().logins.broker);
     // The voice screen connects when it is created: a new start of the app with the saved settings.
     await app.page.goto('about:blank');
@@ -119,6 +133,15 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await app.button('TEST SEND').click();
     // A typed command is published as a JSON string; the mqtt in node hands on the text.
     await arrived('voice command (MQTT)', 'close the blinds');
+    await expect(app.answer()).toHaveText('You said: close the blinds');
+    expect((await app.logTexts()).slice(0, 2)).toEqual(['Answer: You said: close the blinds', `topic: ${VOICE_TOPIC}\nmessage: close the blinds`]);
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds']);
+
+    // Spoken: the alternatives go as one JSON array, and the flow answers the best one.
+    await speech.script({ start: { answer: 'result', alternatives: ['dim the hall light', 'dim the whole light'], afterMs: 50 } });
+    await app.microphone().click();
+    await expect(app.answer()).toHaveText('You said: dim the hall light');
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds', 'You said: dim the hall light']);
   });
 
   test('a location from the test screen reaches POST /location and shows on the world map', async ({ app, page, context, alerts }) => {

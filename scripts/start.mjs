@@ -84,7 +84,7 @@ const showSecret = (value, file) => (process.stdout.isTTY ? value : `(not shown:
 let homeServer;
 let homeServerNote = '';
 if (options.nodeRed) {
-  const { homeServerInstalled, startHomeServer, LOGIN_FILE, VOICE_TOPIC } = await import('../server/homeServer.mjs');
+  const { homeServerInstalled, startHomeServer, LOGIN_FILE, VOICE_TOPIC, ANSWER_TOPIC } = await import('../server/homeServer.mjs');
   if (!homeServerInstalled()) {
     // A newcomer's first start: the home server's packages come once from its own lock file.
     console.log('Installing the home server (Node-RED and its nodes) into server/ once: npm ci --prefix server ...');
@@ -136,6 +136,7 @@ if (options.nodeRed) {
       `    Username             ${broker.username}`,
       `    Password             ${showSecret(broker.password, loginFile)}`,
       `    MQTT Topic           ${VOICE_TOPIC}`,
+      `    MQTT Answer Topic    ${ANSWER_TOPIC}`,
       '    SSL                  false',
       '    then SAVE SETTING',
       '  App settings (menu)',

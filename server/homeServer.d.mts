@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 
 export { BROKER_CONFIG_ID, HOST, STARTER_FLOW_FILES, starterFlows } from './flowFiles.mjs';
 export declare const VOICE_TOPIC: string;
+/** Where the MQTT starter flow publishes its answers. */
+export declare const ANSWER_TOPIC: string;
 export declare const ADMIN_ROOT: string;
 export declare const LOGIN_FILE: string;
 export declare function homeServerInstalled(): boolean;

@@ -14,6 +14,8 @@ import { ensureLogins } from './logins.mjs';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export { BROKER_CONFIG_ID, HOST, STARTER_FLOW_FILES, starterFlows } from './flowFiles.mjs';
 export const VOICE_TOPIC = 'quillmere/voice';
+/** Where the MQTT starter flow publishes its answers. */
+export const ANSWER_TOPIC = 'quillmere/answer';
 export const ADMIN_ROOT = '/admin/';
 /** Where `npm start` keeps the logins. */
 export const LOGIN_FILE = join(here, 'login.json');

@@ -10,7 +10,7 @@ import { ScriptedSpeech } from './speech.mjs';
 export { expect } from '@playwright/test';
 export type { ReceivedRequest } from './receiver.mjs';
 export type { StoredValue } from './settings.mjs';
-export type { CaptureScript } from './speech.mjs';
+export type { CaptureScript, SpokenRecord } from './speech.mjs';
 
 export type NoticeColour = 'positive' | 'negative' | 'warning' | 'info' | 'other';
 
@@ -102,6 +102,11 @@ export class QuillmereApp {
 
   sending(): Locator {
     return this.page.getByText('Sending to Server....', { exact: true });
+  }
+
+  /** The server's answer under the text area. */
+  answer(): Locator {
+    return this.page.locator('[data-test="answer"]');
   }
 
   logEntries(): Locator {

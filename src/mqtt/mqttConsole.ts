@@ -152,7 +152,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
   }
 
   function subscribe(): void {
-    session.subscribe(state.subscribeTopic);
+    session.subscribe(state.subscribeTopic, 'console');
   }
 
   function connect(): void {

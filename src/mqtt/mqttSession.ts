@@ -97,6 +97,9 @@ export class MqttSession {
    */
   consoleLog: readonly string[] = [];
   private record: Result<MqttConnectionRecord> | undefined;
+  // The subscriptions the broker has still to answer, oldest first, and who asked for each:
+  // a broker answers subscriptions in the order they were asked.
+  private readonly subscribing: Array<{ readonly topic: string; readonly owner: MqttOwner | undefined }> = [];
   // A screen registers again every time it starts and never unregisters. A new
   // registration replaces the same screen's earlier one for that event, so that
   // switching tabs back and forth gives one alert and one subscription per
@@ -137,17 +140,41 @@ export class MqttSession {
     return this.client.publish(request.topic, request.message);
   }
 
-  subscribe(topic: string): void {
+  /**
+   * The outcome goes to the "subscribe" reactions of the screen that asked (the voice
+   * screen's answer topic is none of the console's business); without an owner, to every screen's.
+   */
+  subscribe(topic: string, owner?: MqttOwner): void {
     const asked = this.client.subscribe(topic);
     if (!asked.ok) {
       const { error } = asked;
       // Like every outcome, reported after the calling step has returned.
-      queueMicrotask(() => this.emit('subscribe', { ok: false, error }));
+      queueMicrotask(() => this.emitSubscribe(owner, { ok: false, error }));
+      return;
     }
+    this.subscribing.push({ topic, owner });
   }
 
   register<E extends MqttEvent>(event: E, owner: MqttOwner, reactions: Reactions<E>): void {
     (this.reactions[event] as Map<MqttOwner, Reactions<E>>).set(owner, reactions);
+  }
+
+  /** The outcome of the oldest subscription asked for on this topic (of the oldest one, for a failure). */
+  private subscribed(outcome: { ok: true; value: string } | { ok: false; error: PortFailure }): void {
+    const found = outcome.ok ? this.subscribing.findIndex((asked) => asked.topic === outcome.value) : 0;
+    const [asked] = this.subscribing.splice(Math.max(found, 0), 1);
+    this.emitSubscribe(asked?.owner, outcome);
+  }
+
+  private emitSubscribe(owner: MqttOwner | undefined, outcome: { ok: true; value: string } | { ok: false; error: PortFailure }): void {
+    if (owner === undefined) {
+      this.emit('subscribe', outcome);
+      return;
+    }
+    const reactions = this.reactions.subscribe.get(owner);
+    if (!reactions) return;
+    if (outcome.ok) reactions.success(outcome.value);
+    else reactions.error(outcome.error);
   }
 
   private emit<E extends MqttEvent>(event: E, outcome: { ok: true; value: SuccessValue[E] } | { ok: false; error: PortFailure }): void {
@@ -165,7 +192,7 @@ export class MqttSession {
     onDisconnectError: (error) => this.emit('disconnect', { ok: false, error }),
     onMessage: (message) => this.emit('message', { ok: true, value: message }),
     onMessageError: (error) => this.emit('message', { ok: false, error }),
-    onSubscribe: (topic) => this.emit('subscribe', { ok: true, value: topic }),
-    onSubscribeError: (error) => this.emit('subscribe', { ok: false, error }),
+    onSubscribe: (topic) => this.subscribed({ ok: true, value: topic }),
+    onSubscribeError: (error) => this.subscribed({ ok: false, error }),
   };
 }

@@ -85,8 +85,8 @@ const MISSING = { message: 'Please input all required field!', color: 'warning' 
 describe('what the form shows when it starts', () => {
   it.each<[string, Partial<Record<SettingKey, SettingValue>>, Partial<MqttSettingForm>]>([
     ['nothing saved yet: the defaults', {}, {
-      mqtt_url: '192.168.1.10', mqtt_port: 1883, mqtt_user: '', mqtt_password: '', mqtt_topic: '',
-      mqqt_ssl: false, mqtt_ca_cert: '', voice_time_out: 4, voice_language: 'en-US',
+      mqtt_url: '192.168.1.10', mqtt_port: 1883, mqtt_user: '', mqtt_password: '', mqtt_topic: '', mqtt_answer_topic: '',
+      mqqt_ssl: false, mqtt_ca_cert: '', voice_time_out: 4, voice_language: 'en-US', speak_answer: true,
     }],
     ['a stored empty address stays empty', { mqtt_url: '' }, { mqtt_url: '' }],
     ['a port saved after editing stays text', { mqtt_port: '8883' }, { mqtt_port: '8883' }],
@@ -108,7 +108,8 @@ describe('Save', () => {
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
     saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
-      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out', 'protocol',
+      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqtt_answer_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out',
+      'speak_answer', 'protocol',
     ]);
     expect(notices).toEqual([{ message: 'Save successful!', color: 'positive' }]);
     expect([settings.get('protocol'), settings.get('mqtt_port'), session.connected]).toEqual(['MQTT', 1883, true]);
@@ -141,6 +142,21 @@ describe('Save', () => {
     saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', mqqt_ssl: ssl, mqtt_ca_cert: ca });
     expect(settings.get('mqtt_ca_cert')).toBe(saved ? ca : null);
     expect(notices).toEqual([saved ? { message: 'Save successful!', color: 'positive' } : MISSING]);
+  });
+});
+
+describe('the answer topic', () => {
+  it.each<[string, string, string, boolean]>([
+    ['empty: the server sends no answers', 'home/voice', '', true],
+    ['a topic of its own', 'home/voice', 'home/answer', true],
+    ['a filter with wildcards beside the command topic', 'home/voice', 'home/answer/#', true],
+    ['the command topic itself', 'home/voice', 'home/voice', false],
+    ['a filter that covers the command topic', 'home/voice', 'home/#', false],
+    ['a malformed filter, on which a broker drops the connection', 'home/voice', 'home/#/answer', false],
+  ])('%s: saved %s', async (_case, commands, answers, saved) => {
+    const { deps, settings } = await formDeps();
+    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: commands, mqtt_answer_topic: answers });
+    expect(settings.get('mqtt_answer_topic')).toBe(saved ? answers : null);
   });
 });
 

@@ -7,6 +7,7 @@ import type { SettingsStore } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { connectionRecord, type MqttSession } from './mqttSession';
+import { isTopicFilter, topicMatches } from './topicFilter';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -16,7 +17,11 @@ const SAVED_NOTICE = 'Save successful!';
 // The port is a number while untouched; the field gives text once the user edits it, and
 // both are saved as they are.
 // mqtt_ca_cert is PEM text, or empty for the system's trusted authorities.
-const FIELDS = ['mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_time_out', 'voice_language'] as const;
+// mqtt_answer_topic is a topic filter, or empty when the server sends no answers.
+const FIELDS = [
+  'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqtt_answer_topic', 'mqqt_ssl', 'mqtt_ca_cert',
+  'voice_time_out', 'voice_language', 'speak_answer',
+] as const;
 
 export type MqttSettingForm = FormFields<typeof FIELDS>;
 
@@ -32,6 +37,18 @@ const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-
 const pemCertificate: Rule = (value) =>
   value === null || value === undefined || String(value).trim() === '' || PEM_CERTIFICATE.test(String(value)) ||
   'Must be a PEM certificate (-----BEGIN CERTIFICATE----- …)';
+
+const NOT_A_FILTER = 'Not a topic filter: + and # stand alone between slashes, # only at the end';
+const OWN_COMMANDS = 'Must not cover the MQTT Topic: the app would hear its own commands as answers';
+
+/** The answer topic: empty, or a filter that does not take in the commands the app publishes itself. */
+export function answerTopicRules(form: Pick<MqttSettingForm, 'mqtt_topic'>): Rule[] {
+  const topic = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return [
+    (value) => topic(value) === '' || isTopicFilter(topic(value)) || NOT_A_FILTER,
+    (value) => topic(value) === '' || !topicMatches(topic(value), form.mqtt_topic) || OWN_COMMANDS,
+  ];
+}
 
 export const MQTT_SETTING_RULES = {
   mqtt_port: [requiredNumber],
@@ -64,6 +81,7 @@ function mqttSettingValid(form: MqttSettingForm): boolean {
   return allPass([
     [form.mqtt_port, MQTT_SETTING_RULES.mqtt_port],
     [form.mqtt_topic, MQTT_SETTING_RULES.mqtt_topic],
+    [form.mqtt_answer_topic, answerTopicRules(form)],
     // Kept, unchecked, while SSL is off: it is only used with SSL.
     [form.mqqt_ssl ? form.mqtt_ca_cert : '', MQTT_SETTING_RULES.mqtt_ca_cert],
     [form.voice_time_out, MQTT_SETTING_RULES.voice_time_out],
@@ -81,10 +99,12 @@ function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolea
   settings.set('mqtt_user', form.mqtt_user);
   settings.set('mqtt_password', form.mqtt_password);
   settings.set('mqtt_topic', form.mqtt_topic);
+  settings.set('mqtt_answer_topic', form.mqtt_answer_topic);
   settings.set('mqqt_ssl', form.mqqt_ssl);
   settings.set('mqtt_ca_cert', form.mqtt_ca_cert);
   settings.set('voice_language', form.voice_language);
   settings.set('voice_time_out', form.voice_time_out);
+  settings.set('speak_answer', form.speak_answer);
   settings.set('protocol', 'MQTT');
   return true;
 }

@@ -19,6 +19,7 @@ import { socketTransport } from './mqtt/transport';
 import type { Platform } from './platform';
 import { NativeSpeechRecognizer } from './speech/native';
 import { WebSpeechRecognizer } from './speech/web';
+import { lazySynthesizer } from './synthesis/lazy';
 import { PreferencesKeyValueStorage } from './storage/native';
 import { LocalKeyValueStorage } from './storage/web';
 import { NativeBridge } from './bridge/plugin';
@@ -49,6 +50,7 @@ function nativePlatform(): Platform {
     storage: new PreferencesKeyValueStorage(),
     credentials: new SecureCredentialStorage(),
     speech: new NativeSpeechRecognizer(),
+    synthesis: lazySynthesizer(() => import('./synthesis/native').then((m) => new m.NativeSpeechSynthesizer())),
     http: new NativeHttpClient(),
     location: nativeLocationPorts(),
     dialogs: new NativeDialogsAdapter(),
@@ -75,6 +77,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     storage: new LocalKeyValueStorage(),
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),
+    synthesis: lazySynthesizer(() => import('./synthesis/web').then((m) => new m.WebSpeechSynthesizer())),
     http: new FetchHttpClient(),
     location: webLocationPorts(diagnostics),
     dialogs: new WebDialogs(),

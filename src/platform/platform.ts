@@ -15,6 +15,7 @@ import type { PushTokens } from './push/port';
 import type { Share } from './share/port';
 import type { ShortcutRegistry } from './shortcuts/port';
 import type { SpeechRecognizer } from './speech/port';
+import type { SpeechSynthesizer } from './synthesis/port';
 import type { KeyValueStorage } from './storage/port';
 
 export interface Platform {
@@ -23,6 +24,8 @@ export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStorage;
   readonly speech: SpeechRecognizer;
+  /** Loads its adapter the first time something is spoken. */
+  readonly synthesis: SpeechSynthesizer;
   readonly http: HttpClient;
   readonly mqtt: MqttClient;
   readonly dialogs: NativeDialogs;

@@ -11,6 +11,7 @@ import type { Platform } from '@/platform/platform';
 import { failure, ok, type Result } from '@/platform/result';
 import type { ListenOptions, SpeechRecognizer } from '@/platform/speech/port';
 import type { KeyValueStorage } from '@/platform/storage/port';
+import type { SpeakOptions, SpeechSynthesizer } from '@/platform/synthesis/port';
 import {
   unavailableBridge,
   unavailableClipboard,
@@ -125,6 +126,39 @@ class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
+/** A synthesizer that records what it was to speak; a text is spoken until stopped or replaced. */
+class RecordingSynthesizer implements SpeechSynthesizer {
+  readonly spoken: SpeakOptions[] = [];
+  stops = 0;
+  /** When set, every speak answers this failure. */
+  refusal: Result<never> | undefined;
+  private finish: (() => void) | undefined;
+
+  /** True while a text is being spoken. */
+  get speaking(): boolean {
+    return this.finish !== undefined;
+  }
+
+  speak(options: SpeakOptions): Promise<Result<void>> {
+    this.finish?.();
+    this.spoken.push(options);
+    if (this.refusal) return Promise.resolve(this.refusal);
+    return new Promise((resolve) => {
+      const finish = () => {
+        if (this.finish === finish) this.finish = undefined;
+        resolve(ok(undefined));
+      };
+      this.finish = finish;
+    });
+  }
+
+  async stop(): Promise<Result<void>> {
+    this.stops++;
+    this.finish?.();
+    return ok(undefined);
+  }
+}
+
 export type ShownDialog =
   | { readonly kind: 'alert'; readonly message: string; readonly title: string; readonly buttonTitle: string }
   | { readonly kind: 'plainAlert'; readonly message: string }
@@ -208,6 +242,7 @@ export interface MemoryPlatform extends Platform {
   readonly storage: MemoryKeyValueStorage;
   readonly credentials: MemoryCredentialStorage;
   readonly speech: ScriptedSpeechRecognizer;
+  readonly synthesis: RecordingSynthesizer;
   readonly dialogs: RecordingDialogs;
   readonly diagnostics: CollectingDiagnostics;
   readonly appInfo: MemoryAppInfo;
@@ -228,6 +263,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     storage,
     credentials,
     speech: new ScriptedSpeechRecognizer(),
+    synthesis: new RecordingSynthesizer(),
     http: new FetchHttpClient(),
     mqtt: unavailableMqtt(),
     dialogs: new RecordingDialogs(),

@@ -19,12 +19,13 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-async function voiceOverMqtt(broker: TestBroker | undefined) {
+async function voiceOverMqtt(broker: TestBroker | undefined, answerTopic = '') {
   const platform = memoryPlatform();
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   settings.set('mqtt_url', '127.0.0.1');
   settings.set('mqtt_port', broker?.port ?? 1);
   settings.set('mqtt_topic', 'home/voice');
+  settings.set('mqtt_answer_topic', answerTopic);
   const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
   cleanup.push(() => session.disconnect());
   const notices: Notice[] = [];
@@ -63,5 +64,53 @@ describe('voice commands over MQTT', () => {
     expect(log).toEqual(['topic: home/voice\nmessage: lights on']);
     expect(notices).toEqual([{ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 }]);
     expect(session.connected).toBe(false);
+  });
+});
+
+describe('the answer topic', () => {
+  async function listening(broker: TestBroker, answerTopic: string) {
+    const world = await voiceOverMqtt(broker, answerTopic);
+    const heard: string[] = [];
+    world.voice.onAnswerTopic({ message: (text) => heard.push(text), refused: (reason) => heard.push(`refused: ${reason}`) });
+    return { ...world, heard };
+  }
+
+  it('is subscribed once connected, and only its own messages come through, whatever else is subscribed', async () => {
+    const broker = await startBroker();
+    cleanup.push(() => broker.close());
+    const { voice, session, connects, heard, add } = await listening(broker, 'home/answer/+');
+    voice.checkMQTTConnection('x', add);
+    await until(() => connects() === 1);
+    let subscribed = false;
+    session.register('subscribe', 'console', { success: () => (subscribed = true), error: () => {} });
+    session.subscribe('#', 'console');
+    await until(() => subscribed);
+    await broker.publish('home/voice', '"lights on"');
+    await broker.publish('home/answer/kitchen', 'The light is on');
+    await until(() => heard.length === 1);
+    expect(heard).toEqual(['The light is on']);
+  });
+
+  it('saved after the connect, is subscribed before the next command goes out', async () => {
+    const broker = await startBroker();
+    cleanup.push(() => broker.close());
+    const { voice, settings, connects, heard, add } = await listening(broker, '');
+    voice.checkMQTTConnection('x', add);
+    await until(() => connects() === 1);
+    settings.set('mqtt_answer_topic', 'home/answer');
+    voice.checkMQTTConnection('lights on', add);
+    await until(() => broker.published.length === 1);
+    await broker.publish('home/answer', 'On');
+    await until(() => heard.length === 1);
+    expect(heard).toEqual(['On']);
+  });
+
+  it('refused by the broker says so', async () => {
+    const broker = await startBroker({ refuse: ['home/answer'] });
+    cleanup.push(() => broker.close());
+    const { voice, connects, heard, add } = await listening(broker, 'home/answer');
+    voice.checkMQTTConnection('x', add);
+    await until(() => connects() === 1 && heard.length === 1);
+    expect(heard[0]).toMatch(/^refused: The broker refused the answer topic home\/answer: .+/);
   });
 });

@@ -1,8 +1,10 @@
 // Voice commands over the shared MQTT connection: publish the command's JSON text on the
-// stored topic, or only connect while the session says no connection is open.
+// stored topic, or only connect while the session says no connection is open. While
+// connected, the voice screen also listens on the stored answer topic.
 import { useApp } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import { connectionRecord, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
+import { isTopicFilter, topicMatches } from '@/mqtt/topicFilter';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { transcriptionText, type Transcription } from './transcription';
 
@@ -19,15 +21,40 @@ export interface VoiceMqtt {
   checkMQTTConnection(transcription: Transcription, log: (entry: string) => void): void;
   /** The voice screen's reaction to a successful connect; the session is marked connected after it. */
   onConnect(success: () => void): void;
+  /**
+   * Listens on the stored answer topic whenever connected, from now on: `message` gets the
+   * text of each message on it, `refused` a sentence saying that the broker will not send them.
+   */
+  onAnswerTopic(reactions: AnswerTopicReactions): void;
+}
+
+interface AnswerTopicReactions {
+  readonly message: (text: string) => void;
+  readonly refused: (reason: string) => void;
 }
 
 export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, notify: Notify): VoiceMqtt {
+  // The answer topic subscribed on this connection, once asked for.
+  let answerTopic: string | undefined;
+  let listening = false;
+
+  /** Subscribes to the stored answer topic unless that is done on this connection already. */
+  function listenForAnswers(): void {
+    const topic = settings.get('mqtt_answer_topic') ?? '';
+    // The form refuses a malformed filter, on which a broker would drop the whole connection.
+    if (!listening || !session.connected || topic === '' || topic === answerTopic || !isTopicFilter(topic)) return;
+    answerTopic = topic;
+    session.subscribe(topic, 'voice');
+  }
+
   function connectMQTT(): void {
     session.init(connectionRecord(settings));
     session.connect();
   }
 
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
+    // An answer topic saved since the connect is listened on before its first answer can come.
+    listenForAnswers();
     const topic = settings.get('mqtt_topic') ?? '';
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
@@ -55,9 +82,31 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
         success: () => {
           success();
           session.connected = true;
+          // A new connection has no subscriptions of the voice screen yet.
+          answerTopic = undefined;
+          listenForAnswers();
         },
         error: () => {},
       });
+    },
+    onAnswerTopic(reactions) {
+      listening = true;
+      session.register('message', 'voice', {
+        success: (message) => {
+          if (answerTopic !== undefined && topicMatches(answerTopic, message.topic)) reactions.message(message.message);
+        },
+        error: () => {},
+      });
+      session.register('subscribe', 'voice', {
+        success: () => {},
+        error: (error) => {
+          const topic = answerTopic;
+          answerTopic = undefined;
+          // Without a connection the next connect subscribes; nothing was refused.
+          if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
+        },
+      });
+      listenForAnswers();
     },
   };
 }

@@ -1,18 +1,21 @@
 // The state and actions of the voice screen: start-up by mode, dispatch of a
-// command, speech capture with its countdown, and HTTP delivery. Free of
-// components so that its rules can be driven directly in tests.
+// command, speech capture with its countdown, HTTP delivery and the server's answers.
+// Free of components so that its rules can be driven directly in tests.
 import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
 import type { SpeechRecognizer } from '@/platform/speech/port';
+import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
+import { httpAnswer } from './answer';
 import { prepareHttpCommand } from './httpDelivery';
 import type { Transcription } from './transcription';
 import type { VoiceMqtt } from './mqttDelivery';
+import { createVoiceAnswers, type AnsweredCommand } from './voiceAnswers';
 
 export type VoiceMode = '0' | '1' | '2';
 
@@ -28,6 +31,7 @@ export const SCREEN_AFTER_PUBLISH_MS = 32;
 export interface VoiceScreenDeps {
   readonly settings: SettingsStore;
   readonly speech: SpeechRecognizer;
+  readonly synthesis: SpeechSynthesizer;
   readonly http: HttpClient;
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;
@@ -44,10 +48,12 @@ export interface VoiceScreenState {
   callUrl: string;
   serverStatus: string;
   serverColor: 'positive' | 'negative';
+  /** The server's answer to the newest command, shown under the text area; '' for none. */
+  answer: string;
 }
 
 export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
-  const { settings, speech, http, dialogs, notify, mqtt } = deps;
+  const { settings, speech, synthesis, http, dialogs, notify, mqtt } = deps;
   const connected = mqtt.connected();
   const state = reactive<VoiceScreenState>({
     voiceText: '',
@@ -58,16 +64,28 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     callUrl: redactedAddress(settings.get('voice_url') ?? ''),
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
+    answer: '',
   });
   // Read once: a time-out saved later counts from the next time the screen is created.
   const savedTimeOut = settings.get('voice_time_out');
   const voiceTimeOut = savedTimeOut !== null && savedTimeOut > 0 ? savedTimeOut : SCREEN_DEFAULT_TIME_OUT;
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
+  // The language the capture under way listens for: its command's answer is spoken in it.
+  let captureLanguage: string | undefined;
+  const answers = createVoiceAnswers({
+    settings,
+    synthesis,
+    entries: () => state.messageAll,
+    setEntries: (entries) => (state.messageAll = markRaw([...entries])),
+    log: (entry) => log(entry),
+    show: (answer) => (state.answer = answer),
+  });
 
   // The log grows with every command: each change replaces the list once, and the
   // list itself is not made reactive, so that sending does not get slower as it grows.
   function log(...entries: readonly string[]): void {
     state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
+    answers.logged(entries.length);
   }
 
   function stopCountdown(): void {
@@ -77,7 +95,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   function showResult(result: readonly string[]): void {
     // Dispatched first, so that the command is on its way before the screen changes.
-    const route = sendToServer(result);
+    const route = sendToServer(result, captureLanguage);
     afterCommand(route, () => {
       state.voiceText = result;
       state.persistent = false;
@@ -96,7 +114,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     else change();
   }
 
-  async function sendToHTTP(transcription: Transcription): Promise<void> {
+  async function sendToHTTP(transcription: Transcription, answerable: AnsweredCommand): Promise<void> {
     state.showVoiceButton = false;
     state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
     const prepared = prepareHttpCommand(
@@ -117,6 +135,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     }
     const { command } = prepared;
     log(...command.logEntries);
+    answers.blockLogged(answerable);
     const answer = await http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
     state.showVoiceButton = true;
     state.persistent = false;
@@ -124,18 +143,34 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       notify({ message: `Success: ${command.shownUrl}; `, color: 'positive', multiLine: true, timeout: 2000 });
       // The command is delivered; whatever the recognizer still hands back is not wanted.
       void speech.stop();
+      const said = httpAnswer(answer.value.contentType, answer.value.text);
+      if (said) answers.answered(answerable, said);
+      else answers.unanswered(answerable);
     } else {
+      answers.unanswered(answerable);
       notify({ message: `${answer.error.message} ${command.shownUrl}`, color: 'negative', multiLine: true, timeout: 2000 });
     }
   }
 
-  /** Sends the command the way the stored protocol says; answers which way that was. */
-  function sendToServer(transcription: Transcription): Dispatch {
+  /**
+   * Sends the command the way the stored protocol says; answers which way that was. A
+   * spoken command comes with the language it was heard in; others are in the stored one.
+   */
+  function sendToServer(transcription: Transcription, language = storedOrDefault(settings, 'voice_language')): Dispatch {
     const route = chooseDispatch(transcription, settings.get('protocol'));
     if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
-    else if (route === 'http') void sendToHTTP(transcription);
-    else mqtt.checkMQTTConnection(transcription, (entry) => afterCommand(route, () => log(entry)));
+    else if (route === 'http') void sendToHTTP(transcription, answers.command(language));
+    else {
+      const command = answers.command(language);
+      mqtt.checkMQTTConnection(transcription, (entry) => {
+        answers.publishedOverMqtt(command);
+        afterCommand(route, () => {
+          log(entry);
+          answers.blockLogged(command);
+        });
+      });
+    }
     return route;
   }
 
@@ -158,13 +193,16 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   function voiceCommand(): void {
+    // The microphone is for the user now: a reply still being spoken stops.
+    void synthesis.stop();
     state.persistent = true;
     state.secondTimeOut = voiceTimeOut;
     stopCountdown();
     timeOutInterval = setInterval(timeOut, 1000);
+    captureLanguage = storedOrDefault(settings, 'voice_language');
     void speech
       .start({
-        language: storedOrDefault(settings, 'voice_language'),
+        language: captureLanguage,
         maxResults: 5,
         prompt: 'Listening',
         popup: false,
@@ -193,6 +231,10 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       state.serverStatus = 'MQTT Connected';
       state.serverColor = 'positive';
       log('Connect success');
+    });
+    mqtt.onAnswerTopic({
+      message: (payload) => answers.answerTopicMessage(payload),
+      refused: (reason) => log(reason),
     });
   }
 

@@ -3,7 +3,7 @@ import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 
-const FIELDS = ['protocol', 'serverName', 'voice_url', 'username', 'password', 'customHeader', 'customBody', 'voice_time_out', 'voice_language'] as const;
+const FIELDS = ['protocol', 'serverName', 'voice_url', 'username', 'password', 'customHeader', 'customBody', 'voice_time_out', 'voice_language', 'speak_answer'] as const;
 
 export type VoiceSettingForm = FormFields<typeof FIELDS>;
 
@@ -35,6 +35,7 @@ export function saveVoiceSetting(settings: SettingsStore, form: VoiceSettingForm
   settings.set('username', form.username);
   settings.set('password', form.password);
   settings.set('serverName', form.serverName);
+  settings.set('speak_answer', form.speak_answer);
   settings.set('protocol', 'HTTP POST');
   return true;
 }

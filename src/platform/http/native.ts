@@ -9,6 +9,12 @@ import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port'
 
 type HttpOptions = Parameters<typeof CapacitorHttp.request>[0];
 
+/** A response header by name in any letter case: the plugin hands them over as each phone spells them. */
+function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string {
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return String(value);
+  return '';
+}
+
 export class NativeHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<Result<HttpResponse, HttpFailure>> {
     const options: HttpOptions = {
@@ -40,7 +46,7 @@ export class NativeHttpClient implements HttpClient {
         // A JSON answer arrives parsed whatever responseType asks for.
         const data: unknown = response.data;
         const text = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
-        return ok({ status: response.status, text });
+        return ok({ status: response.status, contentType: headerValue(response.headers, 'content-type'), text });
       },
       (e: unknown) => networkFailure(redactedText(errorText(e))),
     );

@@ -13,6 +13,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
+  /** The Content-Type header as the server sent it; empty when it sent none. */
+  readonly contentType: string;
   readonly text: string;
 }
 

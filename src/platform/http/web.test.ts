@@ -25,6 +25,9 @@ beforeAll(async () => {
         case '/ok':
           res.writeHead(201, { 'Content-Type': 'text/plain' }).end('stored');
           return;
+        case '/none':
+          res.writeHead(204).end();
+          return;
         case '/500':
           res.writeHead(500).end('boom');
           return;
@@ -56,7 +59,7 @@ describe('a request the server answers with 2xx', () => {
   it('succeeds with the status and text, and the server gets method, headers and body as sent', async () => {
     received = [];
     const result = await post('/ok', { headers: { Authorization: 'Basic dTpw', 'X-Room': 'kitchen' } });
-    expect(result).toEqual({ ok: true, value: { status: 201, text: 'stored' } });
+    expect(result).toEqual({ ok: true, value: { status: 201, contentType: 'text/plain', text: 'stored' } });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({
       method: 'POST',
@@ -77,6 +80,10 @@ describe('a request the server answers with 2xx', () => {
     expect(result.ok).toBe(true);
     expect(received[0]).toMatchObject({ method: 'GET', body: '' });
     expect(received[0]?.headers['content-type']).toBeUndefined();
+  });
+
+  it('succeeds on 204 with no content type and an empty text', async () => {
+    expect(await post('/none')).toEqual({ ok: true, value: { status: 204, contentType: '', text: '' } });
   });
 });
 

@@ -66,7 +66,7 @@ export class FetchHttpClient implements HttpClient {
         return statusFailure(response.status, response.statusText);
       }
       try {
-        return ok({ status: response.status, text: await response.text() });
+        return ok({ status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() });
       } catch (e) {
         return lost(e);
       }
