@@ -7,6 +7,7 @@ import type { SettingsStore } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { connectionRecord, type MqttSession } from './mqttSession';
+import { publishTopicRule } from './topics';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -35,8 +36,8 @@ const pemCertificate: Rule = (value) =>
 
 export const MQTT_SETTING_RULES = {
   mqtt_port: [requiredNumber],
-  // The topic shares the port's message.
-  mqtt_topic: [requiredNumber],
+  // An empty topic shares the port's message; one a broker cannot take says why.
+  mqtt_topic: [requiredNumber, publishTopicRule],
   mqtt_ca_cert: [pemCertificate],
   voice_time_out: [required],
 } satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
@@ -111,7 +112,6 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   const { settings, session, dialogs } = deps;
   session.register('connect', 'settings', {
     success: () => {
-      session.connected = true;
       if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
     },
     error: (error) => {

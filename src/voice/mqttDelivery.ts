@@ -1,8 +1,10 @@
 // Voice commands over the shared MQTT connection: publish the command's JSON text on the
-// stored topic, or only connect while the session says no connection is open.
+// stored topic. A command that no open connection carries, or whose topic a broker
+// cannot take, is not held back for later: it is answered with a red "Not sent".
 import { useApp } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import { connectionRecord, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
+import { cutTopic } from '@/mqtt/topics';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { transcriptionText, type Transcription } from './transcription';
 
@@ -14,11 +16,13 @@ export interface VoiceMqtt {
   connectMQTT(): void;
   /**
    * Despite its name it sends: publishes the command, or, while no connection is open,
-   * only connects (the command in hand is then dropped).
+   * says it was not sent and connects unless a connection is already being made.
    */
   checkMQTTConnection(transcription: Transcription, log: (entry: string) => void): void;
-  /** The voice screen's reaction to a successful connect; the session is marked connected after it. */
+  /** The voice screen's reaction to a successful connect. */
   onConnect(success: () => void): void;
+  /** The voice screen's reaction to the connection's end, asked for or lost. */
+  onDisconnect(ended: () => void): void;
 }
 
 export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, notify: Notify): VoiceMqtt {
@@ -27,37 +31,37 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
     session.connect();
   }
 
+  /** Said at once and kept in the log: a command that did not leave must not look sent. */
+  function notSent(notice: string, topic: string, transcription: Transcription, log: (entry: string) => void): void {
+    notify({ message: notice, color: 'negative', multiLine: true, timeout: 3000 });
+    log(`${notice}\ntopic: ${cutTopic(topic)}\nmessage: ${transcriptionText(transcription)}`);
+  }
+
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
     const topic = settings.get('mqtt_topic') ?? '';
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
-    log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
-    if (sent.ok) return;
-    if (sent.error.code !== 'not-connected') {
-      notify({ message: `Not sent: ${sent.error.message}`, color: 'negative', multiLine: true, timeout: 3000 });
-      return;
-    }
-    // Without this the command would vanish while the log shows it as sent.
-    // Dropping the flag makes the next command reconnect first.
-    notify({ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 });
-    session.connected = false;
+    if (sent.ok) log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
+    else notSent(sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`, topic, transcription, log);
   }
 
   return {
     connected: () => session.connected,
     connectMQTT,
     checkMQTTConnection(transcription, log) {
-      if (!session.connected) connectMQTT();
-      else sendToMQTT(transcription, log);
+      if (session.connected) {
+        sendToMQTT(transcription, log);
+        return;
+      }
+      notSent(NOT_SENT_NOTICE, settings.get('mqtt_topic') ?? '', transcription, log);
+      // A connect under way, or the client getting a lost connection back, is left to finish.
+      if (session.state === 'closed') connectMQTT();
     },
     onConnect(success) {
-      session.register('connect', 'voice', {
-        success: () => {
-          success();
-          session.connected = true;
-        },
-        error: () => {},
-      });
+      session.register('connect', 'voice', { success, error: () => {} });
+    },
+    onDisconnect(ended) {
+      session.register('disconnect', 'voice', { success: ended, error: () => {} });
     },
   };
 }
