@@ -7,7 +7,7 @@ import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, type VoiceMode } from './voiceScreen';
+import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { VoiceMqtt } from './mqttDelivery';
 
 interface Received {
@@ -49,7 +49,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn() };
 
 async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt) {
   const platform = memoryPlatform();
@@ -180,6 +180,61 @@ describe('speech capture', () => {
   });
 });
 
+describe('leaving the screen while it listens', () => {
+  it.each([
+    ['while the recognizer listens', 2000, ok(undefined)],
+    ['after the countdown asked for the stop', 4000, ok(undefined)],
+  ] as const)('%s: the recognizer is stopped and what it answers later is neither shown nor sent', async (_case, listenedMs, stopAnswer) => {
+    vi.useFakeTimers();
+    const { screen, state, speech, platform, notices } = await screenWith({ voice_time_out: 4, protocol: 'HTTP POST', voice_url: `${base}/ok` });
+    const request = vi.spyOn(platform.http, 'request');
+    screen.voiceCommand();
+    vi.advanceTimersByTime(listenedMs);
+    const stopsBefore = speech.stops;
+    screen.dispose();
+    expect(speech.stops).toBe(stopsBefore + 1);
+    speech.answerStop(stopAnswer);
+    speech.hear('lights on');
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect([request.mock.calls.length, state.voiceText, notices, platform.dialogs.shown]).toEqual([0, '', [], []]);
+  });
+
+  it('an idle screen leaves the recognizer alone', async () => {
+    const { screen, speech } = await screenWith({});
+    screen.dispose();
+    expect(speech.stops).toBe(0);
+  });
+});
+
+describe('the log', () => {
+  it(`keeps the newest ${VOICE_LOG_LIMIT} entries, newest first`, async () => {
+    vi.useFakeTimers();
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => log(String(transcription)) };
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    for (let i = 0; i < VOICE_LOG_LIMIT + 5; i++) screen.sendToServer(`command ${i}`);
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect(state.messageAll).toHaveLength(VOICE_LOG_LIMIT);
+    expect([state.messageAll[0], state.messageAll.at(-1)]).toEqual([`command ${VOICE_LOG_LIMIT + 4}`, 'command 5']);
+  });
+});
+
+describe('the MQTT chip', () => {
+  it('follows the connection: red when it ends or is lost, green again when it is back', async () => {
+    let connected: () => void = () => {};
+    let ended: () => void = () => {};
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, onConnect: (c) => (connected = c), onDisconnect: (e) => (ended = e) };
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    screen.startUp();
+    const chip = () => [state.serverStatus, state.serverColor];
+    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    ended();
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative']);
+    connected();
+    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    expect(state.messageAll).toEqual(['Connect success']);
+  });
+});
+
 describe('start-up by mode', () => {
   it('mode 1 starts listening before it asks for the recording permission', async () => {
     const { screen, speech } = await screenWith({}, '1');
@@ -237,7 +292,7 @@ describe('start-up by mode', () => {
       [{ protocol: 'HTTP POST' }, false, 0],
     ];
     for (const [stored, connected, connects] of cases) {
-      const mqtt: VoiceMqtt = { connected: () => connected, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+      const mqtt: VoiceMqtt = { ...noMqtt, connected: () => connected, connectMQTT: vi.fn(), onConnect: vi.fn() };
       const { screen } = await screenWith(stored, '0', mqtt);
       screen.startUp();
       expect(mqtt.connectMQTT, JSON.stringify(stored)).toHaveBeenCalledTimes(connects);

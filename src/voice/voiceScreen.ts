@@ -24,6 +24,9 @@ const SCREEN_DEFAULT_TIME_OUT = 5;
 /** Two frames at 60 frames a second. */
 export const SCREEN_AFTER_PUBLISH_MS = 32;
 
+/** The log keeps this many entries, newest first; older ones fall off the end. */
+export const VOICE_LOG_LIMIT = 1000;
+
 export interface VoiceScreenDeps {
   readonly settings: SettingsStore;
   readonly speech: SpeechRecognizer;
@@ -61,11 +64,13 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const savedTimeOut = settings.get('voice_time_out');
   const voiceTimeOut = savedTimeOut !== null && savedTimeOut > 0 ? savedTimeOut : SCREEN_DEFAULT_TIME_OUT;
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
+  // Once the screen is gone, what the recognizer still answers belongs to no screen.
+  let disposed = false;
 
-  // The log grows with every command: each change replaces the list once, and the
-  // list itself is not made reactive, so that sending does not get slower as it grows.
+  // Each change replaces the list once, and the list itself is not made reactive, so
+  // that sending does not get slower as it grows; past its bound the oldest entries go.
   function log(...entries: readonly string[]): void {
-    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
+    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll).slice(0, VOICE_LOG_LIMIT));
   }
 
   function stopCountdown(): void {
@@ -144,6 +149,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   function stopSpeaking(): void {
     stopCountdown();
     void speech.stop().then((answer) => {
+      if (disposed) return;
       if (!answer.ok) state.persistent = false;
       else if (answer.value !== undefined) showResult(answer.value);
       // No value: the recognizer answers through its start, which closes the dialog.
@@ -169,6 +175,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
         partialResults: false,
       })
       .then((answer) => {
+        if (disposed) return;
         stopCountdown();
         if (answer.ok) showResult(answer.value);
         else state.persistent = false;
@@ -192,11 +199,22 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       state.serverColor = 'positive';
       log('Connect success');
     });
+    // The chip shows the connection as it is: a lost one turns it red until it is back.
+    mqtt.onDisconnect(() => {
+      state.serverStatus = 'MQTT Disconnect';
+      state.serverColor = 'negative';
+    });
   }
 
-  /** The screen is going away: no countdown may outlive it. */
+  /**
+   * The screen is going away: no countdown may outlive it, a recognizer still listening
+   * is stopped, and whatever it answers later is dropped rather than sent from a screen
+   * the user has left.
+   */
   function dispose(): void {
+    disposed = true;
     stopCountdown();
+    if (state.persistent) void speech.stop();
   }
 
   return { state, startUp, sendToServer, sendTest, voiceCommand, timeOut, stopSpeaking, dispose };
