@@ -101,7 +101,7 @@ describe.each<MqttTransportKind>(['websocket', 'tcp'])('over %s', (transport) =>
     const answers = [...badFilters.map((f) => s.subscribe(f)), ...badTopics.map((t) => s.publish({ topic: t, message: '"lights on"' }))];
     expect(answers.map((a) => (a.ok ? 'sent' : a.error.code))).toEqual(Array(answers.length).fill('invalid'));
     expect(answers[0]).toMatchObject({ error: { message: '"" is not a topic filter a broker can take: a topic cannot be empty' } });
-    expect(answers[5]).toMatchObject({ error: { message: expect.stringMatching(/^"x{40}…" is not a topic a message can be published on: it is 70,000 bytes long/) } });
+    expect(answers[5]).toMatchObject({ error: { message: expect.stringMatching(/^"x{80}…" is not a topic a message can be published on: it is 70,000 bytes long/) } });
 
     expect(s.publish({ topic: `faults/${transport}/voice`, message: '"still here"' }).ok).toBe(true);
     await until(() => received.length === 1);

@@ -53,7 +53,7 @@ describe('what the forms show', () => {
   it('names a topic quoted, with its controls visible and a long one cut short', () => {
     expect(shownTopic('')).toBe('""');
     expect(shownTopic('a\tb\x1b')).toBe('"a\\tb\\u001b"');
-    expect(shownTopic('x'.repeat(70_000))).toBe(`"${'x'.repeat(40)}…"`);
+    expect(shownTopic('x'.repeat(70_000))).toBe(`"${'x'.repeat(80)}…"`);
   });
 
   it.each([

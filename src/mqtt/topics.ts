@@ -60,10 +60,10 @@ export function topicFilterProblem(filter: string): string | undefined {
   return undefined;
 }
 
-/** A topic cut short enough to show: its first 40 characters and an ellipsis when it is long. */
+/** A topic short enough to show: whole up to 120 characters, else its first 80 and an ellipsis. */
 export function cutTopic(topic: string): string {
   const characters = [...topic];
-  return characters.length > 60 ? `${characters.slice(0, 40).join('')}…` : topic;
+  return characters.length > 120 ? `${characters.slice(0, 80).join('')}…` : topic;
 }
 
 /** A topic as a notice names it: cut short, quoted, with its controls made visible. */
