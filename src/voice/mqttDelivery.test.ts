@@ -80,6 +80,8 @@ describe('voice commands over MQTT', () => {
     expect(session.state).toBe('reconnecting');
     voice.checkMQTTConnection('two', add);
     voice.checkMQTTConnection('three', add);
+    // A voice screen created again meanwhile leaves the client's own tries alone.
+    voice.connectMQTT();
     await broker.start();
     // The client gets the connection back by itself; the screen's reaction sees it.
     await until(() => connects() === 2, 8000);

@@ -12,7 +12,10 @@ import { transcriptionText, type Transcription } from './transcription';
 export interface VoiceMqtt {
   /** Whether the session believes the connection to be open. */
   connected(): boolean;
-  /** Connects with a record read from the settings at this moment. */
+  /**
+   * Connects with a record read from the settings at this moment, unless a connect is
+   * under way or the client is getting a lost connection back: that is left to finish.
+   */
   connectMQTT(): void;
   /**
    * Despite its name it sends: publishes the command, or, while no connection is open,
@@ -27,6 +30,8 @@ export interface VoiceMqtt {
 
 export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, notify: Notify): VoiceMqtt {
   function connectMQTT(): void {
+    // Replacing it would end the client's own tries, and a fresh connect that fails is not tried again.
+    if (session.state !== 'closed') return;
     session.init(connectionRecord(settings));
     session.connect();
   }
@@ -54,8 +59,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
         return;
       }
       notSent(NOT_SENT_NOTICE, settings.get('mqtt_topic') ?? '', transcription, log);
-      // A connect under way, or the client getting a lost connection back, is left to finish.
-      if (session.state === 'closed') connectMQTT();
+      connectMQTT();
     },
     onConnect(success) {
       session.register('connect', 'voice', { success, error: () => {} });
