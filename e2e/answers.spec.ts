@@ -38,9 +38,8 @@ test.describe('answers over HTTP', () => {
     await app.configureHttp({ url: receiver.url('/answer/text'), language: 'de-DE' });
     await send(app, 'Küchenlicht an');
     await expect(app.answer()).toHaveText(ANSWERS.text.body ?? '');
-    const log = await app.logTexts();
-    expect(log[0]).toBe(`Answer: ${ANSWERS.text.body}`);
-    expect(log[1]).toBe('Body: {"textData":"Küchenlicht an"}');
+    // The log draws a change at the next frame.
+    await expect.poll(async () => (await app.logTexts()).slice(0, 2)).toEqual([`Answer: ${ANSWERS.text.body}`, 'Body: {"textData":"Küchenlicht an"}']);
     await expect.poll(() => speech.spoken()).toEqual([{ text: ANSWERS.text.body, lang: 'de-DE', voice: 'Scripted German', at: expect.any(Number) }]);
     await expectNotice(page, { text: `Success: ${receiver.url('/answer/text')}; `, colour: 'positive' });
     await expectAccessible(page, 'voice screen with an answer');
@@ -60,7 +59,7 @@ test.describe('answers over HTTP', () => {
       await expect(app.microphone()).toBeVisible();
       // The new command took the last answer away, and brought none.
       await expect(app.answer()).toHaveCount(0);
-      expect((await app.logTexts())[0]).toMatch(BLOCK_TOP);
+      await expect.poll(async () => (await app.logTexts())[0]).toMatch(BLOCK_TOP);
     }
     expect(await said(speech)).toHaveLength(1);
   });
@@ -73,7 +72,7 @@ test.describe('answers over HTTP', () => {
     const cut = `${body.slice(0, 999).trimEnd()}\u2026`;
     await expect(app.answer()).toHaveText(cut);
     expect([...cut]).toHaveLength(1000);
-    expect((await app.logTexts())[0]).toBe(`Answer: ${cut}`);
+    await expect.poll(async () => (await app.logTexts())[0]).toBe(`Answer: ${cut}`);
     // Spoken in pieces of a few sentences or words; together they are the shown text.
     await expect.poll(async () => (await said(speech)).map((s) => s.text).join(' ')).toBe(cut);
   });
@@ -85,7 +84,7 @@ test.describe('answers over HTTP', () => {
     const shown = 'Light\uFFFD is <b>on</b>\uFFFD[0m\nin the hall';
     await expect(app.answer()).toHaveText(shown);
     expect(await app.answer().locator('b').count()).toBe(0);
-    expect((await app.logTexts())[0]).toBe(`Answer: ${shown}`);
+    await expect.poll(async () => (await app.logTexts())[0]).toBe(`Answer: ${shown}`);
     await expect.poll(() => said(speech)).toEqual([{ text: 'Light is <b>on</b> [0m in the hall', lang: 'en-US' }]);
     expect(await page.evaluate(() => document.querySelectorAll('[data-test="voice-log"] b').length)).toBe(0);
   });

@@ -123,14 +123,14 @@ test.describe('the log block', () => {
       `URL: ${url}`,
       '-------------------------',
     ];
-    expect(await app.logTexts()).toEqual(firstBlock);
+    // The log's list draws what it grows by at the next frame.
+    await expect.poll(() => app.logTexts()).toEqual(firstBlock);
 
     await send(app, 'second');
     await receiver.nextRequest();
     await expectIdle(app);
-    const log = await app.logTexts();
-    expect(log).toEqual(['Body: {"textData":"second"}', ...firstBlock.slice(1), ...firstBlock]);
-    expect(log.join('\n')).not.toMatch(/hunter2|top-secret/);
+    await expect.poll(() => app.logTexts()).toEqual(['Body: {"textData":"second"}', ...firstBlock.slice(1), ...firstBlock]);
+    expect((await app.logTexts()).join('\n')).not.toMatch(/hunter2|top-secret/);
   });
 
   test('without credentials or custom header the entries stay empty', async ({ app, receiver }) => {
@@ -139,7 +139,7 @@ test.describe('the log block', () => {
     await send(app, 'hello');
     await receiver.nextRequest();
     await expectIdle(app);
-    expect(await app.logTexts()).toEqual([
+    await expect.poll(() => app.logTexts()).toEqual([
       'Body: {"textData":"hello"}',
       'Basic Auth User:  .Basic Auth Pass:  ',
       'Header: ',
@@ -155,7 +155,7 @@ test.describe('the log block', () => {
     await send(app, 'hello');
     await receiver.nextRequest();
     await expectIdle(app);
-    expect(await app.logTexts()).toContain(`Header: ${header}`);
+    await expect.poll(() => app.logTexts()).toContain(`Header: ${header}`);
     await expect(app.logEntries().locator('b, img')).toHaveCount(0);
     expect(alerts).toEqual([]);
   });
@@ -177,7 +177,7 @@ test.describe('failures', () => {
       expect(notice.text.length).toBeGreaterThan(url.length + 1);
       await expectIdle(app);
       // The block is written before the request, whatever the outcome.
-      expect(await app.logTexts()).toHaveLength(5);
+      await expect.poll(() => app.logTexts()).toHaveLength(5);
     });
   }
 });
@@ -200,13 +200,64 @@ test.describe('the sending state', () => {
     await send(app, 'second');
     const second = await receiver.nextRequest();
     expect(second.text).toBe('{"textData":"second"}');
-    expect(await app.logTexts()).toHaveLength(10);
+    await expect.poll(() => app.logTexts()).toHaveLength(10);
 
     // When the server goes away, both sends fail and the microphone returns.
     const url = receiver.url('/hang');
     await receiver.stop();
     await expectNotice(page, { text: new RegExp(`^.+ ${literal(url)}$`), colour: 'negative' });
     await expectIdle(app);
+  });
+});
+
+test.describe('a server that never answers', () => {
+  test('after 30 s the send fails with "No answer within 30 s" and the microphone returns', async ({ app, receiver, page }) => {
+    // On the page's clock, so that the test does not wait the 30 s.
+    await page.clock.install();
+    await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/hang') });
+    await app.open('/');
+    await send(app, 'lights on');
+    await receiver.nextRequest();
+    await expect(app.sending()).toBeVisible();
+    await page.clock.runFor(29_000);
+    await expect(app.sending()).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expectNotice(page, { text: `No answer within 30 s ${receiver.url('/hang')}`, colour: 'negative', multiLine: true });
+    await expectIdle(app);
+  });
+});
+
+test.describe('a long log', () => {
+  test('keeps the newest 1,000 entries, newest first, with only those near the view in the page', async ({ app, receiver, page }) => {
+    await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/ok') });
+    await app.open('/');
+    await expect(app.output()).toBeVisible();
+    const commands = 210;
+    // Typed and sent as fast as the page takes them: five entries each, 1,050 in all.
+    await page.evaluate((count) => {
+      const field = document.querySelector('textarea') as HTMLTextAreaElement;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'TEST SEND') as HTMLButtonElement;
+      for (let i = 0; i < count; i++) {
+        field.value = `command ${i}`;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        button.click();
+      }
+    }, commands);
+    await expect.poll(() => receiver.requests.length, { timeout: 20_000 }).toBe(commands);
+    await expectIdle(app);
+    await expect.poll(async () => (await app.logTexts())[0]).toBe(`Body: {"textData":"command ${commands - 1}"}`);
+    expect(await app.logEntries().count()).toBeLessThan(100);
+
+    // The oldest fifty entries, those of commands 0 to 9, are gone: the last block is that of command 10.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(async () => (await app.logTexts()).slice(-5)).toEqual([
+      'Body: {"textData":"command 10"}',
+      'Basic Auth User:  .Basic Auth Pass:  ',
+      'Header: ',
+      `URL: ${receiver.url('/ok')}`,
+      '-------------------------',
+    ]);
+    expect(await app.logEntries().count()).toBeLessThan(100);
   });
 });
 

@@ -110,7 +110,7 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await expectNotice(page, { text: `Success: ${url}; `, colour: 'positive' });
     await arrived('voice command', "textData: 'turn on the kitchen light'");
     await expect(app.answer()).toHaveText('You said: turn on the kitchen light');
-    expect((await app.logTexts())[0]).toBe('Answer: You said: turn on the kitchen light');
+    await expect.poll(async () => (await app.logTexts())[0]).toBe('Answer: You said: turn on the kitchen light');
     await expect.poll(async () => (await speech.spoken()).map(({ text, lang }) => ({ text, lang }))).toEqual([{ text: 'You said: turn on the kitchen light', lang: 'en-US' }]);
   });
 
@@ -134,7 +134,7 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     // A typed command is published as a JSON string; the mqtt in node hands on the text.
     await arrived('voice command (MQTT)', 'close the blinds');
     await expect(app.answer()).toHaveText('You said: close the blinds');
-    expect((await app.logTexts()).slice(0, 2)).toEqual(['Answer: You said: close the blinds', `topic: ${VOICE_TOPIC}\nmessage: close the blinds`]);
+    await expect.poll(async () => (await app.logTexts()).slice(0, 2)).toEqual(['Answer: You said: close the blinds', `topic: ${VOICE_TOPIC}\nmessage: close the blinds`]);
     await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds']);
 
     // Spoken: the alternatives go as one JSON array, and the flow answers the best one.

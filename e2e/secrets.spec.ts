@@ -22,7 +22,7 @@ test('a password in the Voice URL and a key in a header never show in the log, a
   // A browser refuses to post to an address that carries credentials, and says so with the address.
   const notice = await expectNotice(page, { text: / http:\/\/ada:\*{8}@127\.0\.0\.1:\d+\/ok$/, colour: 'negative' });
   expect(notice.text.endsWith(` ${shown}`)).toBe(true);
-  expect((await app.logTexts()).slice(2)).toEqual([`Header: {"X-Api-Key": "********", "X-Room": "hall"}`, `URL: ${shown}`, '-------------------------']);
+  await expect.poll(async () => (await app.logTexts()).slice(2)).toEqual([`Header: {"X-Api-Key": "********", "X-Room": "hall"}`, `URL: ${shown}`, '-------------------------']);
   expect(receiver.requests).toEqual([]);
   await expect(page.locator('.call-url')).toHaveText(shown);
 

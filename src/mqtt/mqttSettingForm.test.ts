@@ -117,6 +117,9 @@ describe('Save', () => {
 
   it.each<[string, Partial<MqttSettingForm>, SettingValue | null]>([
     ['an empty topic is refused', { mqtt_topic: '' }, null],
+    ['a topic with a tab is refused', { mqtt_topic: 'home\tvoice' }, null],
+    ['a topic longer than 65,535 bytes is refused', { mqtt_topic: 'x'.repeat(65_536) }, null],
+    ['a topic with a wildcard is refused', { mqtt_topic: 'home/#' }, null],
     ['an empty port is refused', { mqtt_port: '' }, null],
     // The select offers numbers only; an emptied one is what the rule is there for.
     ['an empty time-out is refused', { voice_time_out: '' as unknown as number }, null],

@@ -7,7 +7,7 @@ import type { SettingsStore } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { connectionRecord, type MqttSession } from './mqttSession';
-import { isTopicFilter, topicMatches } from './topicFilter';
+import { publishTopicRule, topicFilterProblem, topicMatches } from './topics';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -45,15 +45,15 @@ const OWN_COMMANDS = 'Must not cover the MQTT Topic: the app would hear its own 
 export function answerTopicRules(form: Pick<MqttSettingForm, 'mqtt_topic'>): Rule[] {
   const topic = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   return [
-    (value) => topic(value) === '' || isTopicFilter(topic(value)) || NOT_A_FILTER,
+    (value) => topic(value) === '' || topicFilterProblem(topic(value)) === undefined || NOT_A_FILTER,
     (value) => topic(value) === '' || !topicMatches(topic(value), form.mqtt_topic) || OWN_COMMANDS,
   ];
 }
 
 export const MQTT_SETTING_RULES = {
   mqtt_port: [requiredNumber],
-  // The topic shares the port's message.
-  mqtt_topic: [requiredNumber],
+  // An empty topic shares the port's message; one a broker cannot take says why.
+  mqtt_topic: [requiredNumber, publishTopicRule],
   mqtt_ca_cert: [pemCertificate],
   voice_time_out: [required],
 } satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
@@ -131,7 +131,6 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   const { settings, session, dialogs } = deps;
   session.register('connect', 'settings', {
     success: () => {
-      session.connected = true;
       if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
     },
     error: (error) => {

@@ -1,5 +1,6 @@
 // A real Mosquitto (Debian's package) with a plain TCP listener and TLS listeners, for
-// Vitest tests of MQTT over the socket plugin. The certificates come from openssl in
+// Vitest tests of MQTT over the socket plugin, and a WebSocket listener for the same
+// tests over the browser's transport. The certificates come from openssl in
 // a directory of the test's own: a CA of the test, and for each TLS listener a broker
 // certificate that is good, from another CA, made out to another host, or expired.
 // Every listener is on a free loopback port; the broker can be stopped and started
@@ -72,6 +73,7 @@ export class TlsMosquitto {
   private constructor(
     private readonly dir: string,
     readonly tcpPort: number,
+    readonly wsPort: number,
     readonly tlsPorts: Readonly<Record<TlsListener, number>>,
     /** The test CA's certificate, PEM: what a user would paste into the MQTT settings. */
     readonly caCertificate: string,
@@ -85,7 +87,7 @@ export class TlsMosquitto {
     makeBrokerCertificate(dir, 'otherCa', 'other', `IP:${LOOPBACK}`, 2);
     makeBrokerCertificate(dir, 'wrongHost', 'test', 'DNS:broker.example.invalid', 2);
     makeBrokerCertificate(dir, 'expired', 'test', `IP:${LOOPBACK}`, -1);
-    const [tcpPort, ...ports] = (await freePorts(1 + TLS_LISTENERS.length)) as [number, ...number[]];
+    const [tcpPort, wsPort, ...ports] = (await freePorts(2 + TLS_LISTENERS.length)) as [number, number, ...number[]];
     const tlsPorts = Object.fromEntries(TLS_LISTENERS.map((name, i) => [name, ports[i] as number])) as Record<TlsListener, number>;
     const lines = [
       'per_listener_settings false',
@@ -97,6 +99,10 @@ export class TlsMosquitto {
       // Started as root (in a container), Mosquitto would change to its own user, which cannot read this directory.
       ...(process.getuid?.() === 0 ? ['user root'] : []),
       `listener ${tcpPort} ${LOOPBACK}`,
+      `listener ${wsPort} ${LOOPBACK}`,
+      'protocol websockets',
+      // Without it the WebSocket listener binds every address, whatever the line above says.
+      'socket_domain ipv4',
       ...TLS_LISTENERS.flatMap((name) => [
         `listener ${tlsPorts[name]} ${LOOPBACK}`,
         `certfile ${join(dir, `${name}.pem`)}`,
@@ -105,7 +111,7 @@ export class TlsMosquitto {
       '',
     ];
     await writeFile(join(dir, 'mosquitto.conf'), lines.join('\n'), { mode: 0o600 });
-    const broker = new TlsMosquitto(dir, tcpPort, tlsPorts, readFileSync(join(dir, 'ca-test.pem'), 'utf8'));
+    const broker = new TlsMosquitto(dir, tcpPort, wsPort, tlsPorts, readFileSync(join(dir, 'ca-test.pem'), 'utf8'));
     await broker.start();
     return broker;
   }
@@ -118,7 +124,7 @@ export class TlsMosquitto {
     let gone = false;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve((gone = true))));
     child.stderr?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
-    const ports = [this.tcpPort, ...Object.values(this.tlsPorts)];
+    const ports = [this.tcpPort, this.wsPort, ...Object.values(this.tlsPorts)];
     const until = Date.now() + 10_000;
     while (!(await Promise.all(ports.map(listening))).every(Boolean)) {
       if (gone || Date.now() > until) {

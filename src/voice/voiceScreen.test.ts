@@ -7,7 +7,7 @@ import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, type VoiceMode } from './voiceScreen';
+import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { VoiceMqtt } from './mqttDelivery';
 
 interface Received {
@@ -55,7 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onAnswerTopic: vi.fn() };
+const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
 
 async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt) {
   const platform = memoryPlatform();
@@ -184,6 +184,61 @@ describe('speech capture', () => {
       expect(state.persistent).toBe(false);
       expect(request).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe('leaving the screen while it listens', () => {
+  it.each([
+    ['while the recognizer listens', 2000, ok(undefined)],
+    ['after the countdown asked for the stop', 4000, ok(undefined)],
+  ] as const)('%s: the recognizer is stopped and what it answers later is neither shown nor sent', async (_case, listenedMs, stopAnswer) => {
+    vi.useFakeTimers();
+    const { screen, state, speech, platform, notices } = await screenWith({ voice_time_out: 4, protocol: 'HTTP POST', voice_url: `${base}/ok` });
+    const request = vi.spyOn(platform.http, 'request');
+    screen.voiceCommand();
+    vi.advanceTimersByTime(listenedMs);
+    const stopsBefore = speech.stops;
+    screen.dispose();
+    expect(speech.stops).toBe(stopsBefore + 1);
+    speech.answerStop(stopAnswer);
+    speech.hear('lights on');
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect([request.mock.calls.length, state.voiceText, notices, platform.dialogs.shown]).toEqual([0, '', [], []]);
+  });
+
+  it('an idle screen leaves the recognizer alone', async () => {
+    const { screen, speech } = await screenWith({});
+    screen.dispose();
+    expect(speech.stops).toBe(0);
+  });
+});
+
+describe('the log', () => {
+  it(`keeps the newest ${VOICE_LOG_LIMIT} entries, newest first`, async () => {
+    vi.useFakeTimers();
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => log(String(transcription)) };
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    for (let i = 0; i < VOICE_LOG_LIMIT + 5; i++) screen.sendToServer(`command ${i}`);
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect(state.messageAll).toHaveLength(VOICE_LOG_LIMIT);
+    expect([state.messageAll[0], state.messageAll.at(-1)]).toEqual([`command ${VOICE_LOG_LIMIT + 4}`, 'command 5']);
+  });
+});
+
+describe('the MQTT chip', () => {
+  it('follows the connection: red when it ends or is lost, green again when it is back', async () => {
+    let connected: () => void = () => {};
+    let ended: () => void = () => {};
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, onConnect: (c) => (connected = c), onDisconnect: (e) => (ended = e) };
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    screen.startUp();
+    const chip = () => [state.serverStatus, state.serverColor];
+    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    ended();
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative']);
+    connected();
+    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    expect(state.messageAll).toEqual(['Connect success']);
   });
 });
 

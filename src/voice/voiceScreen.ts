@@ -28,6 +28,9 @@ const SCREEN_DEFAULT_TIME_OUT = 5;
 /** Two frames at 60 frames a second. */
 export const SCREEN_AFTER_PUBLISH_MS = 32;
 
+/** The log keeps this many entries, newest first; older ones fall off the end. */
+export const VOICE_LOG_LIMIT = 1000;
+
 export interface VoiceScreenDeps {
   readonly settings: SettingsStore;
   readonly speech: SpeechRecognizer;
@@ -76,15 +79,17 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     settings,
     synthesis,
     entries: () => state.messageAll,
-    setEntries: (entries) => (state.messageAll = markRaw([...entries])),
+    setEntries: (entries) => (state.messageAll = markRaw(entries.slice(0, VOICE_LOG_LIMIT))),
     log: (entry) => log(entry),
     show: (answer) => (state.answer = answer),
   });
+  // Once the screen is gone, what the recognizer still answers belongs to no screen.
+  let disposed = false;
 
-  // The log grows with every command: each change replaces the list once, and the
-  // list itself is not made reactive, so that sending does not get slower as it grows.
+  // Each change replaces the list once, and the list itself is not made reactive, so
+  // that sending does not get slower as it grows; past its bound the oldest entries go.
   function log(...entries: readonly string[]): void {
-    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
+    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll).slice(0, VOICE_LOG_LIMIT));
     answers.logged(entries.length);
   }
 
@@ -181,6 +186,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   function stopSpeaking(): void {
     stopCountdown();
     void speech.stop().then((answer) => {
+      if (disposed) return;
       if (!answer.ok) state.persistent = false;
       else if (answer.value !== undefined) showResult(answer.value);
       // No value: the recognizer answers through its start, which closes the dialog.
@@ -209,6 +215,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
         partialResults: false,
       })
       .then((answer) => {
+        if (disposed) return;
         stopCountdown();
         if (answer.ok) showResult(answer.value);
         else state.persistent = false;
@@ -236,11 +243,22 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       message: (payload) => answers.answerTopicMessage(payload),
       refused: (reason) => log(reason),
     });
+    // The chip shows the connection as it is: a lost one turns it red until it is back.
+    mqtt.onDisconnect(() => {
+      state.serverStatus = 'MQTT Disconnect';
+      state.serverColor = 'negative';
+    });
   }
 
-  /** The screen is going away: no countdown may outlive it. */
+  /**
+   * The screen is going away: no countdown may outlive it, a recognizer still listening
+   * is stopped, and whatever it answers later is dropped rather than sent from a screen
+   * the user has left.
+   */
   function dispose(): void {
+    disposed = true;
     stopCountdown();
+    if (state.persistent) void speech.stop();
   }
 
   return { state, startUp, sendToServer, sendTest, voiceCommand, timeOut, stopSpeaking, dispose };

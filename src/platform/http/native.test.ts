@@ -84,11 +84,20 @@ describe('CapacitorHttp requests', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('give up when the whole request outlasts its time limit', async () => {
+  it.each([
+    ['its own time limit', 3000, 'No answer within 3 s'],
+    ['30 s, when it sets none', undefined, 'No answer within 30 s'],
+  ])('give up when the whole request outlasts %s', async (_case, timeoutMs, message) => {
     vi.useFakeTimers();
     request.mockReturnValue(new Promise(() => undefined));
-    const pending = client.request({ method: 'GET', url: 'http://home/', headers: {}, timeoutMs: 3000 });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message: 'No answer within 3 s' } });
+    let answered = false;
+    const pending = client.request({ method: 'POST', url: 'http://home/', headers: {}, body: '{}', ...(timeoutMs ? { timeoutMs } : {}) });
+    void pending.then(() => (answered = true));
+    const limit = timeoutMs ?? 30_000;
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message } });
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ connectTimeout: limit, readTimeout: limit }));
   });
 });

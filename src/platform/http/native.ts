@@ -5,7 +5,7 @@ import { errorText, ok, type Result } from '../result';
 import { invalidFailure, isSuccessStatus, networkFailure, statusFailure, timeoutFailure } from './failures';
 import { headersToSend } from './headers';
 import { redactedText } from './redaction';
-import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
+import { ANSWER_WITHIN_MS, type HttpClient, type HttpFailure, type HttpRequest, type HttpResponse } from './port';
 
 type HttpOptions = Parameters<typeof CapacitorHttp.request>[0];
 
@@ -34,11 +34,9 @@ export class NativeHttpClient implements HttpClient {
       }
       options.data = req.body;
     }
-    const timeoutMs = req.timeoutMs;
-    if (timeoutMs !== undefined) {
-      options.connectTimeout = timeoutMs;
-      options.readTimeout = timeoutMs;
-    }
+    const timeoutMs = req.timeoutMs ?? ANSWER_WITHIN_MS;
+    options.connectTimeout = timeoutMs;
+    options.readTimeout = timeoutMs;
 
     const answer = CapacitorHttp.request(options).then(
       (response): Result<HttpResponse, HttpFailure> => {
@@ -50,7 +48,6 @@ export class NativeHttpClient implements HttpClient {
       },
       (e: unknown) => networkFailure(redactedText(errorText(e))),
     );
-    if (timeoutMs === undefined) return answer;
 
     // The plugin's own time limits apply per connect and per read and fail as a
     // plain error; this one covers the whole request and says what happened.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from './port';
 import { FetchHttpClient } from './web';
 
@@ -114,6 +114,25 @@ describe('a request that fails', () => {
       ok: false,
       error: { code: 'timeout', message: 'No answer within 0.05 s' },
     });
+  });
+
+  it('gives up after 30 s when the request sets no limit of its own', async () => {
+    // Only the client's own timer runs on the test's clock; the socket keeps real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      received = [];
+      let answered = false;
+      const pending = post('/hang');
+      void pending.then(() => (answered = true));
+      // The server has the request: from here on only the limit can end it.
+      while (received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message: 'No answer within 30 s' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses the form default "http://" with the runtime\'s own words', async () => {

@@ -4,7 +4,7 @@ import { errorText, ok, type Result } from '../result';
 import { invalidFailure, isSuccessStatus, networkFailure, statusFailure, timeoutFailure } from './failures';
 import { headersToSend } from './headers';
 import { redactedText } from './redaction';
-import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
+import { ANSWER_WITHIN_MS, type HttpClient, type HttpFailure, type HttpRequest, type HttpResponse } from './port';
 
 function thrownText(e: unknown): string {
   const text = errorText(e);
@@ -27,16 +27,12 @@ export class FetchHttpClient implements HttpClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timeoutMs = req.timeoutMs;
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeoutMs);
-    const lost = (e: unknown): Result<never, HttpFailure> =>
-      timedOut && timeoutMs !== undefined ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e));
+    const timeoutMs = req.timeoutMs ?? ANSWER_WITHIN_MS;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const lost = (e: unknown): Result<never, HttpFailure> => (timedOut ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e)));
 
     try {
       let request: Request;

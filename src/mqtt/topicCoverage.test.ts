@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTopicFilter, topicMatches } from './topicFilter';
+import { topicFilterProblem, topicMatches } from './topics';
 
 describe('topic filters', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('topic filters', () => {
     ['home/ans#', false],
     ['home/a+', false],
   ])('%j is a filter a broker takes: %s', (filter, valid) => {
-    expect(isTopicFilter(filter)).toBe(valid);
+    expect(topicFilterProblem(filter) === undefined).toBe(valid);
   });
 
   it.each([
