@@ -414,6 +414,53 @@ test.describe('positions kept while the server cannot be reached', () => {
     await relay.down();
   });
 
+  test('a phone that stays put: the kept positions go out by themselves once the server is back, with no new position', async ({ app, page, receiver }) => {
+    // The page's timers under the test's hand, so that the retry's 15 s pass at once.
+    await page.clock.install();
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0, 10]);
+    await relay.up();
+    await page.clock.fastForward('00:16');
+    await expect.poll(() => records(receiver).length).toBe(2);
+    expect(latitudes(records(receiver))).toEqual([0, 10].map((m) => north(m).latitude));
+    await expect.poll(() => outboxSize(page)).toBe(0);
+    // Nothing is left, so nothing more is tried.
+    await page.clock.fastForward('10:00');
+    expect(receiver.requests).toHaveLength(1);
+    await relay.down();
+  });
+
+  test('kept positions go out when the page is shown again', async ({ app, page, receiver }) => {
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0, 10]);
+    await relay.up();
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect.poll(() => records(receiver).length).toBe(2);
+    await relay.down();
+  });
+
+  test('after a restart with "Autostart tracking" off, what an earlier run kept goes out without tracking', async ({ app, page, receiver }) => {
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0, 10, 20]);
+    await relay.up();
+    await page.reload();
+    await expect.poll(() => records(receiver).length).toBe(3);
+    expect(latitudes(records(receiver))).toEqual([0, 10, 20].map((m) => north(m).latitude));
+    await expect(page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
+    await relay.down();
+  });
+
   test('positions kept while the network is gone go out as soon as it returns', async ({ app, page, context, receiver }) => {
     await context.grantPermissions(['geolocation']);
     await moveTo(context, 0);

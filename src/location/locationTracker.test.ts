@@ -282,7 +282,7 @@ describe('trackLocation', () => {
 describe('tracking at launch', () => {
   it.each([
     ['"Autostart tracking" saved on, service stopped: tracking starts', true, false, ['checkStatus', 'removeAllListeners', 'checkStatus', 'start']],
-    ['saved off: nothing', false, false, []],
+    ['saved off: not started', false, false, []],
     ['never saved: nothing', null, false, []],
     ['the service already runs: it is left as it is', true, true, ['checkStatus']],
   ] as const)('%s', async (_case, tracking, running, calls) => {
@@ -293,5 +293,20 @@ describe('tracking at launch', () => {
     service.running = running;
     await autostartTracking(deps);
     expect(service.calls).toEqual(calls);
+  });
+
+  it('saved off, the service learns only where to post, so that positions kept by an earlier run go out', async () => {
+    const { deps, service } = await tracker({ ...SAVED, tracking_status: false });
+    await autostartTracking(deps);
+    expect(service.configured).toEqual([{ url: 'http://nodered.local:1880/location', httpHeaders: { Authorization: latin1BasicAuthorization('ada', 'hunter2') } }]);
+    expect(service.calls).toEqual([]);
+  });
+
+  it('never saved, the service is not even told an address', async () => {
+    const stored = { ...SAVED };
+    delete stored.tracking_status;
+    const { deps, service } = await tracker(stored);
+    await autostartTracking(deps);
+    expect(service.configured).toEqual([]);
   });
 });
