@@ -461,6 +461,28 @@ test.describe('positions kept while the server cannot be reached', () => {
     await relay.down();
   });
 
+  test("the browser's IndexedDB cleared while the app runs: positions after it are kept in a reopened database and go out", async ({ app, page, receiver, baseURL }) => {
+    const lines = diagnostics(page);
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0]);
+    // What "Clear site data" in the browser does: the database goes, its connections are closed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL ?? '').origin, storageTypes: 'indexeddb' });
+    await expect.poll(() => outboxSize(page)).toBe(0);
+    for (const [i, m] of [10, 20].entries()) {
+      await moveTo(page.context(), m);
+      await expect.poll(() => outboxSize(page)).toBe(i + 1);
+    }
+    expect(lines.filter((l) => /could not keep/.test(l))).toEqual([]);
+    await relay.up();
+    await moveTo(page.context(), 30);
+    await expect.poll(() => records(receiver).length).toBe(3);
+    expect(latitudes(records(receiver))).toEqual([10, 20, 30].map((m) => north(m).latitude));
+    await relay.down();
+  });
+
   test('positions kept while the network is gone go out as soon as it returns', async ({ app, page, context, receiver }) => {
     await context.grantPermissions(['geolocation']);
     await moveTo(context, 0);

@@ -4,6 +4,7 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
 import { FetchHttpClient } from '@/platform/http/web';
 import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
+import { failure, type Result } from '@/platform/result';
 import { LocationOutbox, type OutboxEvent, type RetryTimer } from './outbox';
 import { recordText } from './postRecord';
 
@@ -156,6 +157,28 @@ describe('posting through the outbox', () => {
       expect(line).not.toContain('hunter2');
       expect(line).not.toContain(SECRET.slice(6));
     }
+  });
+});
+
+describe('a device that cannot keep positions', () => {
+  /** Storage that refuses every record, as a browser whose database was taken away. */
+  class RefusingStorage extends MemoryOutboxStorage {
+    override async append(): Promise<Result<number>> {
+      return failure('storage', 'The location outbox could not keep positions: The database connection is closing.');
+    }
+  }
+
+  it('posts the position at once, and says plainly that one it could not post is lost, not kept', async () => {
+    const diagnostics = new CollectingDiagnostics();
+    const box = new LocationOutbox({ storage: new RefusingStorage(), http: new FetchHttpClient(), diagnostics, onEvent: () => undefined, timer: new HeldTimer() });
+    box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await box.submit(record(1));
+    expect(numbers(receiver.records())).toEqual([1]);
+    box.setTarget({ url: await closedAddress('/location'), headers: {} });
+    await box.submit(record(2));
+    const lines = diagnostics.lines.filter((l) => l.startsWith('Location post'));
+    expect(lines).toEqual([expect.stringMatching(/failed, and the position is lost: this device could not keep it: /)]);
+    expect(diagnostics.lines.join('\n')).not.toMatch(/kept for later/);
   });
 });
 

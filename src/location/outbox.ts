@@ -161,7 +161,7 @@ export class LocationOutbox {
       }
       if (batch.value.length === 0) return 'empty';
       const outcome = await this.post(target, batch.value.map((r) => r.text));
-      if (outcome === 'kept') return 'waiting';
+      if (outcome === 'failed') return 'waiting';
       const removed = await this.options.storage.remove(batch.value.map((r) => r.key));
       if (!removed.ok) {
         // Posted but still kept: going on would send them again at once, so stop here.
@@ -173,8 +173,11 @@ export class LocationOutbox {
     }
   }
 
-  /** 'posted': taken; 'handled-stop': the server wants no more for now; 'kept': to be tried again. */
-  private async post(target: OutboxTarget, texts: readonly string[]): Promise<'posted' | 'handled-stop' | 'kept'> {
+  /**
+   * 'posted': taken; 'handled-stop': the server wants no more for now; 'failed': not taken,
+   * and to be tried again when the records are `kept`, else lost.
+   */
+  private async post(target: OutboxTarget, texts: readonly string[], kept = true): Promise<'posted' | 'handled-stop' | 'failed'> {
     const answer = await this.options.http.request({
       method: 'POST',
       url: target.url,
@@ -189,14 +192,18 @@ export class LocationOutbox {
     }
     const error = answer.error;
     if (error.status === 401) this.options.onEvent('http_authorization');
-    this.log(`Location post to ${redactedText(target.url)} failed, ${texts.length} position(s) kept for later: ${error.message}`);
-    return 'kept';
+    const fate = kept ? `${texts.length} position(s) kept for later` : 'and the position is lost: this device could not keep it';
+    this.log(`Location post to ${redactedText(target.url)} failed, ${fate}: ${error.message}`);
+    return 'failed';
   }
 
   private async postDirect(text: string): Promise<void> {
     const target = this.target;
-    if (!target) return;
-    await this.post(target, [text]);
+    if (!target) {
+      this.log('A position is lost: this device could not keep it, and there is no address to post it to yet');
+      return;
+    }
+    await this.post(target, [text], false);
   }
 
   private log(line: string): void {
