@@ -1,7 +1,7 @@
 // The location screen in Chromium with its geolocation: the Setting form, the switch and
 // its status, the Test and Help tabs, and the positions that reach a real receiver on
 // loopback, including those kept while the receiver could not be reached.
-import { deliveryInOneProject, expect, expectAccessible, expectNotice, test, type QuillmereApp, type StoredValue } from './support/fixtures';
+import { deliveryInOneProject, expect, expectAccessible, expectNotice, QuillmereApp, test, type StoredValue } from './support/fixtures';
 import { diagnostics, latin1Basic, moveTo, north, outboxSize, records, type LocationRecord } from './support/location';
 import type { Receiver } from './support/receiver.mjs';
 import { Relay } from './support/relay';
@@ -292,6 +292,41 @@ test.describe('positions posted by the tracker', () => {
     await moveTo(context, 160);
     await receiver.nextRequest();
     expect(latitudes(records(receiver))).toEqual([north(0).latitude, north(160).latitude]);
+  });
+});
+
+test.describe('two tabs of the app', () => {
+  deliveryInOneProject();
+
+  test('one tracker per browser: the second tab shows that tracking runs in the first, and each position arrives once', async ({ app, page, context, receiver }) => {
+    await context.grantPermissions(['geolocation']);
+    await moveTo(context, 0);
+    await app.seed(saved({ tracking_status: true, location_url: receiver.url('/ok'), distanceFilter: '1', stationaryRadius: '0' }));
+    await app.open('/location');
+    await expect(page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    await receiver.nextRequest();
+
+    // The second tab starts with "Autostart tracking" on too.
+    const second = new QuillmereApp(await context.newPage());
+    await second.open('/location');
+    await expect(second.page.locator('[data-test="tracking-status"]')).toHaveText(/^Tracking Status: \S/);
+    for (const m of [10, 20, 30]) await moveTo(context, m);
+    await expect.poll(() => latitudes(records(receiver)).at(-1)).toBe(north(30).latitude);
+    expect(latitudes(records(receiver))).toEqual([0, 10, 20, 30].map((m) => north(m).latitude));
+
+    await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
+    await second.button('ON/OFF Tracking').click();
+    await expectNotice(second.page, { text: /^Tracking runs in another tab of this app/, colour: 'warning' });
+    await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
+
+    // Switched off in the first tab, tracking can start in the second.
+    await app.button('ON/OFF Tracking').click();
+    await expect(page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
+    await second.button('ON/OFF Tracking').click();
+    await expect(second.page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    await moveTo(context, 40);
+    await expect.poll(() => records(receiver).length).toBe(6);
+    expect(latitudes(records(receiver)).slice(4)).toEqual([30, 40].map((m) => north(m).latitude));
   });
 });
 

@@ -46,6 +46,8 @@ export interface LocationStatus {
   readonly isRunning: boolean;
   readonly locationServicesEnabled: boolean;
   readonly authorization: number;
+  /** Not here but in another instance of the app (a browser's other tab), which posts the positions. */
+  readonly runningElsewhere?: boolean;
 }
 
 export type LocationEvent =

@@ -91,7 +91,7 @@ export function serviceConfig(settings: SettingsStore, time: string): LocationSe
 
 export function statusLines(status: LocationStatus): string[] {
   return [
-    `[INFO] Location service is running: ${status.isRunning}`,
+    `[INFO] Location service is running: ${status.isRunning}${status.runningElsewhere === true ? ' (it runs in another tab)' : ''}`,
     `[INFO] Location services enabled: ${status.locationServicesEnabled}`,
     `[INFO] Location authorization status: ${status.authorization}`,
   ];
@@ -184,6 +184,11 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
   const status = await deps.service.checkStatus();
   if (!status.ok) {
     deps.diagnostics.log(`[ERROR] Location service status unknown at launch: ${status.error.message}`);
+    return;
+  }
+  if (status.value.runningElsewhere === true) {
+    // One tracker per browser: the tab that tracks posts the positions, this one stays out.
+    deps.diagnostics.log('[INFO] Tracking runs in another tab: not started here');
     return;
   }
   if (!status.value.isRunning) await trackLocation(deps);
