@@ -288,28 +288,6 @@ describe('one position on demand', () => {
 });
 
 describe('the outbox on the phone', () => {
-  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
-    const first = service();
-    await first.location.configure({ ...CONFIG, distanceFilter: '0', url: await closedAddress('/location') });
-    await first.location.start();
-    const down = tracking();
-    for (let i = 0; i < 3; i += 1) down.callback(fix(48 + i, 1000 + i));
-    await vi.waitFor(() => {
-      const kept = JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '{"records":[]}') as { records: unknown[] };
-      expect(kept.records).toHaveLength(3);
-    });
-
-    // A new run of the app: a new service over the same preferences.
-    phone.state.watcher = undefined;
-    const second = service();
-    await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
-    await second.location.start();
-    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
-    expect(receiver.received).toHaveLength(1);
-    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
-    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
-  });
-
   /** A run of the app that kept three positions while the server could not be reached. */
   async function keptThree(): Promise<void> {
     const first = service();
@@ -323,6 +301,18 @@ describe('the outbox on the phone', () => {
     });
     await first.location.stop();
   }
+
+  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
+    await keptThree();
+    // A new run of the app: a new service over the same preferences.
+    const second = service();
+    await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
+    await second.location.start();
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
+    expect(receiver.received).toHaveLength(1);
+    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
+    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
+  });
 
   it('a new run that only learns the address, tracking off, delivers what an earlier run kept', async () => {
     await keptThree();
