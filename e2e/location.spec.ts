@@ -3,6 +3,7 @@
 // loopback, including those kept while the receiver could not be reached.
 import { deliveryInOneProject, expect, expectAccessible, expectNotice, QuillmereApp, test, type StoredValue } from './support/fixtures';
 import { diagnostics, latin1Basic, moveTo, north, outboxSize, records, type LocationRecord } from './support/location';
+import type { Page } from '@playwright/test';
 import type { Receiver } from './support/receiver.mjs';
 import { Relay } from './support/relay';
 
@@ -310,8 +311,10 @@ test.describe('two tabs of the app', () => {
     const second = new QuillmereApp(await context.newPage());
     await second.open('/location');
     await expect(second.page.locator('[data-test="tracking-status"]')).toHaveText(/^Tracking Status: \S/);
-    for (const m of [10, 20, 30]) await moveTo(context, m);
-    await expect.poll(() => latitudes(records(receiver)).at(-1)).toBe(north(30).latitude);
+    for (const m of [10, 20, 30]) {
+      await moveTo(context, m);
+      await expect.poll(() => latitudes(records(receiver)).at(-1)).toBe(north(m).latitude);
+    }
     expect(latitudes(records(receiver))).toEqual([0, 10, 20, 30].map((m) => north(m).latitude));
 
     await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
@@ -324,6 +327,8 @@ test.describe('two tabs of the app', () => {
     await expect(page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
     await second.button('ON/OFF Tracking').click();
     await expect(second.page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    // Its tracking starts from where the phone is, then follows it.
+    await expect.poll(() => records(receiver).length).toBe(5);
     await moveTo(context, 40);
     await expect.poll(() => records(receiver).length).toBe(6);
     expect(latitudes(records(receiver)).slice(4)).toEqual([30, 40].map((m) => north(m).latitude));
@@ -403,14 +408,23 @@ test.describe('without the location permission', () => {
 test.describe('positions kept while the server cannot be reached', () => {
   deliveryInOneProject();
 
+  const logs = new WeakMap<Page, string[]>();
+
+  /**
+   * Moves while the receiver is down, until each position is kept and its post has failed:
+   * a post still on its way when the receiver comes back would reach it.
+   */
   async function keepWhileDown(app: QuillmereApp, metres: readonly number[]): Promise<void> {
+    const lines = logs.get(app.page) ?? [];
     for (const [i, m] of metres.entries()) {
       await moveTo(app.page.context(), m);
       await expect.poll(() => outboxSize(app.page)).toBe(i + 1);
+      await expect.poll(() => lines.filter((l) => / failed, \d+ position\(s\) kept for later/.test(l)).length).toBeGreaterThanOrEqual(i + 1);
     }
   }
 
   async function setUp(app: QuillmereApp, receiver: Receiver, extra: Record<string, StoredValue> = {}): Promise<Relay> {
+    logs.set(app.page, diagnostics(app.page));
     const relay = new Relay(receiver);
     await relay.reserve();
     await app.page.context().grantPermissions(['geolocation']);
