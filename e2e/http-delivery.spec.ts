@@ -51,6 +51,12 @@ test.describe('the body that reaches the server', () => {
       command: 'say "hi" \\ schön',
       body: '{"ort":"Küche","textData":"say \\"hi\\" \\\\ schön"}',
     },
+    {
+      name: 'numbers go with every digit as typed, nested ones too',
+      customBody: '{"id": 12345678901234567890, "price": 1.50, "ctx": {"big": 9007199254740993, "e": 2E+3}}',
+      command: 'order',
+      body: '{"id":12345678901234567890,"price":1.50,"ctx":{"big":9007199254740993,"e":2E+3},"textData":"order"}',
+    },
   ];
   for (const c of cases) {
     test(c.name, async ({ app, receiver, page }) => {
@@ -266,6 +272,7 @@ test.describe('input that stops the send', () => {
     { name: 'a custom body that is not JSON', settings: { customBody: '{room: kitchen}' }, field: 'Custom Post Body' },
     { name: 'a custom body that is a JSON array', settings: { customBody: '["kitchen"]' }, field: 'Custom Post Body' },
     { name: 'a custom body that is a JSON text', settings: { customBody: '"kitchen"' }, field: 'Custom Post Body' },
+    { name: 'a custom body with a number JSON cannot carry', settings: { customBody: '{"level": 1e999}' }, field: 'Custom Post Body: the number 1e999 is too large for JSON' },
     { name: 'a custom header that is not a JSON object', settings: { customHeader: '[1, 2]' }, field: 'Custom Post Header' },
     { name: 'a header value with a line break', settings: { customHeader: '{"X-Note": "two\\nlines"}' }, field: 'Custom Post Header' },
     { name: 'a header name with a line break', settings: { customHeader: '{"X-\\nNote": "v"}' }, field: 'Custom Post Header' },

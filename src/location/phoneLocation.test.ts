@@ -291,7 +291,8 @@ describe('one position on demand', () => {
 });
 
 describe('the outbox on the phone', () => {
-  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
+  /** A run of the app that kept three positions while the server could not be reached. */
+  async function keptThree(): Promise<void> {
     const first = service();
     await first.location.configure({ ...CONFIG, distanceFilter: '0', url: await closedAddress('/location') });
     await first.location.start();
@@ -301,15 +302,40 @@ describe('the outbox on the phone', () => {
       const kept = JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '{"records":[]}') as { records: unknown[] };
       expect(kept.records).toHaveLength(3);
     });
+    await first.location.stop();
+  }
 
+  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
+    await keptThree();
     // A new run of the app: a new service over the same preferences.
-    phone.state.watcher = undefined;
     const second = service();
     await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
     await second.location.start();
     await waitFor(() => expect(receiver.records()).toHaveLength(3));
     expect(receiver.received).toHaveLength(1);
     expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
+    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
+  });
+
+  it('a new run that only learns the address, tracking off, delivers what an earlier run kept', async () => {
+    await keptThree();
+    const second = service();
+    await second.location.configure({ url: receiver.url('/location'), httpHeaders: {} });
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
+    expect(phone.state.watcher).toBeUndefined();
+  });
+
+  it('kept positions go out when the app comes back to the foreground, with no new position', async () => {
+    const { location } = service();
+    await location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
+    await location.start();
+    receiver.statuses.push(503);
+    tracking().callback(fix(48, 1000));
+    await vi.waitFor(() => expect(receiver.received).toHaveLength(1));
+    for (const listener of phone.appState) listener({ isActive: false });
+    for (const listener of phone.appState) listener({ isActive: true });
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(2));
+    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 48]);
     expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
   });
 });

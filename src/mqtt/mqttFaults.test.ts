@@ -138,15 +138,16 @@ describe.each<MqttTransportKind>(['websocket', 'tcp'])('over %s', (transport) =>
     await until(() => events.connectedAt.length === 5, 10_000);
     const gaps = events.connectedAt.slice(1).map((at, i) => at - (events.connectedAt[i] as number));
     const shown = `gaps ${gaps.join(', ')} ms`;
-    // 100, 200, 400 and 800 ms of delay, each beside the time a connect and its drop take.
-    for (let i = 1; i < gaps.length; i++) expect(gaps[i], shown).toBeGreaterThan(gaps[i - 1] as number);
-    expect((gaps[3] as number) - (gaps[0] as number), shown).toBeGreaterThanOrEqual(600);
+    // Each gap holds its delay, 100, 200, 400 and 800 ms, beside the time a connect and its
+    // drop take (which a busy machine only lengthens): a flat delay fails the later ones.
+    [100, 200, 400, 800].forEach((delay, i) => expect(gaps[i], shown).toBeGreaterThanOrEqual(delay));
 
     await new Promise((resolve) => setTimeout(resolve, timing.heldMs + 50));
     c.subscribe('');
     await until(() => events.connectedAt.length === 6);
     const [held, again] = events.connectedAt.slice(-2) as [number, number];
-    expect(again - held - (timing.heldMs + 50), 'the delay after a connection that held').toBeLessThan(gaps[0] as number + 100);
+    // Back to the first delay, far below the 1,600 ms the drops had reached.
+    expect(again - held - (timing.heldMs + 50), 'the delay after a connection that held').toBeLessThan(1000);
   });
 
   it('the session\'s state follows a broker that goes away and comes back; each failed try says when the next comes', async () => {

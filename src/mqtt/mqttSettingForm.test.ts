@@ -39,12 +39,12 @@ async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Pr
   return settings;
 }
 
-/** Records which keys were set, in order, and passes everything on. */
+/** Records which keys were saved, in order, and passes everything on. */
 function recordingKeys(settings: SettingsStore): { settings: SettingsStore; keys: SettingKey[] } {
   const keys: SettingKey[] = [];
   return {
     keys,
-    settings: { ...settings, set: (key, value) => { keys.push(key); settings.set(key, value); } },
+    settings: { ...settings, save: (entries) => { keys.push(...entries.map(([key]) => key)); return settings.save(entries); } },
   };
 }
 
@@ -106,7 +106,7 @@ describe('Save', () => {
     const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
     session.connected = true;
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
-    saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
+    await saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
       'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqtt_answer_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out',
       'speak_answer', 'protocol',
@@ -128,7 +128,7 @@ describe('Save', () => {
     ['an empty server location is saved', { mqtt_url: '' }, 1883],
   ])('%s', async (_case, change, savedPort) => {
     const { deps, settings, notices } = await formDeps();
-    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', ...change });
+    await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', ...change });
     expect(settings.get('mqtt_port')).toBe(savedPort);
     expect(settings.get('protocol')).toBe(savedPort === null ? null : 'MQTT');
     expect(notices).toEqual([savedPort === null ? MISSING : { message: 'Save successful!', color: 'positive' }]);
@@ -142,7 +142,7 @@ describe('Save', () => {
     ['text that is not PEM is kept while SSL is off, when it is not used', false, 'my broker CA', true],
   ])('%s', async (_case, ssl, ca, saved) => {
     const { deps, settings, notices } = await formDeps();
-    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', mqqt_ssl: ssl, mqtt_ca_cert: ca });
+    await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', mqqt_ssl: ssl, mqtt_ca_cert: ca });
     expect(settings.get('mqtt_ca_cert')).toBe(saved ? ca : null);
     expect(notices).toEqual([saved ? { message: 'Save successful!', color: 'positive' } : MISSING]);
   });
@@ -158,7 +158,7 @@ describe('the answer topic', () => {
     ['a malformed filter, on which a broker drops the connection', 'home/voice', 'home/#/answer', false],
   ])('%s: saved %s', async (_case, commands, answers, saved) => {
     const { deps, settings } = await formDeps();
-    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: commands, mqtt_answer_topic: answers });
+    await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: commands, mqtt_answer_topic: answers });
     expect(settings.get('mqtt_answer_topic')).toBe(saved ? answers : null);
   });
 });
@@ -179,7 +179,7 @@ describe('Test Connection', () => {
     const b = await broker();
     const { deps, session, dialogs } = await formDeps();
     const form = startMqttSetting(deps);
-    saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
+    await saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
     testMqttConnection(deps, { ...form, mqtt_topic: 'voice', mqtt_port: '1' });
     await until(() => dialogs.shown.length === 1);
     expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'Connection successfully!', title: '', buttonTitle: 'OK' }]);

@@ -6,6 +6,7 @@ import type { MqttTransportKind } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
+import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
 import { connectionRecord, type MqttSession } from './mqttSession';
 import { publishTopicRule, topicFilterProblem, topicMatches } from './topics';
 
@@ -89,24 +90,24 @@ function mqttSettingValid(form: MqttSettingForm): boolean {
 }
 
 /**
- * Stores the broker settings and makes MQTT the voice screen's protocol; false when a
- * rule fails and nothing was stored. The connection is left exactly as it is.
+ * Stores the broker settings and makes MQTT the voice screen's protocol, all or none, when
+ * every rule passes. The connection is left exactly as it is.
  */
-function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
-  if (!mqttSettingValid(form)) return false;
-  settings.set('mqtt_url', form.mqtt_url);
-  settings.set('mqtt_port', form.mqtt_port);
-  settings.set('mqtt_user', form.mqtt_user);
-  settings.set('mqtt_password', form.mqtt_password);
-  settings.set('mqtt_topic', form.mqtt_topic);
-  settings.set('mqtt_answer_topic', form.mqtt_answer_topic);
-  settings.set('mqqt_ssl', form.mqqt_ssl);
-  settings.set('mqtt_ca_cert', form.mqtt_ca_cert);
-  settings.set('voice_language', form.voice_language);
-  settings.set('voice_time_out', form.voice_time_out);
-  settings.set('speak_answer', form.speak_answer);
-  settings.set('protocol', 'MQTT');
-  return true;
+function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promise<SaveOutcome> {
+  return saveForm(settings, mqttSettingValid(form), [
+    ['mqtt_url', form.mqtt_url],
+    ['mqtt_port', form.mqtt_port],
+    ['mqtt_user', form.mqtt_user],
+    ['mqtt_password', form.mqtt_password],
+    ['mqtt_topic', form.mqtt_topic],
+    ['mqtt_answer_topic', form.mqtt_answer_topic],
+    ['mqqt_ssl', form.mqqt_ssl],
+    ['mqtt_ca_cert', form.mqtt_ca_cert],
+    ['voice_language', form.voice_language],
+    ['voice_time_out', form.voice_time_out],
+    ['speak_answer', form.speak_answer],
+    ['protocol', 'MQTT'],
+  ]);
 }
 
 export interface MqttSettingDeps {
@@ -140,9 +141,9 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   return loadMqttSettingForm(settings);
 }
 
-export function saveMqttSettingForm(deps: MqttSettingDeps, form: MqttSettingForm): void {
-  if (saveMqttSetting(deps.settings, form)) deps.notify({ message: SAVED_NOTICE, color: 'positive' });
-  else deps.notify({ message: MISSING_FIELDS_NOTICE, color: 'warning' });
+/** Settles once the notice of the outcome is shown. */
+export async function saveMqttSettingForm(deps: MqttSettingDeps, form: MqttSettingForm): Promise<void> {
+  deps.notify(saveNotice(await saveMqttSetting(deps.settings, form), SAVED_NOTICE));
 }
 
 /** Tries what was last saved, not what the fields show now. */

@@ -77,6 +77,12 @@ export class MemoryCredentialStorage implements CredentialStorage {
     this.entries.set(key, value);
     return ok(undefined);
   }
+
+  async remove(key: string): Promise<Result<void>> {
+    if (this.failWrites.has(key)) return refused(key);
+    this.entries.delete(key);
+    return ok(undefined);
+  }
 }
 
 /** A recognizer whose every start and stop waits until the test answers it. */

@@ -38,9 +38,9 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Tab, visible ASCII and Latin-1: what a request header value can carry.
 const HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
 
-/** Strings go as they are; other JSON values as their compact JSON text. */
-function headerValueText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** Strings go as they are; other JSON values as their compact JSON text, numbers as typed. */
+function headerValueText(member: JsonMember): string {
+  return typeof member.value === 'string' ? member.value : member.json;
 }
 
 function describeBadValue(value: string): string {
@@ -62,6 +62,9 @@ function readObjectField(label: string, text: string, mayHoldSecrets: boolean): 
   const read = readJsonObject(text);
   if (read.ok) return read;
   if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${mayHoldSecrets ? withoutQuotedText(read.detail) : read.detail}` };
+  if (read.reason === 'number-too-large') {
+    return { ok: false, problem: `${label}: the number ${read.detail} is too large for JSON (a receiver would read it as Infinity); write it in quotes to send it as text` };
+  }
   if (mayHoldSecrets) return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}` };
   return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}, not ${read.detail}` };
 }
@@ -72,7 +75,7 @@ function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Reco
     if (!HEADER_NAME.test(member.name)) {
       return { ok: false, problem: `Custom Post Header: ${JSON.stringify(member.name)} is not a valid header name` };
     }
-    const value = headerValueText(member.value);
+    const value = headerValueText(member);
     if (!HEADER_VALUE.test(value)) {
       return { ok: false, problem: `Custom Post Header: the value of "${member.name}" ${describeBadValue(value)}, which a request header cannot carry` };
     }
@@ -95,11 +98,12 @@ function maskedHeaderText(text: string, members: readonly JsonMember[]): string 
 
 function buildBody(members: readonly JsonMember[], transcription: Transcription): string {
   // A Map keeps the typed order; setting textData keeps its place when it is already there.
-  const body = new Map<string, unknown>();
-  for (const member of members) body.set(member.name, member.value);
-  body.set('textData', transcription);
+  // Each custom value goes as its typed JSON, so that numbers keep every digit.
+  const body = new Map<string, string>();
+  for (const member of members) body.set(member.name, member.json);
+  body.set('textData', JSON.stringify(transcription));
   const parts: string[] = [];
-  for (const [name, value] of body) parts.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  for (const [name, json] of body) parts.push(`${JSON.stringify(name)}:${json}`);
   return `{${parts.join(',')}}`;
 }
 
