@@ -34,6 +34,8 @@ import { TcpSocket } from './socket/plugin';
 import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
+import { NativePageViewer } from './viewer/native';
+import { WebPageViewer } from './viewer/web';
 
 function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
@@ -55,6 +57,7 @@ function nativePlatform(): Platform {
     diagnostics,
     appInfo: new NativeAppInfo(),
     browser: new NativeInAppBrowser(nativePlatformName()),
+    viewer: new NativePageViewer(),
   };
 }
 
@@ -80,6 +83,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
     browser: new WebInAppBrowser(),
+    viewer: new WebPageViewer(),
   };
 }
 

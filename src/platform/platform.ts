@@ -16,6 +16,7 @@ import type { Share } from './share/port';
 import type { ShortcutRegistry } from './shortcuts/port';
 import type { SpeechRecognizer } from './speech/port';
 import type { KeyValueStorage } from './storage/port';
+import type { PageViewer } from './viewer/port';
 
 export interface Platform {
   /** "android" or "ios"; decided once at start. */
@@ -36,6 +37,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly share: Share;
   readonly browser: InAppBrowser;
+  /** Pages of the user's server (the Node-RED dashboard and editor) inside the app. */
+  readonly viewer: PageViewer;
 }
 
 export type { PlatformName } from './appInfo/port';
