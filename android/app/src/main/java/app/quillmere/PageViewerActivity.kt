@@ -10,7 +10,6 @@ import android.view.Gravity
 import android.view.ViewGroup
 import android.webkit.HttpAuthHandler
 import android.webkit.WebChromeClient
-import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import android.widget.Button
@@ -66,7 +65,7 @@ class PageViewerActivity : Activity() {
         page = shown
         val bar = LinearLayout(this).apply {
             orientation = LinearLayout.HORIZONTAL
-            gravity = Gravity.CENTER_VERTICAL
+            setGravity(Gravity.CENTER_VERTICAL)
             setPadding(dp(16), dp(4), dp(4), dp(4))
         }
         bar.addView(
@@ -84,8 +83,8 @@ class PageViewerActivity : Activity() {
         val view = WebView(this).apply {
             settings.javaScriptEnabled = true
             settings.domStorageEnabled = true
-            webViewClient = PageClient(shown)
-            webChromeClient = WebChromeClient()
+            setWebViewClient(PageClient(shown))
+            setWebChromeClient(WebChromeClient())
         }
         webView = view
         val root = LinearLayout(this).apply {
@@ -126,10 +125,13 @@ class PageViewerActivity : Activity() {
             }
         }
 
-        override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-            if (!request.isForMainFrame || shown.sameOrigin(request.url)) return false
+        // The form every Android version calls (the newer one hands on to it by default).
+        @Deprecated("Called on every Android version the app supports")
+        override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean {
+            val target = Uri.parse(url)
+            if (shown.sameOrigin(target)) return false
             try {
-                startActivity(Intent(Intent.ACTION_VIEW, request.url))
+                startActivity(Intent(Intent.ACTION_VIEW, target))
             } catch (e: ActivityNotFoundException) {
                 // No app opens such an address: the page stays as it is.
             }
