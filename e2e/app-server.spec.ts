@@ -98,7 +98,8 @@ test.describe("the page's policy", () => {
       return outcomes;
     });
     expect(connects).toEqual(['refused', 'refused']);
-    expect(await violations()).toEqual(['frame-src data', 'frame-src blob', 'connect-src data', 'connect-src blob']);
+    // Chromium names no address for the data: frame it refused.
+    expect(await violations()).toEqual(['frame-src ', 'frame-src blob', 'connect-src data', 'connect-src blob']);
   });
 
   test("the app's own use breaks none of its rules: the voice screen with a broker to connect to, the console, the help tab", async ({ app, page }) => {
