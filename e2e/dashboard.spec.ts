@@ -3,51 +3,18 @@
 // dashboard in the app's frame with the commands as they arrive over HTTP and MQTT, its answer
 // button publishing on the answer topic, the world map behind its link, the editor behind its
 // own login; and no other site may frame either.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import mqtt from 'mqtt';
 import { expect, expectAccessible, expectNotice, test, type QuillmereApp } from './support/fixtures';
-import { ForeignSite } from './support/foreignSite';
-import { DASHBOARD_PATH, homeServerInstalled, startHomeServer, VOICE_TOPIC, type HomeServer, type Login } from '../server/homeServer.mjs';
+import { useHomeServer } from './support/homeServer';
+import { DASHBOARD_PATH, VOICE_TOPIC } from '../server/homeServer.mjs';
 
 test.describe.configure({ mode: 'serial' });
 
 /** The topic the starter dashboard's answer button publishes on. */
 const ANSWER_TOPIC = 'quillmere/answer';
 
-let server: HomeServer | undefined;
-let userDir: string | undefined;
-let stranger: ForeignSite | undefined;
-
-test.beforeAll(async () => {
-  test.skip(!homeServerInstalled(), 'Node-RED is not installed: run "npm ci --prefix server" (.ci/run does) to test the dashboard');
-  test.skip(test.info().project.name !== 'android', 'the home server is checked in the android project');
-  userDir = mkdtempSync(join(tmpdir(), 'quillmere-dashboard-'));
-  const appOrigin = new URL(String(test.info().project.use.baseURL)).origin;
-  [server, stranger] = await Promise.all([
-    startHomeServer({ port: 0, userDir, loginFile: join(userDir, 'login.json'), appOrigins: [appOrigin], fresh: true, readyTimeoutMs: 25_000 }),
-    ForeignSite.start(),
-  ]);
-  await server.waitForOutput(/\[mqtt-broker:Broker inside Node-RED\] Connected to broker/, 10_000);
-});
-
-test.afterAll(async () => {
-  await Promise.all([server?.stop(), stranger?.close()]);
-  if (userDir) rmSync(userDir, { recursive: true, force: true });
-});
-
-function nodeRed(): HomeServer {
-  if (!server) throw new Error('Node-RED did not start');
-  return server;
-}
-
-function editorLogin(): Login {
-  const login = nodeRed().logins.editor;
-  if (!login) throw new Error('the editor has no login');
-  return login;
-}
+const { nodeRed, editorLogin, foreign } = useHomeServer('the dashboard');
 
 const dashboardUrl = () => `${nodeRed().url}${DASHBOARD_PATH.slice(1)}`;
 const brokerUrl = () => `ws://127.0.0.1:${nodeRed().port}/mqtt`;
@@ -141,8 +108,7 @@ test("no page but Node-RED's own and the app's may frame the dashboard or the ed
     const response = await fetch(new URL(path, nodeRed().url));
     expect(response.headers.get('content-security-policy'), path).toBe(`frame-ancestors 'self' ${new URL(String(test.info().project.use.baseURL)).origin}`);
   }
-  if (!stranger) throw new Error('the foreign site did not start');
-  await page.goto(stranger.url);
+  await page.goto(foreign().url);
   await page.evaluate((src) => new Promise<void>((resolve) => {
     const element = document.createElement('iframe');
     element.src = src;
