@@ -7,13 +7,13 @@ import { memoryPlatform } from '@/test/memoryPlatform';
 import { FRAME_LOGIN_NOTE, FRAME_REFUSAL_NOTE, openViewedPage, VIEWED_PAGES, viewedAddress, type ViewedPageName, type ViewerState } from './viewerScreen';
 
 /** The states a screen goes through for these stored settings, and what it asked the platform. */
-async function run(stored: Partial<Record<SettingKey, SettingValue>>, page: ViewedPageName = 'dashboard', setUp: (viewer: ReturnType<typeof memoryPlatform>['viewer']) => void = () => {}) {
+async function run(stored: Partial<Record<SettingKey, SettingValue>>, page: ViewedPageName = 'dashboard', setUp: (viewer: ReturnType<typeof memoryPlatform>['viewer']) => void = () => {}, showing = () => true) {
   const platform = memoryPlatform();
   setUp(platform.viewer);
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value as never);
   const states: ViewerState[] = [];
-  await openViewedPage({ settings, viewer: platform.viewer, page: VIEWED_PAGES[page], show: (state) => states.push(state) });
+  await openViewedPage({ settings, viewer: platform.viewer, page: VIEWED_PAGES[page], show: (state) => states.push(state), showing });
   return { states, last: states.at(-1), viewer: platform.viewer };
 }
 
@@ -121,6 +121,12 @@ describe('the page in a window of the app (the phones)', () => {
       v.answer = ok({ status: 401 });
     });
     expect(last).toEqual({ kind: 'in-window', address: `${NODE_RED}/dashboard` });
+  });
+
+  it('opens no window for a screen the user left while the server was asked', async () => {
+    const { states, viewer } = await run({ dashboard_url: `${NODE_RED}/dashboard` }, 'dashboard', inWindow, () => false);
+    expect(states.map((s) => s.kind)).toEqual(['checking']);
+    expect(viewer.windows).toEqual([]);
   });
 
   it('offers the browser when the server does not answer or the window does not open', async () => {

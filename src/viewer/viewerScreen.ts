@@ -88,10 +88,12 @@ export interface ViewerDeps {
   readonly page: ViewedPage;
   /** Each state as the screen goes through it. */
   readonly show: (state: ViewerState) => void;
+  /** Whether the screen still shows: no window opens for a screen the user has left meanwhile. */
+  readonly showing: () => boolean;
 }
 
 /** Shows the page: from the stored address through the server's answer to the frame or the window. */
-export async function openViewedPage({ settings, viewer, page, show }: ViewerDeps): Promise<void> {
+export async function openViewedPage({ settings, viewer, page, show, showing }: ViewerDeps): Promise<void> {
   const text = (settings.get(page.keys.url) ?? '').trim();
   if (text === '') {
     show({ kind: 'no-address' });
@@ -110,6 +112,7 @@ export async function openViewedPage({ settings, viewer, page, show }: ViewerDep
   show({ kind: 'checking', address });
   const notInside = `${page.what} could not be shown inside the app:`;
   const answer = await viewer.check(address, login, CHECK_TIMEOUT_MS);
+  if (!showing()) return;
   if (!answer.ok) {
     show({ kind: 'outside', address, message: `${notInside} ${answer.error.message}`, retry: answer.error.code !== 'blocked', settings: false });
     return;
