@@ -5,55 +5,18 @@
 // which then shows on the world map. And what a
 // web page elsewhere tries against it: reading and deploying flows, posting commands, a name
 // of its own for 127.0.0.1 (DNS rebinding), and the broker without a login. Each of those fails.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import mqtt from 'mqtt';
 import { expect, expectNotice, test, type QuillmereApp } from './support/fixtures';
-import { ForeignSite } from './support/foreignSite';
+import { useHomeServer } from './support/homeServer';
 import { tryMqtt } from './support/pageMqtt';
-import { ANSWER_TOPIC, homeServerInstalled, startHomeServer, VOICE_TOPIC, type HomeServer, type Login } from '../server/homeServer.mjs';
+import { ANSWER_TOPIC, VOICE_TOPIC, type Login } from '../server/homeServer.mjs';
 
 test.describe.configure({ mode: 'serial' });
 
-let server: HomeServer | undefined;
-let userDir: string | undefined;
-let stranger: ForeignSite | undefined;
-
-test.beforeAll(async () => {
-  test.skip(!homeServerInstalled(), 'Node-RED is not installed: run "npm ci --prefix server" (.ci/run does) to test the home server');
-  test.skip(test.info().project.name !== 'android', 'the home server is checked in the android project');
-  userDir = mkdtempSync(join(tmpdir(), 'quillmere-node-red-'));
-  const appOrigin = new URL(String(test.info().project.use.baseURL)).origin;
-  [server, stranger] = await Promise.all([
-    startHomeServer({ port: 0, userDir, loginFile: join(userDir, 'login.json'), appOrigins: [appOrigin], fresh: true, readyTimeoutMs: 25_000 }),
-    ForeignSite.start(),
-  ]);
-  // The flows' own MQTT client has found the broker inside Node-RED, with the broker's login.
-  await server.waitForOutput(/\[mqtt-broker:Broker inside Node-RED\] Connected to broker/, 10_000);
-});
-
-test.afterAll(async () => {
-  await Promise.all([server?.stop(), stranger?.close()]);
-  if (userDir) rmSync(userDir, { recursive: true, force: true });
-});
-
-function nodeRed(): HomeServer {
-  if (!server) throw new Error('Node-RED did not start');
-  return server;
-}
-
-function foreign(): ForeignSite {
-  if (!stranger) throw new Error('the foreign site did not start');
-  return stranger;
-}
-
-function editorLogin(): Login {
-  const login = nodeRed().logins.editor;
-  if (!login) throw new Error('the editor has no login');
-  return login;
-}
+const { nodeRed, userDir, editorLogin, foreign } = useHomeServer('the home server');
 
 const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -185,7 +148,7 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     expect((await fetch(`${editorUrl}flows`)).status).toBe(401);
     expect((await editorToken({ username: editorLogin().username, password: 'guessed' })).status).toBe(403);
     expect(await flowsRevision()).toMatch(/^[0-9a-f]+$/);
-    const onDisk = readFileSync(join(userDir ?? '', 'flows.json'), 'utf8') + readFileSync(join(userDir ?? '', 'flows_cred.json'), 'utf8');
+    const onDisk = readFileSync(join(userDir(), 'flows.json'), 'utf8') + readFileSync(join(userDir(), 'flows_cred.json'), 'utf8');
     expect(onDisk).not.toContain(logins.broker.password);
     expect(onDisk).not.toContain(editorLogin().password);
   });

@@ -14,6 +14,7 @@ import type { Notice } from '@/ui/notices';
 import { routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
+import { openDashboardAtStart } from '@/app/dashboardAtStart';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
   followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
+  openDashboardAtStart(router, () => settings.get('auto_start_dashboard') === true);
   const steps = {
     checkVersion: () => checkVersion(context),
     startShortcutActivation: () => startShortcutActivation(context, router),

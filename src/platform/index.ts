@@ -35,6 +35,8 @@ import { TcpSocket } from './socket/plugin';
 import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
+import { NativePageViewer } from './viewer/native';
+import { WebPageViewer } from './viewer/web';
 
 function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
@@ -57,6 +59,7 @@ function nativePlatform(): Platform {
     diagnostics,
     appInfo: new NativeAppInfo(),
     browser: new NativeInAppBrowser(nativePlatformName()),
+    viewer: new NativePageViewer(),
   };
 }
 
@@ -84,6 +87,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
     browser: new WebInAppBrowser(),
+    viewer: new WebPageViewer(),
   };
 }
 

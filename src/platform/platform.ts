@@ -17,6 +17,7 @@ import type { ShortcutRegistry } from './shortcuts/port';
 import type { SpeechRecognizer } from './speech/port';
 import type { SpeechSynthesizer } from './synthesis/port';
 import type { KeyValueStorage } from './storage/port';
+import type { PageViewer } from './viewer/port';
 
 export interface Platform {
   /** "android" or "ios"; decided once at start. */
@@ -39,6 +40,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly share: Share;
   readonly browser: InAppBrowser;
+  /** Pages of the user's server (the Node-RED dashboard and editor) inside the app. */
+  readonly viewer: PageViewer;
 }
 
 export type { PlatformName } from './appInfo/port';

@@ -12,6 +12,7 @@ import { failure, ok, type Result } from '@/platform/result';
 import type { ListenOptions, SpeechRecognizer } from '@/platform/speech/port';
 import type { KeyValueStorage } from '@/platform/storage/port';
 import type { SpeakOptions, SpeechSynthesizer } from '@/platform/synthesis/port';
+import type { PageAnswer, PageFailure, PageViewer, ViewerLogin } from '@/platform/viewer/port';
 import {
   unavailableBridge,
   unavailableClipboard,
@@ -234,6 +235,32 @@ export class RecordingBrowser implements InAppBrowser {
   }
 }
 
+/** A page viewer whose answers the test sets, recording what the app asked of it. */
+class ScriptedViewer implements PageViewer {
+  place: 'frame' | 'window' = 'frame';
+  appOrigin = 'http://127.0.0.1:4173';
+  answer: Result<PageAnswer, PageFailure> = ok({ status: null });
+  windowAnswer: Result<void> = ok(undefined);
+  readonly checked: Array<{ readonly url: string; readonly login: ViewerLogin | null }> = [];
+  readonly windows: Array<{ readonly url: string; readonly title: string; readonly login: ViewerLogin | null }> = [];
+  readonly outside: string[] = [];
+
+  async check(url: string, login: ViewerLogin | null): Promise<Result<PageAnswer, PageFailure>> {
+    this.checked.push({ url, login });
+    return this.answer;
+  }
+
+  async openWindow(url: string, title: string, login: ViewerLogin | null): Promise<Result<void>> {
+    this.windows.push({ url, title, login });
+    return this.windowAnswer;
+  }
+
+  async openOutside(url: string): Promise<Result<void>> {
+    this.outside.push(url);
+    return ok(undefined);
+  }
+}
+
 export interface MemoryPlatformOptions {
   /** Plain entries as the storage port holds them (already encoded by the settings store). */
   readonly plain?: Readonly<Record<string, string>>;
@@ -253,6 +280,7 @@ export interface MemoryPlatform extends Platform {
   readonly diagnostics: CollectingDiagnostics;
   readonly appInfo: MemoryAppInfo;
   readonly browser: RecordingBrowser;
+  readonly viewer: ScriptedViewer;
   /** Keys whose writes are refused, by the plain and the credential storage alike. */
   readonly failWrites: Set<string>;
   plainEntries(): Map<string, string>;
@@ -282,6 +310,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     clipboard: unavailableClipboard(),
     share: unavailableShare(),
     browser: new RecordingBrowser(),
+    viewer: new ScriptedViewer(),
     failWrites,
     plainEntries: () => new Map(storage.entries),
     credentialEntries: () => new Map(credentials.entries),
