@@ -8,13 +8,16 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The test's own client, beside the app's: it speaks to the broker over the plain TCP
 // listener with mqtt.js's Node transport, independent of the socket plugin under test.
 // eslint-disable-next-line no-restricted-imports -- a peer of the app, not app code
 import mqtt, { type MqttClient } from 'mqtt';
+// The end-to-end support is no folder of src/: its choice of ports that stay free while a broker is down is shared.
+// eslint-disable-next-line no-restricted-imports
+import { restartablePorts } from '../../e2e/support/ports.mjs';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
@@ -41,16 +44,6 @@ function makeBrokerCertificate(dir: string, name: string, ca: string, subjectAlt
   // A negative number of days gives a certificate whose validity ended before it began: expired.
   openssl(dir, 'x509', '-req', '-in', `${name}.csr`, '-CA', `ca-${ca}.pem`, '-CAkey', `ca-${ca}.key`, '-CAcreateserial',
     '-days', String(days), '-extfile', extensions, '-out', `${name}.pem`);
-}
-
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, LOOPBACK, () => resolve(server));
-  })));
-  const ports = servers.map((server) => (server.address() as AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
 }
 
 function listening(port: number): Promise<boolean> {
@@ -87,7 +80,7 @@ export class TlsMosquitto {
     makeBrokerCertificate(dir, 'otherCa', 'other', `IP:${LOOPBACK}`, 2);
     makeBrokerCertificate(dir, 'wrongHost', 'test', 'DNS:broker.example.invalid', 2);
     makeBrokerCertificate(dir, 'expired', 'test', `IP:${LOOPBACK}`, -1);
-    const [tcpPort, wsPort, ...ports] = (await freePorts(2 + TLS_LISTENERS.length)) as [number, number, ...number[]];
+    const [tcpPort, wsPort, ...ports] = (await restartablePorts(2 + TLS_LISTENERS.length)) as [number, number, ...number[]];
     const tlsPorts = Object.fromEntries(TLS_LISTENERS.map((name, i) => [name, ports[i] as number])) as Record<TlsListener, number>;
     const lines = [
       'per_listener_settings false',
