@@ -16,7 +16,7 @@ const libraryPatterns = [
 // adapters), help/ (the help site and its pages), settings/ (the store and its table),
 // ui/ (what several screens share), the features, voice/ (which hosts the MQTT form and
 // the Siri tabs), app/ (frame, routes, start-up). test/ holds the fakes of the tests.
-const FEATURES = ['mqtt', 'assistant', 'location', 'push', 'config'];
+const FEATURES = ['mqtt', 'assistant', 'location', 'push', 'config', 'viewer'];
 const MAY_IMPORT = {
   platform: [],
   help: ['platform'],

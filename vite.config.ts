@@ -43,8 +43,8 @@ function versionFiles(version: string): Plugin {
 }
 
 /**
- * Puts the page's Content-Security-Policy at the top of index.html: it is built here because
- * its frame-src names the help site of this build.
+ * Puts the page's Content-Security-Policy at the top of index.html: built here, where the help
+ * site of this build is checked to be an http or https address.
  */
 function securityPolicy(helpBase: string | undefined): Plugin {
   const policy = contentSecurityPolicy(helpBase);

@@ -1,6 +1,6 @@
 // What the app's own server (scripts/serve.mjs, which `npm start` runs) and the page's policy
-// allow: no other site may frame the app, the app frames its own help pages and nothing else,
-// its own use breaks no rule of the policy, and every answer carries the headers a meta tag
+// allow: no other site may frame the app, the app frames web pages (its help pages, the user's
+// Node-RED) and nothing else, its own use breaks no rule of the policy, and every answer carries the headers a meta tag
 // cannot send.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
@@ -74,13 +74,17 @@ test.describe("the page's policy", () => {
     test.skip(test.info().project.name !== 'android', 'the policy is the same for both projects');
   });
 
-  test('frames the help pages and nothing of another origin; reaches servers, but no data: or blob: address', async ({ app, page }) => {
+  test('frames the help pages and web pages of other origins, but no data: or blob: page; reaches servers, but no data: or blob: address', async ({ app, page }) => {
     const violations = await recordViolations(page);
     await app.open('/help/node-red');
     await expect(page.frameLocator('[data-test="help-frame"]').getByRole('heading', { level: 1 })).toBeVisible();
     expect(await violations()).toEqual([]);
 
+    // The Dashboard and Node-RED editor screens frame the user's own server, wherever it is.
     await addFrame(page, foreign().url);
+    expect(await violations()).toEqual([]);
+    await addFrame(page, 'data:text/html,<h1>hello</h1>');
+    await addFrame(page, await page.evaluate(() => URL.createObjectURL(new Blob(['<h1>hello</h1>'], { type: 'text/html' }))));
     const connects = await page.evaluate(async () => {
       const outcomes: string[] = [];
       for (const address of ['data:text/plain,hello', URL.createObjectURL(new Blob(['hello']))]) {
@@ -94,7 +98,8 @@ test.describe("the page's policy", () => {
       return outcomes;
     });
     expect(connects).toEqual(['refused', 'refused']);
-    expect(await violations()).toEqual([`frame-src ${foreign().origin}`, 'connect-src data', 'connect-src blob']);
+    // Chromium names no address for the data: frame it refused.
+    expect(await violations()).toEqual(['frame-src ', 'frame-src blob', 'connect-src data', 'connect-src blob']);
   });
 
   test("the app's own use breaks none of its rules: the voice screen with a broker to connect to, the console, the help tab", async ({ app, page }) => {

@@ -1,14 +1,26 @@
 // Siri shortcuts in a browser, end to end: a keyword registered in the Siri tab becomes a
-// link; opening the link fires the shortcut, and the keyword reaches a real HTTP receiver
-// or a real Mosquitto the way a fired shortcut does on an iPhone. Also the Android side:
-// no Siri tabs, no activation, and the "Assistant" check.
+// link with the registration's token; opening the link fires the shortcut, and the keyword
+// reaches a real HTTP receiver or a real Mosquitto the way a fired shortcut does on an
+// iPhone. A page of another site that sends the browser to a link it made up fires
+// nothing. Also the Android side: no Siri tabs, no activation, and the "Assistant" check.
 import type { Page, WebSocket } from '@playwright/test';
-import { expect, expectAccessible, expectNotice, test as base, type QuillmereApp } from './support/fixtures';
+import { iosPhone } from './support/chromium.mjs';
+import { expect, expectAccessible, expectNotice, QuillmereApp, test as base } from './support/fixtures';
+import { ForeignSite } from './support/foreignSite';
 import type { Receiver } from './support/receiver.mjs';
 import { Mosquitto } from './support/mosquitto.mjs';
-import { shortcutLink } from './support/shortcuts';
+import { diagnosticLines, SEEDED_TOKEN, seedShortcuts, shortcutLink } from './support/shortcuts';
 
-const test = base.extend<{ pageErrors: string[] }, { broker: Mosquitto }>({
+const test = base.extend<{ pageErrors: string[] }, { broker: Mosquitto; stranger: ForeignSite }>({
+  stranger: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    async ({}, use) => {
+      const site = await ForeignSite.start();
+      await use(site);
+      await site.close();
+    },
+    { scope: 'worker' },
+  ],
   broker: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
     async ({}, use) => {
@@ -84,7 +96,8 @@ function mqttPacketsSent(page: Page): string[][] {
 test.describe('registering a shortcut in the Siri tab', () => {
   iosOnly();
 
-  test('the form, its rules, and the dialog with the shortcut\'s own link', async ({ app, page, baseURL }) => {
+  test('the form, its rules, and the dialog with the shortcut\'s own link', async ({ app, page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.seed({ serverName: 'Node-RED at home' });
     await app.open('/voice/0');
     await app.openTab('Siri');
@@ -97,7 +110,8 @@ test.describe('registering a shortcut in the Siri tab', () => {
     expect((await app.localStorageEntries())['quillmere-shortcuts']).toBeUndefined();
 
     const link = await register(app, ' lights on ', 'Lights please');
-    expect(link).toBe(shortcutLink(baseURL ?? '', ' lights on '));
+    expect(link).toMatch(/#\/shortcut\?keyword=%20lights%20on%20&token=[0-9a-f]{32}$/);
+    expect(link.startsWith(shortcutLink(baseURL ?? '', ' lights on '))).toBe(true);
     const dialog = page.locator('[data-test="shortcut-dialog"]');
     await expect(dialog.getByRole('heading', { name: 'Send " lights on " to Node-RED at home' })).toBeVisible();
     await expect(dialog).toContainText('“Lights please”');
@@ -112,8 +126,13 @@ test.describe('registering a shortcut in the Siri tab', () => {
         userInfo: { username: 'username' },
         isEligibleForSearch: true,
         isEligibleForPrediction: true,
+        token: new URL(link).hash.split('token=')[1],
       },
     ]);
+    // "Copy link" copies the link with its token, as shown.
+    await dialog.getByRole('button', { name: 'Copy link' }).click();
+    await expectNotice(page, { text: 'Link copied', colour: 'positive' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect(dialog).toBeHidden();
     // The fields keep their text while the tab stays shown.
@@ -148,6 +167,7 @@ test.describe('a fired shortcut over HTTP', () => {
     expect((await app.localStorageEntries())['quillmere.voiceCommand']).toBe('"lights on"');
     await sendMarker(app, 'marker');
     expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(2);
     // In a browser the opened link is a history entry of its own, and "/voice/2" replaces
     // that one: stepping back leads to the screen the link was opened on.
     expect(await page.evaluate(() => history.length)).toBe(entries + 1);
@@ -157,7 +177,8 @@ test.describe('a fired shortcut over HTTP', () => {
 
   test('opened while the app is closed: the app starts, shows "/voice/2" and sends the keyword', async ({ app, page, receiver, baseURL }) => {
     await app.seed(httpTo(receiver));
-    await page.goto(shortcutLink(baseURL ?? '', 'kitchen lights'));
+    await seedShortcuts(page, ['kitchen lights']);
+    await page.goto(shortcutLink(baseURL ?? '', 'kitchen lights', SEEDED_TOKEN));
     expect((await receiver.nextRequest()).text).toBe('{"textData":"kitchen lights"}');
     await expect.poll(() => app.routePath()).toBe('/voice/2');
     await expect(app.output()).toHaveValue('kitchen lights');
@@ -165,8 +186,9 @@ test.describe('a fired shortcut over HTTP', () => {
 
   test('"Home" starts listening instead of sending', async ({ app, page, receiver, speech, baseURL }) => {
     await app.seed(httpTo(receiver));
+    await seedShortcuts(page, ['Home']);
     await app.open('/voice/0');
-    await page.goto(shortcutLink(baseURL ?? '', 'Home'));
+    await page.goto(shortcutLink(baseURL ?? '', 'Home', SEEDED_TOKEN));
     await expect(app.listening()).toBeVisible();
     await expect.poll(async () => (await speech.starts()).length).toBe(1);
     expect((await speech.starts())[0]?.lang).toBe('en-US');
@@ -178,9 +200,10 @@ test.describe('a fired shortcut over HTTP', () => {
     // The app's timers run only as the test lets them, so both checks can be lined up.
     await page.clock.install();
     await app.seed(httpTo(receiver));
+    await seedShortcuts(page, ['heating up']);
     await app.open('/mqtt');
     await page.clock.runFor(2000);
-    await page.goto(shortcutLink(baseURL ?? '', 'heating up'));
+    await page.goto(shortcutLink(baseURL ?? '', 'heating up', SEEDED_TOKEN));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.clock.runFor(1000);
     await page.clock.runFor(3000);
@@ -197,8 +220,9 @@ test.describe('a fired shortcut over HTTP', () => {
       if (/version_ios\.js/.test(request.url())) versionChecks.push(request.url());
     });
     await app.seed(httpTo(receiver));
+    await seedShortcuts(page, ['first', 'second']);
     await app.open('/voice/0');
-    await page.goto(shortcutLink(baseURL ?? '', 'first'));
+    await page.goto(shortcutLink(baseURL ?? '', 'first', SEEDED_TOKEN));
     expect((await receiver.nextRequest()).text).toBe('{"textData":"first"}');
     await expect.poll(() => app.routePath()).toBe('/voice/2');
     await expect.poll(() => versionChecks.length).toBe(1);
@@ -207,7 +231,7 @@ test.describe('a fired shortcut over HTTP', () => {
       (window as unknown as { beforeRestart: boolean }).beforeRestart = true;
     });
 
-    await page.goto(shortcutLink(baseURL ?? '', 'second'));
+    await page.goto(shortcutLink(baseURL ?? '', 'second', SEEDED_TOKEN));
     expect((await receiver.nextRequest()).text).toBe('{"textData":"second"}');
     expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined();
     expect(await loadedBy(page)).toBe('reload');
@@ -215,6 +239,90 @@ test.describe('a fired shortcut over HTTP', () => {
     expect(await app.localStorageEntries()).toMatchObject({ 'quillmere.voiceCommand': '"second"' });
     await expect.poll(() => versionChecks.length).toBe(2);
     await expect(app.output()).toHaveValue('second');
+  });
+});
+
+test.describe('a shortcut link that a page of another site made up', () => {
+  iosOnly();
+
+  const WRONG_TOKEN = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+  const links = (baseURL: string) => [
+    ['no token', shortcutLink(baseURL, 'unlock the front door'), 'Shortcut link for "unlock the front door" ignored: it carries no token (a link from before tokens: register the shortcut again)'],
+    ['a wrong token', shortcutLink(baseURL, 'unlock the front door', WRONG_TOKEN), 'Shortcut link for "unlock the front door" ignored: its token is not that of a shortcut registered in this browser'],
+    ['a keyword never registered', shortcutLink(baseURL, 'open the garage', SEEDED_TOKEN), 'Shortcut link for "open the garage" ignored: its token is not that of a shortcut registered in this browser'],
+  ] as const;
+
+  test('opening the app with it sends nothing; only a diagnostic line tells of it', async ({ app, page, receiver, stranger, baseURL }) => {
+    const lines = diagnosticLines(page);
+    await app.seed(httpTo(receiver));
+    await seedShortcuts(page, ['unlock the front door']);
+    await page.clock.install();
+    for (const [what, link, line] of links(baseURL ?? '')) {
+      await page.goto(stranger.url);
+      await page.evaluate((to) => location.assign(to), link);
+      await page.waitForURL(/#\/voice\/0$/);
+      // Longer than the activation check waits between two looks.
+      await page.clock.runFor(3000);
+      expect(await app.routePath(), what).toBe('/voice/0');
+      expect(lines, what).toContain(line);
+    }
+    expect((await app.localStorageEntries())['quillmere.voiceCommand']).toBeUndefined();
+    await sendMarker(app, 'marker');
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(1);
+  });
+
+  test('changing the address of an app window it opened sends nothing either', async ({ app, page, receiver, stranger, baseURL }) => {
+    await app.seed(httpTo(receiver));
+    await seedShortcuts(page, ['unlock the front door']);
+    // Once in the user's own tab, so that the settings and the registration are kept.
+    await app.open('/voice/0');
+    await page.goto(stranger.url);
+    const [appWindow] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((to) => void ((window as unknown as { app: Window | null }).app = window.open(to)), new URL('./#/voice/0', baseURL).href),
+    ]);
+    const inWindow = new QuillmereApp(appWindow);
+    await expect(inWindow.tab('Voice')).toBeVisible();
+    const lines = diagnosticLines(appWindow);
+    for (const [what, link, line] of links(baseURL ?? '')) {
+      // Only the fragment changes: the app in the window sees it while it runs.
+      await page.evaluate((to) => {
+        (window as unknown as { app: Window }).app.location.href = to;
+      }, link);
+      // The line is written as the link is turned down, so nothing was kept to fire later.
+      await expect.poll(() => lines, { message: what }).toContain(line);
+      expect(await inWindow.routePath(), what).toBe('/voice/0');
+    }
+    await sendMarker(inWindow, 'marker');
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(1);
+  });
+
+  test('the link of the user\'s own registration fires once; registered anew, the earlier link fires nothing', async ({ app, page, receiver, stranger }) => {
+    await app.seed(httpTo(receiver));
+    await app.open('/voice/0');
+    const link = await register(app, 'unlock the front door', 'Front door');
+    await page.goto(stranger.url);
+    await page.evaluate((to) => location.assign(to), link);
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"unlock the front door"}');
+    await page.waitForURL(/#\/voice\/2$/);
+    await expect.poll(() => app.routePath()).toBe('/voice/2');
+    await sendMarker(app, 'marker');
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(2);
+
+    await app.open('/voice/0');
+    const newer = await register(app, 'unlock the front door', 'Front door');
+    expect(newer).not.toBe(link);
+    const lines = diagnosticLines(page);
+    await page.goto(stranger.url);
+    await page.evaluate((to) => location.assign(to), link);
+    await page.waitForURL(/#\/voice\/0$/);
+    await expect.poll(() => lines).toContain('Shortcut link for "unlock the front door" ignored: its token is not that of a shortcut registered in this browser');
+    await sendMarker(app, 'second marker');
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"second marker"}');
+    expect(receiver.requests).toHaveLength(3);
   });
 });
 
@@ -226,7 +334,8 @@ test.describe('a fired shortcut over MQTT', () => {
     const subscriber = await broker.subscriber(topic);
     const sockets = mqttPacketsSent(page);
     await app.seed({ protocol: 'MQTT', mqtt_url: '127.0.0.1', mqtt_port: broker.wsPort, mqtt_topic: topic, mqqt_ssl: false });
-    await page.goto(shortcutLink(baseURL ?? '', 'lights on'));
+    await seedShortcuts(page, ['lights on', 'lights off']);
+    await page.goto(shortcutLink(baseURL ?? '', 'lights on', SEEDED_TOKEN));
     await expect.poll(() => app.routePath()).toBe('/voice/2');
     const chip = page.locator('[data-test="mqtt-status"]');
     await expect(chip).toHaveText('MQTT Connected');
@@ -236,7 +345,7 @@ test.describe('a fired shortcut over MQTT', () => {
     expect((await subscriber.waitFor(() => true)).payload).toBe('"marker one"');
 
     // Fired again while "/voice/2" shows: the restart begins disconnected, so again only a connect.
-    await page.goto(shortcutLink(baseURL ?? '', 'lights off'));
+    await page.goto(shortcutLink(baseURL ?? '', 'lights off', SEEDED_TOKEN));
     await expect.poll(() => loadedBy(page)).toBe('reload');
     await expect(chip).toHaveText('MQTT Connected');
     await expect(app.output()).toHaveValue('lights off');
@@ -252,10 +361,12 @@ test.describe('on an Android user agent', () => {
     test.skip(test.info().project.name !== 'android', 'android user agent only');
   });
 
-  test('there are no Siri tabs, and a shortcut link only opens the app', async ({ app, page, receiver, baseURL }) => {
+  test('there are no Siri tabs, and a registered shortcut\'s link only opens the app and records nothing', async ({ app, page, receiver, baseURL, browser }) => {
+    const lines = diagnosticLines(page);
     await app.seed(httpTo(receiver));
+    await seedShortcuts(page, ['lights on']);
     await page.clock.install();
-    await page.goto(shortcutLink(baseURL ?? '', 'lights on'));
+    await page.goto(shortcutLink(baseURL ?? '', 'lights on', SEEDED_TOKEN));
     await expect.poll(() => app.routePath()).toBe('/voice/0');
     await expect(app.tab('Voice')).toBeVisible();
     await expect(app.tab('Siri')).toHaveCount(0);
@@ -263,9 +374,28 @@ test.describe('on an Android user agent', () => {
     await page.clock.runFor(5000);
     expect(await app.routePath()).toBe('/voice/0');
     expect((await app.localStorageEntries())['quillmere.voiceCommand']).toBeUndefined();
+    expect(JSON.parse((await app.localStorageEntries())['quillmere-shortcuts'] ?? '{}').activated).toBeNull();
+    expect(lines).toContain('Shortcut link for "lights on" ignored: this browser counts as Android, where shortcut links fire nothing');
     await sendMarker(app, 'marker');
     expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
     expect(receiver.requests).toHaveLength(1);
+
+    // The same browser storage under the iOS platform name later: nothing waits there to fire.
+    const later = await browser.newContext({ ...iosPhone, baseURL: baseURL ?? '', storageState: await page.context().storageState() });
+    try {
+      const iosPage = await later.newPage();
+      await iosPage.clock.install();
+      await iosPage.goto('./#/voice/0');
+      await expect.poll(() => iosPage.evaluate(() => location.hash)).toBe('#/voice/0');
+      await iosPage.clock.runFor(3000);
+      expect(await iosPage.evaluate(() => location.hash)).toBe('#/voice/0');
+      const ios = new QuillmereApp(iosPage);
+      await sendMarker(ios, 'marker on ios');
+      expect((await receiver.nextRequest()).text).toBe('{"textData":"marker on ios"}');
+      expect(receiver.requests).toHaveLength(2);
+    } finally {
+      await later.close();
+    }
   });
 
   test('"Assistant" shows what this browser offers for voice commands, as JSON text', async ({ app, alerts }) => {

@@ -210,3 +210,28 @@ test.describe('where the answer goes', () => {
     expect((await receiver.nextRequest()).text).toBe('{"textData":"open the garage door"}');
   });
 });
+
+test.describe('leaving the voice screen while it listens', () => {
+  test('the recognizer is stopped, and what it answers afterwards is not sent from the screen left behind', async ({ app, receiver, speech, page }) => {
+    await seedHttp(app, receiver);
+    // The recognizer stays quiet at the stop too, until the test answers for it.
+    await speech.script({ start: { answer: 'nothing' }, stop: { answer: 'nothing' } });
+    await app.open('/');
+    await app.microphone().click();
+    await expect(app.listening()).toBeVisible();
+    // As a link or the phone's back button would leave it.
+    await page.evaluate(() => (location.hash = '#/location'));
+    await expect(app.microphone()).toHaveCount(0);
+    await expect.poll(async () => (await speech.log()).stops).toHaveLength(1);
+
+    expect(await speech.deliver({ answer: 'result', alternatives: ['lights on'] })).toBe(true);
+    // A command typed afterwards on a new voice screen is the first, and only, to arrive.
+    await page.evaluate(() => (location.hash = '#/voice/0'));
+    await app.typeCommand('typed afterwards');
+    await app.button('TEST SEND').click();
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"typed afterwards"}');
+    await expectNotice(page, { text: `Success: ${receiver.url('/ok')}; `, colour: 'positive' });
+    expect(receiver.requests).toHaveLength(1);
+    expect((await readNotices(page)).map((n) => n.text)).toEqual([`Success: ${receiver.url('/ok')}; `]);
+  });
+});

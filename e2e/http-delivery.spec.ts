@@ -51,6 +51,12 @@ test.describe('the body that reaches the server', () => {
       command: 'say "hi" \\ schön',
       body: '{"ort":"Küche","textData":"say \\"hi\\" \\\\ schön"}',
     },
+    {
+      name: 'numbers go with every digit as typed, nested ones too',
+      customBody: '{"id": 12345678901234567890, "price": 1.50, "ctx": {"big": 9007199254740993, "e": 2E+3}}',
+      command: 'order',
+      body: '{"id":12345678901234567890,"price":1.50,"ctx":{"big":9007199254740993,"e":2E+3},"textData":"order"}',
+    },
   ];
   for (const c of cases) {
     test(c.name, async ({ app, receiver, page }) => {
@@ -123,14 +129,14 @@ test.describe('the log block', () => {
       `URL: ${url}`,
       '-------------------------',
     ];
-    expect(await app.logTexts()).toEqual(firstBlock);
+    // The log's list draws what it grows by at the next frame.
+    await expect.poll(() => app.logTexts()).toEqual(firstBlock);
 
     await send(app, 'second');
     await receiver.nextRequest();
     await expectIdle(app);
-    const log = await app.logTexts();
-    expect(log).toEqual(['Body: {"textData":"second"}', ...firstBlock.slice(1), ...firstBlock]);
-    expect(log.join('\n')).not.toMatch(/hunter2|top-secret/);
+    await expect.poll(() => app.logTexts()).toEqual(['Body: {"textData":"second"}', ...firstBlock.slice(1), ...firstBlock]);
+    expect((await app.logTexts()).join('\n')).not.toMatch(/hunter2|top-secret/);
   });
 
   test('without credentials or custom header the entries stay empty', async ({ app, receiver }) => {
@@ -139,7 +145,7 @@ test.describe('the log block', () => {
     await send(app, 'hello');
     await receiver.nextRequest();
     await expectIdle(app);
-    expect(await app.logTexts()).toEqual([
+    await expect.poll(() => app.logTexts()).toEqual([
       'Body: {"textData":"hello"}',
       'Basic Auth User:  .Basic Auth Pass:  ',
       'Header: ',
@@ -155,7 +161,7 @@ test.describe('the log block', () => {
     await send(app, 'hello');
     await receiver.nextRequest();
     await expectIdle(app);
-    expect(await app.logTexts()).toContain(`Header: ${header}`);
+    await expect.poll(() => app.logTexts()).toContain(`Header: ${header}`);
     await expect(app.logEntries().locator('b, img')).toHaveCount(0);
     expect(alerts).toEqual([]);
   });
@@ -177,7 +183,7 @@ test.describe('failures', () => {
       expect(notice.text.length).toBeGreaterThan(url.length + 1);
       await expectIdle(app);
       // The block is written before the request, whatever the outcome.
-      expect(await app.logTexts()).toHaveLength(5);
+      await expect.poll(() => app.logTexts()).toHaveLength(5);
     });
   }
 });
@@ -200,7 +206,7 @@ test.describe('the sending state', () => {
     await send(app, 'second');
     const second = await receiver.nextRequest();
     expect(second.text).toBe('{"textData":"second"}');
-    expect(await app.logTexts()).toHaveLength(10);
+    await expect.poll(() => app.logTexts()).toHaveLength(10);
 
     // When the server goes away, both sends fail and the microphone returns.
     const url = receiver.url('/hang');
@@ -210,11 +216,63 @@ test.describe('the sending state', () => {
   });
 });
 
+test.describe('a server that never answers', () => {
+  test('after 30 s the send fails with "No answer within 30 s" and the microphone returns', async ({ app, receiver, page }) => {
+    // On the page's clock, so that the test does not wait the 30 s.
+    await page.clock.install();
+    await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/hang') });
+    await app.open('/');
+    await send(app, 'lights on');
+    await receiver.nextRequest();
+    await expect(app.sending()).toBeVisible();
+    await page.clock.runFor(29_000);
+    await expect(app.sending()).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expectNotice(page, { text: `No answer within 30 s ${receiver.url('/hang')}`, colour: 'negative', multiLine: true });
+    await expectIdle(app);
+  });
+});
+
+test.describe('a long log', () => {
+  test('keeps the newest 1,000 entries, newest first, with only those near the view in the page', async ({ app, receiver, page }) => {
+    await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/ok') });
+    await app.open('/');
+    await expect(app.output()).toBeVisible();
+    const commands = 210;
+    // Typed and sent as fast as the page takes them: five entries each, 1,050 in all.
+    await page.evaluate((count) => {
+      const field = document.querySelector('textarea') as HTMLTextAreaElement;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'TEST SEND') as HTMLButtonElement;
+      for (let i = 0; i < count; i++) {
+        field.value = `command ${i}`;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        button.click();
+      }
+    }, commands);
+    await expect.poll(() => receiver.requests.length, { timeout: 20_000 }).toBe(commands);
+    await expectIdle(app);
+    await expect.poll(async () => (await app.logTexts())[0]).toBe(`Body: {"textData":"command ${commands - 1}"}`);
+    expect(await app.logEntries().count()).toBeLessThan(100);
+
+    // The oldest fifty entries, those of commands 0 to 9, are gone: the last block is that of command 10.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(async () => (await app.logTexts()).slice(-5)).toEqual([
+      'Body: {"textData":"command 10"}',
+      'Basic Auth User:  .Basic Auth Pass:  ',
+      'Header: ',
+      `URL: ${receiver.url('/ok')}`,
+      '-------------------------',
+    ]);
+    expect(await app.logEntries().count()).toBeLessThan(100);
+  });
+});
+
 test.describe('input that stops the send', () => {
   const bad = [
     { name: 'a custom body that is not JSON', settings: { customBody: '{room: kitchen}' }, field: 'Custom Post Body' },
     { name: 'a custom body that is a JSON array', settings: { customBody: '["kitchen"]' }, field: 'Custom Post Body' },
     { name: 'a custom body that is a JSON text', settings: { customBody: '"kitchen"' }, field: 'Custom Post Body' },
+    { name: 'a custom body with a number JSON cannot carry', settings: { customBody: '{"level": 1e999}' }, field: 'Custom Post Body: the number 1e999 is too large for JSON' },
     { name: 'a custom header that is not a JSON object', settings: { customHeader: '[1, 2]' }, field: 'Custom Post Header' },
     { name: 'a header value with a line break', settings: { customHeader: '{"X-Note": "two\\nlines"}' }, field: 'Custom Post Header' },
     { name: 'a header name with a line break', settings: { customHeader: '{"X-\\nNote": "v"}' }, field: 'Custom Post Header' },

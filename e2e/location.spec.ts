@@ -1,8 +1,9 @@
 // The location screen in Chromium with its geolocation: the Setting form, the switch and
 // its status, the Test and Help tabs, and the positions that reach a real receiver on
 // loopback, including those kept while the receiver could not be reached.
-import { deliveryInOneProject, expect, expectAccessible, expectNotice, test, type QuillmereApp, type StoredValue } from './support/fixtures';
+import { deliveryInOneProject, expect, expectAccessible, expectNotice, QuillmereApp, test, type StoredValue } from './support/fixtures';
 import { diagnostics, latin1Basic, moveTo, north, outboxSize, records, type LocationRecord } from './support/location';
+import type { Page } from '@playwright/test';
 import type { Receiver } from './support/receiver.mjs';
 import { Relay } from './support/relay';
 
@@ -295,6 +296,45 @@ test.describe('positions posted by the tracker', () => {
   });
 });
 
+test.describe('two tabs of the app', () => {
+  deliveryInOneProject();
+
+  test('one tracker per browser: the second tab shows that tracking runs in the first, and each position arrives once', async ({ app, page, context, receiver }) => {
+    await context.grantPermissions(['geolocation']);
+    await moveTo(context, 0);
+    await app.seed(saved({ tracking_status: true, location_url: receiver.url('/ok'), distanceFilter: '1', stationaryRadius: '0' }));
+    await app.open('/location');
+    await expect(page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    await receiver.nextRequest();
+
+    // The second tab starts with "Autostart tracking" on too.
+    const second = new QuillmereApp(await context.newPage());
+    await second.open('/location');
+    await expect(second.page.locator('[data-test="tracking-status"]')).toHaveText(/^Tracking Status: \S/);
+    for (const m of [10, 20, 30]) {
+      await moveTo(context, m);
+      await expect.poll(() => latitudes(records(receiver)).at(-1)).toBe(north(m).latitude);
+    }
+    expect(latitudes(records(receiver))).toEqual([0, 10, 20, 30].map((m) => north(m).latitude));
+
+    await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
+    await second.button('ON/OFF Tracking').click();
+    await expectNotice(second.page, { text: /^Tracking runs in another tab of this app/, colour: 'warning' });
+    await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
+
+    // Switched off in the first tab, tracking can start in the second.
+    await app.button('ON/OFF Tracking').click();
+    await expect(page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
+    await second.button('ON/OFF Tracking').click();
+    await expect(second.page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    // Its tracking starts from where the phone is, then follows it.
+    await expect.poll(() => records(receiver).length).toBe(5);
+    await moveTo(context, 40);
+    await expect.poll(() => records(receiver).length).toBe(6);
+    expect(latitudes(records(receiver)).slice(4)).toEqual([30, 40].map((m) => north(m).latitude));
+  });
+});
+
 test.describe('the test post', () => {
   deliveryInOneProject();
 
@@ -368,14 +408,23 @@ test.describe('without the location permission', () => {
 test.describe('positions kept while the server cannot be reached', () => {
   deliveryInOneProject();
 
+  const logs = new WeakMap<Page, string[]>();
+
+  /**
+   * Moves while the receiver is down, until each position is kept and its post has failed:
+   * a post still on its way when the receiver comes back would reach it.
+   */
   async function keepWhileDown(app: QuillmereApp, metres: readonly number[]): Promise<void> {
+    const lines = logs.get(app.page) ?? [];
     for (const [i, m] of metres.entries()) {
       await moveTo(app.page.context(), m);
       await expect.poll(() => outboxSize(app.page)).toBe(i + 1);
+      await expect.poll(() => lines.filter((l) => / failed, \d+ position\(s\) kept for later/.test(l)).length).toBeGreaterThanOrEqual(i + 1);
     }
   }
 
   async function setUp(app: QuillmereApp, receiver: Receiver, extra: Record<string, StoredValue> = {}): Promise<Relay> {
+    logs.set(app.page, diagnostics(app.page));
     const relay = new Relay(receiver);
     await relay.reserve();
     await app.page.context().grantPermissions(['geolocation']);
@@ -411,6 +460,75 @@ test.describe('positions kept while the server cannot be reached', () => {
     await moveTo(page.context(), 30);
     await expect.poll(() => records(receiver).length).toBe(5);
     expect(latitudes(records(receiver))).toEqual([0, 10, 20, 20, 30].map((m) => north(m).latitude));
+    await relay.down();
+  });
+
+  test('a phone that stays put: the kept positions go out by themselves once the server is back, with no new position', async ({ app, page, receiver }) => {
+    // The page's timers under the test's hand, so that the retry's 15 s pass at once.
+    await page.clock.install();
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0, 10]);
+    await relay.up();
+    await page.clock.fastForward('00:16');
+    await expect.poll(() => records(receiver).length).toBe(2);
+    expect(latitudes(records(receiver))).toEqual([0, 10].map((m) => north(m).latitude));
+    await expect.poll(() => outboxSize(page)).toBe(0);
+    // Nothing is left, so nothing more is tried.
+    await page.clock.fastForward('10:00');
+    expect(receiver.requests).toHaveLength(1);
+    await relay.down();
+  });
+
+  test('kept positions go out when the page is shown again', async ({ app, page, receiver }) => {
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0, 10]);
+    await relay.up();
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect.poll(() => records(receiver).length).toBe(2);
+    await relay.down();
+  });
+
+  test('after a restart with "Autostart tracking" off, what an earlier run kept goes out without tracking', async ({ app, page, receiver }) => {
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0, 10, 20]);
+    await relay.up();
+    await page.reload();
+    await expect.poll(() => records(receiver).length).toBe(3);
+    expect(latitudes(records(receiver))).toEqual([0, 10, 20].map((m) => north(m).latitude));
+    await expect(page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
+    await relay.down();
+  });
+
+  test("the browser's IndexedDB cleared while the app runs: positions after it are kept in a reopened database and go out", async ({ app, page, receiver, baseURL }) => {
+    const lines = diagnostics(page);
+    const relay = await setUp(app, receiver);
+    await app.open('/location');
+    await switchOn(app);
+    await keepWhileDown(app, [0]);
+    // What "Clear site data" in the browser does: the database goes, its connections are closed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL ?? '').origin, storageTypes: 'indexeddb' });
+    await expect.poll(() => outboxSize(page)).toBe(0);
+    for (const [i, m] of [10, 20].entries()) {
+      await moveTo(page.context(), m);
+      await expect.poll(() => outboxSize(page)).toBe(i + 1);
+    }
+    expect(lines.filter((l) => /could not keep/.test(l))).toEqual([]);
+    await relay.up();
+    await moveTo(page.context(), 30);
+    await expect.poll(() => records(receiver).length).toBe(3);
+    expect(latitudes(records(receiver))).toEqual([10, 20, 30].map((m) => north(m).latitude));
     await relay.down();
   });
 

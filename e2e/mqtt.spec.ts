@@ -10,6 +10,11 @@ const PASSWORD = 'correct horse';
 const LOGIN = { username: USER, password: PASSWORD };
 const NOT_SENT = 'Not sent: no connection to the MQTT broker';
 
+/** The voice log's entry for a command that no connection carried. */
+function notSentEntry(topic: string, text: string): string {
+  return `${NOT_SENT}\ntopic: ${topic}\nmessage: ${text}`;
+}
+
 interface Brokers {
   /** Lets anyone in. */
   open: Mosquitto;
@@ -105,12 +110,6 @@ async function consoleTexts(app: QuillmereApp): Promise<string[]> {
 async function sendCommand(app: QuillmereApp, text: string): Promise<void> {
   await app.typeCommand(text);
   await app.button('TEST SEND').click();
-}
-
-async function openMqttFromMenu(app: QuillmereApp): Promise<void> {
-  await app.page.getByRole('button', { name: 'Menu' }).click();
-  await app.page.locator('.q-menu').getByText('MQTT', { exact: true }).click();
-  await expect(app.tab('Test')).toHaveAttribute('aria-selected', 'true');
 }
 
 /** The page's WebSockets, as Chromium reports them: a way to know the client saw its connection end. */
@@ -214,83 +213,145 @@ test.describe('logging in to the broker', () => {
 test.describe('voice commands over MQTT', () => {
   deliveryInOneProject();
 
-  test('a command given before the first connect succeeded is not published', async ({ app, page }) => {
+  test('before the first connect has succeeded a command is answered "Not sent" and starts a connect; none is published late', async ({ app, page }) => {
     const broker = await Mosquitto.create();
     try {
       const topic = topicOf('early');
       await app.seed(brokerSettings(broker, topic));
       const sockets = webSockets(page);
-      // The start-up connect finds no broker: nothing is shown, the chip stays red.
+      // The start-up connect finds no broker: the chip stays red.
       await app.open('/');
       await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
       await expect(voiceChip(app)).toHaveClass(/\bbg-negative\b/);
+      await allClosed(sockets, 1);
       await sendCommand(app, 'while nobody listens');
-      // Both attempts, the start-up's and the command's, have failed before the broker starts.
+      await expectNotice(page, { text: NOT_SENT, colour: 'negative', multiLine: true });
+      // The command's own connect has failed too before the broker starts.
       await allClosed(sockets, 2);
 
       await broker.start();
       const subscriber = await broker.subscriber(topic);
-      // The flag is still false: this command only connects.
-      await sendCommand(app, 'consumed by the connect');
+      await sendCommand(app, 'starts the connect');
       await expect(voiceChip(app)).toHaveText('MQTT Connected');
       await sendCommand(app, 'published');
       await subscriber.waitFor('"published"');
       expect(subscriber.payloads).toEqual(['"published"']);
-      await expect.poll(() => app.logTexts()).toEqual([`topic: ${topic}\nmessage: published`, 'Connect success']);
+      await expect.poll(() => app.logTexts()).toEqual([
+        `topic: ${topic}\nmessage: published`,
+        'Connect success',
+        notSentEntry(topic, 'starts the connect'),
+        notSentEntry(topic, 'while nobody listens'),
+      ]);
     } finally {
       await broker.close();
     }
   });
 
-  test('a broker stopped mid-session: the voice screen says "Not sent", the console follows the loss, both recover', async ({ app, page }) => {
+  test('a broker outage: the chip follows the connection, each command is delivered or answered "Not sent", and the client comes back by itself', async ({ app, page }) => {
     const broker = await Mosquitto.start();
     try {
-      const topic = topicOf('restart');
+      const topic = topicOf('outage');
       await app.seed(brokerSettings(broker, topic));
-      const sockets = webSockets(page);
       await app.open('/');
       await expect(voiceChip(app)).toHaveText('MQTT Connected');
+      const before = await broker.subscriber(topic);
+      const commands: string[] = [];
+      const command = async (text: string) => {
+        commands.push(text);
+        await sendCommand(app, text);
+        // Every command has its entry at once, either way.
+        await expect.poll(async () => (await app.logTexts()).filter((e) => e !== 'Connect success').length).toBe(commands.length);
+      };
+      await command('before');
+      await before.waitFor('"before"');
 
-      // No console has run: nothing turns the flag false, so the command meets a connection that is gone.
       await broker.stop();
-      await allClosed(sockets, 1);
-      await sendCommand(app, 'into the void');
+      await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+      await expect(voiceChip(app)).toHaveClass(/\bbg-negative\b/);
+      for (const n of [1, 2, 3]) await command(`during ${n}`);
       await expectNotice(page, { text: NOT_SENT, colour: 'negative', multiLine: true });
-      await expect.poll(async () => (await app.logTexts())[0]).toBe(`topic: ${topic}\nmessage: into the void`);
 
       await broker.start();
-      const again = await broker.subscriber(topic);
-      // The flag fell to false: this command reconnects (unless the client already came back by itself).
-      await sendCommand(app, 'after the return');
-      await expect.poll(async () => (await app.logTexts()).filter((e) => e === 'Connect success').length).toBe(2);
-      await sendCommand(app, 'back again');
-      await again.waitFor('"back again"');
-      // Nothing is held back while disconnected: the lost command never turns up later.
-      expect(again.payloads).not.toContain('"into the void"');
+      const after = await broker.subscriber(topic);
+      await command('right after the return');
+      // Back by itself, without a command to start it.
+      await expect(voiceChip(app)).toHaveText('MQTT Connected', { timeout: 10_000 });
+      await expect(voiceChip(app)).toHaveClass(/\bbg-positive\b/);
+      await command('after');
+      await after.waitFor('"after"');
 
-      // The console shows the open connection, then the loss in black, then the return.
-      await openMqttFromMenu(app);
-      await expect(consoleChip(app)).toHaveText('Connected');
-      await expect(app.button('DISCONNECT')).toBeVisible();
-      await broker.stop();
-      await expect(consoleChip(app)).toHaveText('Disconnect');
-      await expect(consoleChip(app)).toHaveClass(/\bbg-black\b/);
-      await expect(app.button('CONNECT')).toBeVisible();
-      await broker.start();
-      await expect(consoleChip(app)).toHaveText('Connected', { timeout: 10_000 });
-      await expect(consoleChip(app)).toHaveClass(/\bbg-positive\b/);
-      await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
-      await broker.publish(`${topic}/in`, 'still here');
-      await expect.poll(async () => (await consoleTexts(app))[0]).toBe('still here');
-
-      const third = await broker.subscriber(topic);
-      await app.button('Back').click();
-      await expect(voiceChip(app)).toHaveText('MQTT Connected');
-      await sendCommand(app, 'once more');
-      await third.waitFor('"once more"');
+      const log = (await app.logTexts()).filter((e) => e !== 'Connect success').reverse();
+      const sent = commands.filter((text, i) => log[i] === `topic: ${topic}\nmessage: ${text}`);
+      const refused = commands.filter((text, i) => log[i] === notSentEntry(topic, text));
+      expect(sent.length + refused.length, JSON.stringify(log)).toBe(commands.length);
+      expect(refused).toEqual(expect.arrayContaining(['during 1', 'during 2', 'during 3']));
+      // What the log calls sent reached the broker; nothing refused turns up later.
+      await expect.poll(() => [...before.payloads, ...after.payloads]).toEqual(sent.map((text) => JSON.stringify(text)));
+      expect(await app.logTexts()).toContain('Connect success');
     } finally {
       await broker.close();
     }
+  });
+
+  test('a stored topic longer than 65,535 bytes: each command says why it was not sent, the client never sticks, and a mended topic works at once', async ({ app, page, brokers }) => {
+    const topic = topicOf('mended');
+    const subscriber = await brokers.open.subscriber(topic);
+    // As an earlier version of the app could have saved it.
+    await app.seed({ ...brokerSettings(brokers.open, 'x'.repeat(70_000)) });
+    await app.open('/');
+    await expect(voiceChip(app)).toHaveText('MQTT Connected');
+    const reason = `Not sent: "${'x'.repeat(80)}…" is not a topic a message can be published on: it is 70,000 bytes long in UTF-8, and a topic can have at most 65,535`;
+    for (const n of [1, 2]) {
+      await sendCommand(app, `command ${n}`);
+      await expect.poll(async () => (await app.logTexts())[0]).toBe(`${reason}\ntopic: ${'x'.repeat(80)}…\nmessage: command ${n}`);
+    }
+    await expectNotice(page, { text: reason, colour: 'negative', multiLine: true });
+    await expect(voiceChip(app)).toHaveText('MQTT Connected');
+
+    await app.openTab('Setting');
+    await fillBroker(app, { topic });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    await app.openTab('Voice');
+    for (const n of [3, 4, 5]) await sendCommand(app, `command ${n}`);
+    await expect.poll(() => subscriber.payloads).toEqual(['"command 3"', '"command 4"', '"command 5"']);
+  });
+});
+
+test.describe('topics a broker cannot take', () => {
+  deliveryInOneProject();
+
+  test('the MQTT form in the voice settings and on the MQTT screen, and the console, refuse them with the reason', async ({ app, page, brokers }) => {
+    const tab = 'home\tvoice';
+    const tabReason = 'it contains a control character, U+0009 (tab), at character 5';
+    await app.open('/');
+    await app.openTab('Setting');
+    await app.choose('Server Protocol', 'MQTT');
+    for (const [topic, reason] of [[tab, tabReason], ['x'.repeat(70_000), 'it is 70,000 bytes long in UTF-8, and a topic can have at most 65,535'], ['home/+', 'the wildcards + and # belong in a subscription, not in a topic to publish on']] as const) {
+      await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic });
+      await expect(page.getByText(`Not a topic to publish on: ${reason}`, { exact: true })).toBeVisible();
+      await press(app, 'SAVE SETTING');
+      await expectNotice(page, { text: 'Please input all required field!', colour: 'warning' });
+    }
+    expect((await app.localStorageEntries())['quillmere.protocol']).toBeUndefined();
+
+    await app.open('/mqtt');
+    await app.openTab('Setting');
+    await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic: '\x1b[31mred' });
+    await expect(page.getByText('Not a topic to publish on: it contains a control character, U+001B (ESC), at character 1', { exact: true })).toBeVisible();
+    await fillBroker(app, { topic: topicOf('refused') });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+
+    await app.openTab('Test');
+    await app.button('CONNECT').click();
+    await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
+    await page.getByLabel('Publish Topic', { exact: true }).fill(tab);
+    await expect(page.getByText(`Not a topic to publish on: ${tabReason}`, { exact: true })).toBeVisible();
+    await app.button('SEND').click();
+    await expectNotice(page, { text: `Not sent: "home\\tvoice" is not a topic a message can be published on: ${tabReason}`, colour: 'negative' });
+    await expect(consoleChip(app)).toHaveText('Connected');
+    await expectAccessible(page, 'MQTT console with a refused topic');
   });
 });
 
@@ -335,6 +396,65 @@ test.describe('the MQTT console', () => {
     // Subscribed to "#": the message comes back to the console too; the publish itself adds nothing.
     await expect.poll(async () => (await consoleTexts(app)).slice(0, 2)).toEqual(['hello <there>', markup]);
     await expectAccessible(page, 'MQTT screen, Test tab with log entries');
+  });
+
+  test('a subscribe filter a broker cannot take is refused with a red notice naming it: nothing is sent, the connection stays, commands arrive', async ({ app, page, brokers }) => {
+    const topic = topicOf('filter');
+    const subscriber = await brokers.open.subscriber(topic);
+    await app.seed(brokerSettings(brokers.open, topic));
+    const sockets = webSockets(page);
+    await app.open('/mqtt');
+    await app.button('CONNECT').click();
+    await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
+    const field = page.getByLabel('Subscribe topic', { exact: true });
+    for (const [filter, reason] of [['', 'a topic cannot be empty'], ['home/#/temp', '# must stand alone as the last level, as in home/#'], ['home+', '+ must stand alone for a whole level, as in home/+/temp']] as const) {
+      await field.fill(filter);
+      await expect(page.getByText(`Not a topic filter a broker takes: ${reason}`, { exact: true })).toBeVisible();
+      await app.button('SUBSCRIBE').click();
+      await expectNotice(page, { text: `Not subscribed: ${JSON.stringify(filter)} is not a topic filter a broker can take: ${reason}`, colour: 'negative', multiLine: true });
+    }
+    await expect(consoleChip(app)).toHaveText('Connected');
+
+    // The voice screen uses the same connection: every command reaches the broker on it.
+    await app.button('Back').click();
+    await expect(voiceChip(app)).toHaveText('MQTT Connected');
+    for (let n = 1; n <= 10; n++) await sendCommand(app, `command ${n}`);
+    await expect.poll(() => subscriber.payloads.length).toBe(10);
+    expect(subscriber.payloads).toEqual(Array.from({ length: 10 }, (_, i) => `"command ${i + 1}"`));
+    expect([sockets.length, sockets[0]?.isClosed()]).toEqual([1, false]);
+  });
+
+  test('the console says when a connect fails, with the broker\'s reason, and while it reconnects by itself', async ({ app, page, brokers }) => {
+    await app.seed({ ...brokerSettings(brokers.locked, topicOf('refused')), mqtt_user: USER, mqtt_password: 'wrong horse' });
+    await app.open('/mqtt');
+    await app.button('CONNECT').click();
+    await expect.poll(() => consoleTexts(app)).toEqual([expect.stringMatching(/^Connect error:.*(Not authori[sz]ed|Bad user ?name or password)/i)]);
+    expect((await consoleTexts(app)).join()).not.toContain('wrong horse');
+    await expect(consoleChip(app)).toHaveText('Disconnect');
+    await expect(app.button('CONNECT')).toBeVisible();
+
+    const broker = await Mosquitto.start();
+    try {
+      await app.openTab('Setting');
+      await fillBroker(app, { port: String(broker.wsPort), user: '', password: '' });
+      await press(app, 'SAVE SETTING');
+      await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+      await app.openTab('Test');
+      await app.button('CONNECT').click();
+      await expect(consoleChip(app)).toHaveText('Connected');
+      await broker.stop();
+      await expect(consoleChip(app)).toHaveText('Reconnecting');
+      await expect(consoleChip(app)).toHaveClass(/\bbg-warning\b/);
+      // Disconnect stops the tries.
+      await expect(app.button('DISCONNECT')).toBeVisible();
+      await expect.poll(async () => (await consoleTexts(app)).slice(0, 2)).toEqual([expect.stringMatching(/^Connect error:.*; trying again in 2 s$/), 'Connection lost; reconnecting']);
+      await expectAccessible(page, 'MQTT console while it reconnects');
+      await broker.start();
+      await expect(consoleChip(app)).toHaveText('Connected', { timeout: 10_000 });
+      await expect.poll(async () => (await consoleTexts(app)).slice(0, 2)).toEqual(['Subscribed to: #', 'Connect success']);
+    } finally {
+      await broker.close();
+    }
   });
 
   test('the log survives a tab switch, an app restart empties it; Disconnect turns the chip black', async ({ app, page, brokers }) => {

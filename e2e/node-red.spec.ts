@@ -1,58 +1,22 @@
 // The home server in a box (server/: the real Node-RED of `npm start`, on a free loopback port,
-// with a login file of its own). The app's own use: a spoken command over HTTP and over MQTT
-// with the logins `npm start` prints, and a location from the location test screen, each seen
-// arriving in Node-RED's debug output; the location then shows on the world map. And what a
+// with a login file of its own). The app's own use: a command over HTTP and over MQTT with the
+// logins `npm start` prints, each seen arriving in Node-RED's debug output and answered by the
+// starter flows, the answer shown and spoken; and a location from the location test screen,
+// which then shows on the world map. And what a
 // web page elsewhere tries against it: reading and deploying flows, posting commands, a name
 // of its own for 127.0.0.1 (DNS rebinding), and the broker without a login. Each of those fails.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import mqtt from 'mqtt';
 import { expect, expectNotice, test, type QuillmereApp } from './support/fixtures';
-import { ForeignSite } from './support/foreignSite';
+import { useHomeServer } from './support/homeServer';
 import { tryMqtt } from './support/pageMqtt';
-import { homeServerInstalled, startHomeServer, VOICE_TOPIC, type HomeServer, type Login } from '../server/homeServer.mjs';
+import { ANSWER_TOPIC, VOICE_TOPIC, type Login } from '../server/homeServer.mjs';
 
 test.describe.configure({ mode: 'serial' });
 
-let server: HomeServer | undefined;
-let userDir: string | undefined;
-let stranger: ForeignSite | undefined;
-
-test.beforeAll(async () => {
-  test.skip(!homeServerInstalled(), 'Node-RED is not installed: run "npm ci --prefix server" (.ci/run does) to test the home server');
-  test.skip(test.info().project.name !== 'android', 'the home server is checked in the android project');
-  userDir = mkdtempSync(join(tmpdir(), 'quillmere-node-red-'));
-  const appOrigin = new URL(String(test.info().project.use.baseURL)).origin;
-  [server, stranger] = await Promise.all([
-    startHomeServer({ port: 0, userDir, loginFile: join(userDir, 'login.json'), appOrigins: [appOrigin], fresh: true, readyTimeoutMs: 25_000 }),
-    ForeignSite.start(),
-  ]);
-  // The flows' own MQTT client has found the broker inside Node-RED, with the broker's login.
-  await server.waitForOutput(/\[mqtt-broker:Broker inside Node-RED\] Connected to broker/, 10_000);
-});
-
-test.afterAll(async () => {
-  await Promise.all([server?.stop(), stranger?.close()]);
-  if (userDir) rmSync(userDir, { recursive: true, force: true });
-});
-
-function nodeRed(): HomeServer {
-  if (!server) throw new Error('Node-RED did not start');
-  return server;
-}
-
-function foreign(): ForeignSite {
-  if (!stranger) throw new Error('the foreign site did not start');
-  return stranger;
-}
-
-function editorLogin(): Login {
-  const login = nodeRed().logins.editor;
-  if (!login) throw new Error('the editor has no login');
-  return login;
-}
+const { nodeRed, userDir, editorLogin, foreign } = useHomeServer('the home server');
 
 const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -92,6 +56,7 @@ async function enterBroker(app: QuillmereApp, login: Login): Promise<void> {
     ['Username', login.username],
     ['Password', login.password],
     ['MQTT Topic', VOICE_TOPIC],
+    ['MQTT Answer Topic', ANSWER_TOPIC],
   ];
   for (const [label, value] of fields) await app.page.getByLabel(label, { exact: true }).fill(value);
   await app.button('SAVE SETTING').click();
@@ -99,7 +64,7 @@ async function enterBroker(app: QuillmereApp, login: Login): Promise<void> {
 }
 
 test.describe("the app's own use, with the logins npm start prints", () => {
-  test('a command over HTTP reaches POST /voice_command and is answered 200', async ({ app, page }) => {
+  test('a command over HTTP reaches POST /voice_command and is answered, on screen and by voice', async ({ app, page, speech }) => {
     const url = `${nodeRed().url}voice_command`;
     await app.open('/');
     await app.configureHttp({ url });
@@ -107,9 +72,21 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await app.button('TEST SEND').click();
     await expectNotice(page, { text: `Success: ${url}; `, colour: 'positive' });
     await arrived('voice command', "textData: 'turn on the kitchen light'");
+    await expect(app.answer()).toHaveText('You said: turn on the kitchen light');
+    await expect.poll(async () => (await app.logTexts())[0]).toBe('Answer: You said: turn on the kitchen light');
+    await expect.poll(async () => (await speech.spoken()).map(({ text, lang }) => ({ text, lang }))).toEqual([{ text: 'You said: turn on the kitchen light', lang: 'en-US' }]);
   });
 
-  test('a command over MQTT reaches the mqtt in node through the broker inside Node-RED', async ({ app }) => {
+  test('a spoken command over HTTP is answered with its best alternative', async ({ app, speech }) => {
+    await speech.script({ start: { answer: 'result', alternatives: ['lights off', 'light soff'], afterMs: 50 } });
+    await app.open('/');
+    await app.configureHttp({ url: `${nodeRed().url}voice_command` });
+    await app.microphone().click();
+    await expect(app.answer()).toHaveText('You said: lights off');
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: lights off']);
+  });
+
+  test('a command over MQTT reaches the mqtt in node through the broker inside Node-RED, and its answer comes back on the answer topic', async ({ app, speech }) => {
     await enterBroker(app, nodeRed().logins.broker);
     // The voice screen connects when it is created: a new start of the app with the saved settings.
     await app.page.goto('about:blank');
@@ -119,6 +96,15 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await app.button('TEST SEND').click();
     // A typed command is published as a JSON string; the mqtt in node hands on the text.
     await arrived('voice command (MQTT)', 'close the blinds');
+    await expect(app.answer()).toHaveText('You said: close the blinds');
+    await expect.poll(async () => (await app.logTexts()).slice(0, 2)).toEqual(['Answer: You said: close the blinds', `topic: ${VOICE_TOPIC}\nmessage: close the blinds`]);
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds']);
+
+    // Spoken: the alternatives go as one JSON array, and the flow answers the best one.
+    await speech.script({ start: { answer: 'result', alternatives: ['dim the hall light', 'dim the whole light'], afterMs: 50 } });
+    await app.microphone().click();
+    await expect(app.answer()).toHaveText('You said: dim the hall light');
+    await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: close the blinds', 'You said: dim the hall light']);
   });
 
   test('a location from the test screen reaches POST /location and shows on the world map', async ({ app, page, context, alerts }) => {
@@ -162,7 +148,7 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     expect((await fetch(`${editorUrl}flows`)).status).toBe(401);
     expect((await editorToken({ username: editorLogin().username, password: 'guessed' })).status).toBe(403);
     expect(await flowsRevision()).toMatch(/^[0-9a-f]+$/);
-    const onDisk = readFileSync(join(userDir ?? '', 'flows.json'), 'utf8') + readFileSync(join(userDir ?? '', 'flows_cred.json'), 'utf8');
+    const onDisk = readFileSync(join(userDir(), 'flows.json'), 'utf8') + readFileSync(join(userDir(), 'flows_cred.json'), 'utf8');
     expect(onDisk).not.toContain(logins.broker.password);
     expect(onDisk).not.toContain(editorLogin().password);
   });

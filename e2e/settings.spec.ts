@@ -120,8 +120,8 @@ test.describe('password', () => {
     expect(request.headers.authorization).toBe(`Basic ${Buffer.from(`ada:${password}`, 'utf8').toString('base64')}`);
     await expectNotice(page, { text: `Success: ${receiver.url('/auth')}; `, colour: 'positive' });
     // The log shows the mask, never the password.
+    await expect.poll(async () => (await app.logTexts()).join('\n')).toContain('Basic Auth User: ada .Basic Auth Pass: ******** ');
     const log = (await app.logTexts()).join('\n');
-    expect(log).toContain('Basic Auth User: ada .Basic Auth Pass: ******** ');
     expect(log).not.toContain(password);
   });
 });

@@ -59,8 +59,11 @@ test.describe('a build without a VAPID key', () => {
     await expect(page.getByRole('heading', { name: 'Device Token' })).toBeVisible();
     await expect(tokenField(app)).toHaveValue('');
     await expect(tokenField(app)).toBeDisabled();
-    await expect.poll(() => diagnostics).toContain('Device token not received: Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY)');
-    await expect(page.locator('[data-test="token-problem"]')).toHaveText('No device token: Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY)');
+    const reason =
+      'Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY). ' +
+      'A build made with the public key of your push sender gives a token: VITE_VAPID_PUBLIC_KEY=… npm run build (README, "Push notifications")';
+    await expect.poll(() => diagnostics).toContain(`Device token not received: ${reason}`);
+    await expect(page.locator('[data-test="token-problem"]')).toHaveText(`No device token: ${reason}`);
 
     const debug = app.button('Debug');
     if (ios()) {
@@ -118,10 +121,24 @@ keyed.describe('a build with a VAPID key', () => {
     await expectAccessible(page, 'the device token screen with a token');
   });
 
+  keyed('a browser without Web Push: the screen says so and which browsers give a token', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      delete (window as { PushManager?: unknown }).PushManager;
+    });
+    await app.open('/token');
+    await expect(page.locator('[data-test="token-problem"]')).toHaveText(
+      'No device token: This browser has no Web Push. A browser with it gives a token: Chrome, Edge or Firefox, or on an iPhone Safari once the app is added to the Home Screen',
+    );
+    await expect(tokenField(app)).toHaveValue('');
+    await expectAccessible(page, 'the device token screen without Web Push');
+  });
+
   keyed('a push service error leaves the field empty and goes to the diagnostic line', async ({ app, page, diagnostics }) => {
     await installScriptedPush(page, { answer: 'error', name: 'AbortError', message: 'Registration failed - push service error' });
     await app.open('/token');
-    await expect.poll(() => diagnostics).toContain("Device token not received: The browser's push service refused a subscription: Registration failed - push service error");
+    await expect.poll(() => diagnostics).toContain(
+      "Device token not received: The browser's push service refused a subscription: Registration failed - push service error. Opening this screen again once the browser reaches its push service on the internet may give one",
+    );
     await expect(tokenField(app)).toHaveValue('');
   });
 

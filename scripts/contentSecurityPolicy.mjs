@@ -1,29 +1,27 @@
 // The app page's Content-Security-Policy, written into index.html by the build (vite.config.ts).
-// It frames only its own help pages, or the help site the build was given (VITE_HELP_BASE).
+// Scripts only from the app itself. Frames: the help pages and, on the Dashboard and Node-RED
+// editor screens, the user's own Node-RED, wherever it is. A policy holds for the whole page, not
+// per screen, and the user's server is not known when the app is built, so frame-src admits every
+// http:// and https:// address; what the page frames is decided by the app's code alone (nothing a
+// user or a server wrote is read as markup). data:, blob:, javascript: and file frames stay refused.
 
-/**
- * The frame-src source of a help site address: its origin and path (a path ending in "/"
- * allows every page below it). A relative address is the app's own origin, which 'self' covers.
- */
-export function helpFrameSource(helpBase) {
-  if (!helpBase) return null;
+/** Throws for a help site address (VITE_HELP_BASE) that is neither http nor https; a relative one is the app's own. */
+function checkHelpBase(helpBase) {
+  if (!helpBase) return;
   let url;
   try {
     url = new URL(helpBase);
   } catch {
-    return null;
+    return;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`VITE_HELP_BASE must be an http or https address: ${helpBase}`);
   }
-  const path = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
-  // A policy's separators may not stand in a source: ";" and "," would start a directive or a policy of their own.
-  return `${url.origin}${path.replace(/;/g, '%3B').replace(/,/g, '%2C')}`;
 }
 
 /** The policy for a build whose help site is `helpBase` (undefined: the shipped help pages). */
 export function contentSecurityPolicy(helpBase) {
-  const helpSite = helpFrameSource(helpBase);
+  checkHelpBase(helpBase);
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -32,7 +30,8 @@ export function contentSecurityPolicy(helpBase) {
     "font-src 'self' data:",
     // The user's own servers, wherever they are: HTTP posts, MQTT over WebSocket, the version file.
     'connect-src *',
-    `frame-src 'self'${helpSite ? ` ${helpSite}` : ''}`,
+    // The app's own pages (also under the phones' own schemes), the help site, the user's Node-RED.
+    "frame-src 'self' http: https:",
     // mqtt.js keeps its timers in a worker it makes from a blob.
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: build the app, serve it on loopback and, beside it, start the home server in a
-// box (a local Node-RED with the starter flows, the world map and a broker inside Node-RED,
-// its editor and broker behind logins kept in server/login.json), then print the addresses,
+// box (a local Node-RED with the starter flows, the world map, a dashboard and a broker inside
+// Node-RED, its editor and broker behind logins kept in server/login.json), then print the addresses,
 // the logins and the settings to enter. Everything binds to 127.0.0.1; Ctrl-C stops all of it.
 // `npm start -- --help` lists the options (startOptions.mjs).
 import { spawn } from 'node:child_process';
@@ -84,7 +84,7 @@ const showSecret = (value, file) => (process.stdout.isTTY ? value : `(not shown:
 let homeServer;
 let homeServerNote = '';
 if (options.nodeRed) {
-  const { homeServerInstalled, startHomeServer, LOGIN_FILE, VOICE_TOPIC } = await import('../server/homeServer.mjs');
+  const { homeServerInstalled, startHomeServer, LOGIN_FILE, VOICE_TOPIC, ANSWER_TOPIC, DASHBOARD_PATH } = await import('../server/homeServer.mjs');
   if (!homeServerInstalled()) {
     // A newcomer's first start: the home server's packages come once from its own lock file.
     console.log('Installing the home server (Node-RED and its nodes) into server/ once: npm ci --prefix server ...');
@@ -123,6 +123,7 @@ if (options.nodeRed) {
       ...(editor
         ? [`  Username        ${editor.username}`, `  Password        ${showSecret(editor.password, loginFile)}`]
         : ['  WARNING: --no-login: the editor asks for no login. Every program and every user of this', '  machine can read and change the flows, and a flow runs code here. Start without --no-login.']),
+      `Dashboard:        ${nr}${DASHBOARD_PATH}`,
       `World map:        ${nr}/worldmap`,
       '',
       'Settings to enter in the app:',
@@ -136,17 +137,20 @@ if (options.nodeRed) {
       `    Username             ${broker.username}`,
       `    Password             ${showSecret(broker.password, loginFile)}`,
       `    MQTT Topic           ${VOICE_TOPIC}`,
+      `    MQTT Answer Topic    ${ANSWER_TOPIC}`,
       '    SSL                  false',
       '    then SAVE SETTING',
       '  App settings (menu)',
-      `    Dashboard URL        ${nr}/worldmap`,
+      `    Dashboard URL        ${nr}${DASHBOARD_PATH}`,
       `    Admin URL            ${nr}`,
+      '    then Save; the dashboard asks for no login, and the editor asks for its own (above)',
       '  Location (menu, then tab "Setting")',
       `    Location URL         ${nr}/location   (or leave it empty: the Admin URL + /location)`,
       '    Location URL security  None',
       '',
       `${created ? 'New logins, kept' : 'The logins are kept'} in ${loginFile} (only you can read it; delete it for new ones).`,
       `Node-RED answers only under the names ${names}, and to no web page but its own and the app's.`,
+      ...(homeServer.hasDashboard ? [] : [`Your flows in server/.node-red/ are from an earlier start and have no dashboard: npm start -- --fresh-flows puts the starter flows back, the dashboard among them (your own flows go; export them first).`]),
       ...(homeServer.lostCredentials ? ['Node-RED\'s old credentials file could not be opened with this key: credentials of your own nodes must be entered again.'] : []),
       "Commands and locations show in Node-RED's debug sidebar and in this terminal.",
     ].join('\n');

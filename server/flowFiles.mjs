@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const examples = fileURLToPath(new URL('../examples/node-red/', import.meta.url));
-export const STARTER_FLOW_FILES = ['voice-http.json', 'voice-mqtt.json', 'location-worldmap.json'];
+export const STARTER_FLOW_FILES = ['voice-http.json', 'voice-mqtt.json', 'location-worldmap.json', 'dashboard.json'];
 /** The mqtt-broker configuration node of the MQTT starter flow: it connects to the broker inside Node-RED. */
 export const BROKER_CONFIG_ID = 'b2c0ffee00000003';
 export const HOST = '127.0.0.1';
@@ -54,7 +54,7 @@ function takeCredentials(flows) {
   return credentials;
 }
 
-/** The three starter flows as one flow file, the broker address set to Node-RED's port, credentials still inside. */
+/** The starter flows as one flow file, the broker address set to Node-RED's port, credentials still inside. */
 export async function starterFlows(port) {
   const flows = [];
   for (const file of STARTER_FLOW_FILES) flows.push(...JSON.parse(await readFile(join(examples, file), 'utf8')));
@@ -104,7 +104,8 @@ async function keptCredentials(userDir, keys) {
  * Writes the flow file and the credentials file: the starter flows on the first run (or always
  * with `fresh`); later runs keep the user's own edits and only point the broker configuration
  * at this port and give the starter broker nodes the login of the environment again.
- * Resolves with `lostCredentials` true when a credentials file was there that no key opened.
+ * Resolves with `lostCredentials` true when a credentials file was there that no key opened, and
+ * `hasDashboard` false when the flows kept from an earlier start have no dashboard (ui-base node).
  */
 export async function prepareFlows({ userDir, port, fresh, credentialSecret }) {
   await mkdir(userDir, { recursive: true, mode: 0o700 });
@@ -127,5 +128,5 @@ export async function prepareFlows({ userDir, port, fresh, credentialSecret }) {
   }
   await writeFile(flowFile, `${JSON.stringify(flows, null, 2)}\n`);
   await writeFile(join(userDir, 'flows_cred.json'), `${JSON.stringify(encryptCredentials(credentialSecret, credentials), null, 2)}\n`, { mode: 0o600 });
-  return { lostCredentials: lost };
+  return { lostCredentials: lost, hasDashboard: flows.some((node) => node.type === 'ui-base') };
 }

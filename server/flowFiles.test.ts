@@ -26,6 +26,23 @@ describe('the starter flows', () => {
     const withCredentials = (await starterFlows(1880)).filter((node) => node.credentials !== undefined);
     expect(Object.fromEntries(withCredentials.map((node) => [node.id, node.credentials]))).toEqual(PLACEHOLDERS);
   });
+
+  it('hand every voice command to the dashboard: each link out and its link in name each other', async () => {
+    type Node = { id: string; type: string; z?: string; links?: string[]; wires?: string[][] };
+    const flows = (await starterFlows(1880)) as unknown as Node[];
+    const byId = new Map(flows.map((node) => [node.id, node]));
+    const links = flows.filter((node) => node.type === 'link out');
+    expect(links.map((node) => node.z)).toEqual(['a1c0ffee00000001', 'b2c0ffee00000001']);
+    for (const out of links) {
+      expect(out.links).toHaveLength(1);
+      for (const target of out.links ?? []) {
+        expect(byId.get(target)).toMatchObject({ type: 'link in' });
+        expect(byId.get(target)?.links).toContain(out.id);
+      }
+      // Wired from the node that receives the command.
+      expect(flows.some((node) => node.wires?.some((port) => port.includes(out.id)) && ['http in', 'mqtt in'].includes(node.type))).toBe(true);
+    }
+  });
 });
 
 describe('the flow files of a start', () => {
@@ -47,9 +64,13 @@ describe('the flow files of a start', () => {
     const edited = { ...credentials(), own0000000000001: { user: 'me', password: 'mine' }, [AEDES_ID]: { username: '', password: '' } };
     writeFileSync(join(dir, 'flows_cred.json'), JSON.stringify(encryptCredentials(SECRET, edited)));
 
-    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false });
+    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: true });
     expect((readJson('flows.json') as Array<{ id: string }>).map((node) => node.id)).toContain('own0000000000001');
     expect(credentials()).toEqual({ ...PLACEHOLDERS, own0000000000001: { user: 'me', password: 'mine' } });
+
+    // Flows of an earlier start without the starter dashboard are kept as they are, and said to have none.
+    writeFileSync(join(dir, 'flows.json'), JSON.stringify(flows.filter((node) => node.z !== 'd4c0ffee00000001' && !String(node.type).startsWith('ui-'))));
+    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: false });
 
     // --fresh-flows: the starter flows alone, nothing of the old credentials.
     await prepareFlows({ userDir: dir, port: 2000, fresh: true, credentialSecret: SECRET });
@@ -62,7 +83,7 @@ describe('the flow files of a start', () => {
     writeFileSync(join(dir, '.config.runtime.json'), JSON.stringify({ instanceId: 'abc', _credentialSecret: generated }));
     writeFileSync(join(dir, 'flows_cred.json'), JSON.stringify(encryptCredentials(generated, { own0000000000001: { password: 'mine' } })));
 
-    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false });
+    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: true });
     expect(credentials()).toEqual({ ...PLACEHOLDERS, own0000000000001: { password: 'mine' } });
     expect(readJson('.config.runtime.json')).toEqual({ instanceId: 'abc' });
   });
@@ -70,7 +91,7 @@ describe('the flow files of a start', () => {
   it('say so when no key opens the credentials file, and go on with the login', async () => {
     await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET });
     writeFileSync(join(dir, 'flows_cred.json'), JSON.stringify(encryptCredentials('a key that is gone', { own0000000000001: { password: 'mine' } })));
-    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: true });
+    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: true, hasDashboard: true });
     expect(credentials()).toEqual(PLACEHOLDERS);
   });
 });

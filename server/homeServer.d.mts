@@ -3,7 +3,10 @@ import type { ChildProcess } from 'node:child_process';
 
 export { BROKER_CONFIG_ID, HOST, STARTER_FLOW_FILES, starterFlows } from './flowFiles.mjs';
 export declare const VOICE_TOPIC: string;
+/** Where the MQTT starter flow publishes its answers. */
+export declare const ANSWER_TOPIC: string;
 export declare const ADMIN_ROOT: string;
+export declare const DASHBOARD_PATH: string;
 export declare const LOGIN_FILE: string;
 export declare function homeServerInstalled(): boolean;
 export declare function freePort(): Promise<number>;
@@ -23,6 +26,8 @@ export interface HomeServer {
   readonly logins: { readonly editor: Login | null; readonly broker: Login; readonly created: boolean };
   /** A credentials file was there that no key opened. */
   readonly lostCredentials: boolean;
+  /** The flows hold a dashboard (false: flows of an earlier start without the starter dashboard). */
+  readonly hasDashboard: boolean;
   readonly child: ChildProcess;
   /** Everything Node-RED printed so far. */
   readonly output: string[];

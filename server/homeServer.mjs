@@ -1,6 +1,6 @@
 // Starts the home server in a box: a Node-RED of this folder's own, on 127.0.0.1, with the
-// starter flows of examples/node-red/, the world map node and the broker inside Node-RED
-// (WebSocket at /mqtt on Node-RED's own port, no TCP port). The editor asks for a login, the
+// starter flows of examples/node-red/, the world map node, Node-RED Dashboard 2.0 and the broker
+// inside Node-RED (WebSocket at /mqtt on Node-RED's own port, no TCP port). The editor asks for a login, the
 // broker for a user and a password; both come from the login file (logins.mjs). Used by
 // scripts/start.mjs and by the end-to-end test; nothing of it goes into the app's bundle.
 import { spawn } from 'node:child_process';
@@ -14,13 +14,17 @@ import { ensureLogins } from './logins.mjs';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export { BROKER_CONFIG_ID, HOST, STARTER_FLOW_FILES, starterFlows } from './flowFiles.mjs';
 export const VOICE_TOPIC = 'quillmere/voice';
+/** Where the MQTT starter flow publishes its answers. */
+export const ANSWER_TOPIC = 'quillmere/answer';
 export const ADMIN_ROOT = '/admin/';
+/** Where the starter dashboard (Node-RED Dashboard 2.0) answers. */
+export const DASHBOARD_PATH = '/dashboard';
 /** Where `npm start` keeps the logins. */
 export const LOGIN_FILE = join(here, 'login.json');
 
 /** True when `npm ci --prefix server` has been run. */
 export function homeServerInstalled() {
-  return existsSync(join(here, 'node_modules', 'node-red', 'lib', 'red.js')) && existsSync(join(here, 'node_modules', 'node-red-contrib-web-worldmap')) && existsSync(join(here, 'node_modules', 'node-red-contrib-aedes'));
+  return existsSync(join(here, 'node_modules', 'node-red', 'lib', 'red.js')) && existsSync(join(here, 'node_modules', 'node-red-contrib-web-worldmap')) && existsSync(join(here, 'node_modules', 'node-red-contrib-aedes')) && existsSync(join(here, 'node_modules', '@flowfuse', 'node-red-dashboard'));
 }
 
 /** A port that was free a moment ago on 127.0.0.1. */
@@ -55,7 +59,7 @@ export async function startHomeServer({
   // The flows need the port before Node-RED starts (the broker address): pick a free one here.
   const port = requestedPort === 0 ? await freePort() : requestedPort;
   const logins = await ensureLogins(loginFile);
-  const { lostCredentials } = await prepareFlows({ userDir, port, fresh, credentialSecret: logins.credentialSecret });
+  const { lostCredentials, hasDashboard } = await prepareFlows({ userDir, port, fresh, credentialSecret: logins.credentialSecret });
   const env = {
     ...process.env,
     QUILLMERE_NODE_RED_PORT: String(port),
@@ -132,6 +136,7 @@ export async function startHomeServer({
     port,
     logins: { editor: editorLogin ? logins.editor : null, broker: logins.broker, created: logins.created },
     lostCredentials,
+    hasDashboard,
     child,
     output,
     waitForOutput,

@@ -76,6 +76,10 @@ guardServer(server, { port, hostNames, appOrigins, adminRoot: settings.httpAdmin
 RED.init(server, settings);
 app.use(settings.httpAdminRoot, RED.httpAdmin);
 app.use(settings.httpNodeRoot, RED.httpNode);
+// Node-RED's root leads to the editor, as in a Node-RED whose editor is at the root: the app's
+// "Admin URL" is that root (its voice and location addresses are formed from it), and its
+// Node-RED editor screen shows it. An http in node of the user's own at / comes first.
+app.get('/', (req, res) => res.redirect(302, settings.httpAdminRoot));
 
 server.once('error', (error) => {
   console.error(error.code === 'EADDRINUSE' ? `Port ${port} of ${HOST} is taken.` : `Node-RED could not listen on ${HOST}:${port}: ${error.message}`);

@@ -9,4 +9,5 @@ export interface RequestRuleOptions {
 }
 export declare function hostName(header: string | undefined): string | null;
 export declare function requestRules(options: RequestRuleOptions): (headers: IncomingHttpHeaders, url: string | undefined) => string | null;
+export declare function framePolicy(options: Pick<RequestRuleOptions, 'appOrigins'>): string;
 export declare function guardServer<S extends Server>(server: S, options: RequestRuleOptions): S;

@@ -5,6 +5,9 @@
 // - the Host must be one of Node-RED's own names (127.0.0.1, localhost, a configured name);
 // - a browser's Origin, when there is one, must be Node-RED's own; elsewhere than the editor's
 //   root, the web app's origins are welcome too. Programs that are not browsers send no Origin.
+// Every answer that passes names the pages that may show it in a frame: Node-RED's own and the
+// web app's (its Dashboard and Node-RED editor screens), so that no other site can lay Node-RED's
+// buttons under a page of its own (clickjacking).
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
@@ -57,12 +60,23 @@ export function requestRules({ port, hostNames = [], appOrigins = [], adminRoot 
 }
 
 /**
+ * The Content-Security-Policy of every answer: which pages may frame it. Browsers follow
+ * frame-ancestors over X-Frame-Options, which can name only one origin.
+ * @param {{ appOrigins?: string[] }} options
+ */
+export function framePolicy({ appOrigins = [] }) {
+  const app = [...new Set(appOrigins.map((o) => new URL(o).origin))];
+  return ["frame-ancestors 'self'", ...app].join(' ');
+}
+
+/**
  * Puts the checks in front of every listener of the server, also those that nodes add later
  * or that wrap the listeners already there (the world map's SockJS does): each request and
  * upgrade is checked as the server hands it out.
  */
 export function guardServer(server, options) {
   const refusal = requestRules(options);
+  const frames = framePolicy(options);
   const emit = server.emit;
   server.emit = function guardedEmit(event, ...args) {
     if (event === 'request' || event === 'checkContinue' || event === 'checkExpectation') {
@@ -72,6 +86,7 @@ export function guardServer(server, options) {
         res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end(`${why}\n`);
         return true;
       }
+      res.setHeader('Content-Security-Policy', frames);
     } else if (event === 'upgrade' || event === 'connect') {
       const [req, socket] = args;
       const why = refusal(req.headers, req.url);

@@ -2,7 +2,7 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guardServer, requestRules } from './requestGuard.mjs';
+import { framePolicy, guardServer, requestRules } from './requestGuard.mjs';
 
 const rules = requestRules({ port: 1880, hostNames: ['my-pc.local'], appOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173/'], adminRoot: '/admin/' });
 
@@ -61,13 +61,23 @@ describe('the Origin of a browser request', () => {
   });
 });
 
+describe('the pages that may frame an answer', () => {
+  it.each([
+    [[], "frame-ancestors 'self'"],
+    // The web app's own origins, each once and by its origin alone: never every page (*).
+    [['http://127.0.0.1:4173', 'http://localhost:4173/', 'http://127.0.0.1:4173/'], "frame-ancestors 'self' http://127.0.0.1:4173 http://localhost:4173"],
+  ])('app origins %j: %s', (appOrigins, policy) => {
+    expect(framePolicy({ appOrigins })).toBe(policy);
+  });
+});
+
 describe('a guarded server', () => {
   let server: Server;
   let port: number;
   beforeAll(async () => {
     server = createServer((_req, res) => res.end('passed'));
     // A listener added after the guard, as Node-RED's nodes add theirs, is guarded too.
-    guardServer(server, { port: 0, appOrigins: [], adminRoot: '/admin/' });
+    guardServer(server, { port: 0, appOrigins: ['http://127.0.0.1:4173'], adminRoot: '/admin/' });
     server.on('upgrade', (_req, socket) => socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n'));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
@@ -80,7 +90,8 @@ describe('a guarded server', () => {
       req.on('response', (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve(`${res.statusCode} ${body}`.trim()));
+        const frames = res.headers['content-security-policy'];
+        res.on('end', () => resolve(`${res.statusCode} ${body}${frames === undefined ? '' : ` [${frames}]`}`.trim()));
       });
       req.on('upgrade', (res, socket) => {
         socket.destroy();
@@ -96,6 +107,6 @@ describe('a guarded server', () => {
     ['a WebSocket upgrade', true],
   ])('answers %s under a foreign name with 403 and passes it under its own', async (_what, upgrade) => {
     expect(await send('rebound.example', upgrade)).toBe('403 Host not allowed: rebound.example');
-    expect(await send(`localhost:${port}`, upgrade)).toBe(upgrade ? '101' : '200 passed');
+    expect(await send(`localhost:${port}`, upgrade)).toBe(upgrade ? '101' : "200 passed [frame-ancestors 'self' http://127.0.0.1:4173]");
   });
 });

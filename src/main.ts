@@ -15,6 +15,7 @@ import { notLoadedNotice } from '@/ui/lazyPart';
 import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
+import { openDashboardAtStart } from '@/app/dashboardAtStart';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
   followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
   // A screen whose code cannot be fetched (offline before it was ever opened) is said.
   router.onError((error: unknown) => notify(notLoadedNotice(error)));
+  const dashboardWanted = (): boolean => settings.get('auto_start_dashboard') === true;
+  openDashboardAtStart(router, dashboardWanted);
   const steps = {
     checkVersion: () => afterFirstFrame(() => checkVersion(context)),
     startShortcutActivation: () => startShortcutActivation(context, router),
@@ -88,7 +91,10 @@ async function main(): Promise<void> {
   // The voice screen is drawn in one go with the frame around it: its route is settled
   // before the app mounts, and "/" has gone on to it as it always does. Any other first
   // screen shows the frame at once and its content when it has loaded.
-  if (router.resolve(router.options.history.location).meta.opensBeforeCredentials === true) {
+  // A start that goes on to the Dashboard takes its turn after the start-up steps, which
+  // the frame runs once mounted.
+  const first = router.resolve(router.options.history.location);
+  if (first.meta.opensBeforeCredentials === true && !(first.path === '/' && dashboardWanted())) {
     await router.isReady();
     if (router.currentRoute.value.path === '/') await router.push(HOME_PATH);
   }

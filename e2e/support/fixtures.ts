@@ -10,7 +10,7 @@ import { ScriptedSpeech } from './speech.mjs';
 export { expect } from '@playwright/test';
 export type { ReceivedRequest } from './receiver.mjs';
 export type { StoredValue } from './settings.mjs';
-export type { CaptureScript } from './speech.mjs';
+export type { CaptureScript, SpokenRecord } from './speech.mjs';
 
 export type NoticeColour = 'positive' | 'negative' | 'warning' | 'info' | 'other';
 
@@ -102,6 +102,11 @@ export class QuillmereApp {
 
   sending(): Locator {
     return this.page.getByText('Sending to Server....', { exact: true });
+  }
+
+  /** The server's answer under the text area. */
+  answer(): Locator {
+    return this.page.locator('[data-test="answer"]');
   }
 
   logEntries(): Locator {
@@ -258,14 +263,17 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Fails on every serious or critical axe violation in the page as it is now. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
+export async function expectAccessible(page: Page, what: string, outside: { readonly exclude?: readonly string[]; readonly rules?: readonly string[] } = {}): Promise<void> {
   await settle(page);
-  const results = await new AxeBuilder({ page })
+  let axe = new AxeBuilder({ page })
     // The app is fixed at scale 1 on purpose: it fills the device width and cannot be
     // zoomed, as the product is designed. axe's meta-viewport rule flags exactly that
     // choice, so it is left out; every other rule, colour contrast included, counts.
-    .disableRules(['meta-viewport'])
-    .analyze();
+    // `outside` leaves out what a page of another project shows in the app's frames, each
+    // caller saying why.
+    .disableRules(['meta-viewport', ...(outside.rules ?? [])]);
+  for (const selector of outside.exclude ?? []) axe = axe.exclude(selector);
+  const results = await axe.analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.impact} ${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);

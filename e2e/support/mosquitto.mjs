@@ -6,27 +6,14 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect as tcpConnect, createServer } from 'node:net';
+import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
+import { restartablePorts } from './ports.mjs';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
-
-/** Free loopback ports, each held open until all are known so that no two are the same. */
-async function freePorts(count) {
-  const servers = await Promise.all(
-    Array.from({ length: count }, () => new Promise((resolve, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen(0, LOOPBACK, () => resolve(server));
-    })),
-  );
-  const ports = servers.map((server) => server.address().port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(() => resolve()))));
-  return ports;
-}
 
 function accepts(port) {
   return new Promise((resolve) => {
@@ -72,7 +59,7 @@ export class Mosquitto {
   static async create(options = {}) {
     if (!existsSync(MOSQUITTO)) throw new Error(`Mosquitto not found at ${MOSQUITTO}: install the Debian package "mosquitto" (see .ci/run) or set MOSQUITTO_PATH.`);
     const dir = await mkdtemp(join(tmpdir(), 'quillmere-mosquitto-'));
-    const [tcpPort, wsPort] = await freePorts(2);
+    const [tcpPort, wsPort] = await restartablePorts(2);
     const users = Object.entries(options.users ?? {});
     const lines = [
       'per_listener_settings false',

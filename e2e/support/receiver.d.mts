@@ -22,10 +22,32 @@ export interface ReceiverOptions {
   readonly preflightMaxAge?: number;
 }
 
+export interface CannedAnswer {
+  readonly status: number;
+  /** The Content-Type; none when absent. */
+  readonly type?: string;
+  readonly body?: string;
+}
+
 /**
- * Endpoints: /ok answers 200, /fail 500, /reset destroys the socket without an answer,
- * /hang never answers (its sockets are closed on stop), /auth 200 with the configured
- * Basic credentials and 401 otherwise. Any other path answers 404.
+ * What the /answer/ endpoints answer, as a home server answers a command: a status, a content
+ * type and a body. The app shows and speaks a text/plain body, or the string member "answer"
+ * of a JSON body; the others hold no answer.
+ */
+export declare const ANSWERS: {
+  readonly text: CannedAnswer;
+  readonly json: CannedAnswer;
+  readonly 'json-without': CannedAnswer;
+  readonly long: CannedAnswer;
+  readonly controls: CannedAnswer;
+  readonly none: CannedAnswer;
+};
+
+/**
+ * Endpoints: /ok answers 200 with an empty body, /fail 500, /reset destroys the socket without
+ * an answer, /hang never answers (its sockets are closed on stop), /auth 200 with the
+ * configured Basic credentials and 401 otherwise, /answer/{name} as ANSWERS[name] says. Any
+ * other path answers 404.
  */
 export class Receiver {
   constructor(options?: ReceiverOptions);

@@ -5,9 +5,26 @@
 import { createServer } from 'node:http';
 
 /**
- * Endpoints: /ok answers 200, /fail 500, /reset destroys the socket without an answer,
- * /hang never answers (its sockets are closed on stop), /auth 200 with the configured
- * Basic credentials and 401 otherwise. Any other path answers 404.
+ * What the /answer/ endpoints answer, as a home server answers a command: a status, a content
+ * type and a body. The app shows and speaks a text/plain body, or the string member "answer"
+ * of a JSON body; the others hold no answer.
+ */
+export const ANSWERS = {
+  text: { status: 200, type: 'text/plain; charset=utf-8', body: 'The kitchen light is on' },
+  json: { status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify({ answer: 'It is 21 degrees outside', room: 'garden' }) },
+  'json-without': { status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify({ status: 'done' }) },
+  // Longer than the 1,000 characters the app shows and speaks.
+  long: { status: 200, type: 'text/plain; charset=utf-8', body: Array.from({ length: 300 }, (_, i) => `word${i}`).join(' ') },
+  // Control characters and markup, which the app must neither speak nor render.
+  controls: { status: 200, type: 'text/plain; charset=utf-8', body: 'Light\u0000 is <b>on</b>\u001b[0m\r\nin the hall' },
+  none: { status: 204 },
+};
+
+/**
+ * Endpoints: /ok answers 200 with an empty body, /fail 500, /reset destroys the socket without
+ * an answer, /hang never answers (its sockets are closed on stop), /auth 200 with the
+ * configured Basic credentials and 401 otherwise, /answer/{name} as ANSWERS[name] says. Any
+ * other path answers 404.
  */
 export class Receiver {
   /** Every request but the preflights, in arrival order. */
@@ -161,9 +178,16 @@ export class Receiver {
       res.end(text);
     };
     const path = request.path.split('?')[0];
+    const answer = path.startsWith('/answer/') ? ANSWERS[path.slice('/answer/'.length)] : undefined;
+    if (answer) {
+      res.writeHead(answer.status, { ...cors, ...(answer.type ? { 'Content-Type': answer.type } : {}) });
+      res.end(answer.body);
+      return;
+    }
     switch (path) {
       case '/ok':
-        send(200, 'OK');
+        // Like a home server that answers a command with no words.
+        send(200, '');
         return;
       case '/fail':
         send(500, 'Internal Server Error');

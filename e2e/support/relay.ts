@@ -3,7 +3,7 @@
 // connections (as a server that is down does) while it does not. The address stays the
 // same across both, which the receiver itself cannot offer (each start takes a new port).
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { restartablePorts } from './ports.mjs';
 import type { Receiver } from './receiver.mjs';
 
 export class Relay {
@@ -13,12 +13,9 @@ export class Relay {
 
   constructor(private readonly receiver: Receiver) {}
 
-  /** Picks a free port; nothing listens on it until `up`. */
+  /** Picks a free port that no other socket takes while the relay is down; nothing listens on it until `up`. */
   async reserve(): Promise<void> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    this.port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    [this.port] = (await restartablePorts(1)) as [number];
   }
 
   url(path: string): string {

@@ -46,11 +46,24 @@ export interface SpeechLog {
   readonly aborts: number[];
 }
 
+/** One utterance the app handed to the speech output. */
+export interface SpokenRecord {
+  readonly text: string;
+  /** The utterance's language tag as the app set it. */
+  readonly lang: string;
+  /** The name of the voice the app chose, null for the browser's choice. */
+  readonly voice: string | null;
+  readonly at: number;
+}
+
 /** The recognizer's handle in the page, for code that runs there (page.evaluate). */
 export interface ScriptedSpeechControl extends SpeechLog {
   script(captures: readonly CaptureScript[]): void;
   deliver(answer: DeliveredAnswer): boolean;
   listening(): boolean;
+  readonly said: { readonly spoken: SpokenRecord[]; readonly cancels: number[] };
+  finishSpeaking(): void;
+  speaking(): boolean;
 }
 
 declare global {
@@ -75,4 +88,12 @@ export class ScriptedSpeech {
   /** Answers the recognizer that listens now; false when none listens. */
   deliver(answer: DeliveredAnswer): Promise<boolean>;
   listening(): Promise<boolean>;
+  /** Every utterance the app handed to the speech output so far in this document, in order. */
+  spoken(): Promise<SpokenRecord[]>;
+  /** Date.now() of every cancel of the speech output. */
+  cancels(): Promise<number[]>;
+  /** Whether an utterance is being spoken now. */
+  speaking(): Promise<boolean>;
+  /** Lets what is being spoken end, as spoken to the end. */
+  finishSpeaking(): Promise<void>;
 }

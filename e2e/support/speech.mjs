@@ -2,7 +2,10 @@
 // Chromium answers every start with "not-allowed", so the end-to-end tests and the
 // benchmarks put this recognizer in place of window.SpeechRecognition before the app
 // loads. The app's own web adapter runs against it unchanged; the test decides what each
-// start and stop answers and reads back what the app asked for. Types: speech.d.mts.
+// start and stop answers and reads back what the app asked for. Beside it stands a
+// scripted speechSynthesis (this machine has no loudspeaker either) that records what the
+// app would say, in which language and with which voice; an utterance goes on being spoken
+// until the test ends it or the app cancels it. Types: speech.d.mts.
 
 /**
  * Runs in the page before any of its scripts. Self-contained: Playwright sends the
@@ -125,6 +128,77 @@ function installInPage(initial) {
     }
   }
 
+  // Speech output. Each utterance handed to it is recorded, then spoken in turn; it goes on
+  // until finishSpeaking() or a cancel.
+  const said = { spoken: [], cancels: [] };
+  const voices = [
+    { name: 'Scripted English', lang: 'en-US', default: true, localService: true, voiceURI: 'scripted-en' },
+    { name: 'Scripted German', lang: 'de-DE', default: false, localService: true, voiceURI: 'scripted-de' },
+    { name: 'Scripted French', lang: 'fr-FR', default: false, localService: true, voiceURI: 'scripted-fr' },
+  ];
+  const utteranceTypes = ['start', 'end', 'error', 'pause', 'resume', 'boundary', 'mark'];
+
+  class ScriptedUtterance extends EventTarget {
+    text;
+    lang = '';
+    voice = null;
+    volume = 1;
+    rate = 1;
+    pitch = 1;
+    #handlers = new Map();
+
+    constructor(text = '') {
+      super();
+      this.text = String(text);
+      for (const type of utteranceTypes) {
+        Object.defineProperty(this, `on${type}`, {
+          get: () => this.#handlers.get(type) ?? null,
+          set: (fn) => {
+            this.#handlers.set(type, typeof fn === 'function' ? fn : null);
+          },
+          configurable: true,
+          enumerable: true,
+        });
+        this.addEventListener(type, (event) => this.#handlers.get(type)?.call(this, event));
+      }
+    }
+  }
+
+  const utterances = [];
+  let speakingNow = null;
+  const fire = (utterance, type, props) => utterance.dispatchEvent(makeEvent(type, { utterance, charIndex: 0, elapsedTime: 0, name: '', ...props }));
+  const next = () => {
+    speakingNow = utterances.shift() ?? null;
+    if (speakingNow) {
+      const utterance = speakingNow;
+      later(0, () => speakingNow === utterance && fire(utterance, 'start'));
+    }
+  };
+  const synthesis = {
+    get speaking() { return speakingNow !== null; },
+    get pending() { return utterances.length > 0; },
+    paused: false,
+    onvoiceschanged: null,
+    speak(utterance) {
+      said.spoken.push({ text: utterance.text, lang: utterance.lang, voice: utterance.voice?.name ?? null, at: Date.now() });
+      utterances.push(utterance);
+      if (!speakingNow) next();
+    },
+    cancel() {
+      said.cancels.push(Date.now());
+      const ended = [speakingNow, ...utterances.splice(0)].filter(Boolean);
+      speakingNow = null;
+      ended.forEach((utterance, i) => fire(utterance, 'error', { error: i === 0 ? 'interrupted' : 'canceled' }));
+    },
+    pause() { this.paused = true; },
+    resume() { this.paused = false; },
+    getVoices() { return voices.map((voice) => ({ ...voice })); },
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: ScriptedUtterance, configurable: true, writable: true });
+
   Object.defineProperty(window, 'SpeechRecognition', { value: ScriptedRecognition, configurable: true, writable: true });
   Object.defineProperty(window, 'webkitSpeechRecognition', { value: ScriptedRecognition, configurable: true, writable: true });
 
@@ -141,6 +215,18 @@ function installInPage(initial) {
     },
     listening() {
       return current?.isActive() ?? false;
+    },
+    said,
+    /** Ends what is being spoken, and everything queued behind it, as spoken to the end. */
+    finishSpeaking() {
+      while (speakingNow) {
+        const utterance = speakingNow;
+        next();
+        fire(utterance, 'end');
+      }
+    },
+    speaking() {
+      return speakingNow !== null;
     },
   };
   Object.defineProperty(window, '__scriptedSpeech', { value: control, configurable: true });
@@ -188,5 +274,25 @@ export class ScriptedSpeech {
 
   async listening() {
     return this.#page.evaluate(() => window.__scriptedSpeech?.listening() ?? false);
+  }
+
+  /** Every utterance the app handed to the speech output so far in this document, in order. */
+  async spoken() {
+    return this.#page.evaluate(() => [...(window.__scriptedSpeech?.said.spoken ?? [])]);
+  }
+
+  /** Date.now() of every cancel of the speech output. */
+  async cancels() {
+    return this.#page.evaluate(() => [...(window.__scriptedSpeech?.said.cancels ?? [])]);
+  }
+
+  /** Whether an utterance is being spoken now. */
+  async speaking() {
+    return this.#page.evaluate(() => window.__scriptedSpeech?.speaking() ?? false);
+  }
+
+  /** Lets what is being spoken end, as spoken to the end. */
+  async finishSpeaking() {
+    await this.#page.evaluate(() => window.__scriptedSpeech?.finishSpeaking());
   }
 }

@@ -26,6 +26,8 @@ const NEEDS = {
   SpeechRecognition: { permissions: ['RECORD_AUDIO'], queries: [RECOGNIZER_QUERY] },
   // The assistant check asks whether the phone has a recognizer.
   NativeBridge: { queries: [RECOGNIZER_QUERY] },
+  // The server's answers are spoken by the phone's text-to-speech engine.
+  TextToSpeech: { queries: ['android.intent.action.TTS_SERVICE'] },
   // Tracking runs as a location foreground service behind a notification.
   BackgroundGeolocation: {
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS'],
@@ -243,7 +245,7 @@ function manifestProblems(root, l, manifests, used, own) {
   }
   for (const [query, by] of neededQueries) {
     if (queries.has(query)) console.log(`  the package query for ${query} (for ${by.join(', ')})`);
-    else problems.push(`the merged manifest has no <queries> entry for ${query}: from Android 11 on ${by.join(', ')} would find no recognizer`);
+    else problems.push(`the merged manifest has no <queries> entry for ${query}: from Android 11 on ${by.join(', ')} would find no service to use`);
   }
   if (cleartext) {
     if (application.attrs['android:usesCleartextTraffic'] === 'true') console.log('  cleartext HTTP allowed (home servers at http:// addresses)');

@@ -77,12 +77,12 @@ function exportedPlugins(entry, seen = new Set()) {
   return plugins;
 }
 
-function resolveRelative(dir, spec) {
-  for (const candidate of [spec, `${spec}.js`, `${spec}.mjs`, join(spec, 'index.js')]) {
+function resolveRelative(dir, specifier) {
+  for (const candidate of [specifier, `${specifier}.js`, `${specifier}.mjs`, join(specifier, 'index.js')]) {
     const path = resolve(dir, candidate);
     if (existsSync(path) && !path.endsWith('/')) return path;
   }
-  return resolve(dir, spec);
+  return resolve(dir, specifier);
 }
 
 /** A package's manifest, or undefined when it is not installed. */
@@ -96,9 +96,9 @@ function isPluginPackage(pkg, manifest) {
   return pkg === '@capacitor/core' || manifest?.capacitor !== undefined;
 }
 
-function packageOf(spec) {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+function packageOf(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
 /**

@@ -5,6 +5,7 @@
 import type { Router } from 'vue-router';
 import type { AppInfo } from '@/platform/appInfo/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
+import { redactedText } from '@/platform/http/redaction';
 
 /** The scheme the Android manifest (and the iOS URL types) register for the app. */
 const LINK_SCHEME = 'app.quillmere';
@@ -44,7 +45,7 @@ export async function startAtLaunchLink(links: AppLinks, history: History, diagn
   const link = await links.launchLink();
   if (link === undefined) return undefined;
   const route = routeOfLink(link);
-  if (route === null) diagnostics.log(`A link into the app was not followed: ${link}`);
+  if (route === null) diagnostics.log(`A link into the app was not followed: ${redactedText(link)}`);
   else history.replaceState(history.state, '', `#${route}`);
   return link;
 }
@@ -59,7 +60,7 @@ export function followDeepLinks(router: Router, links: AppLinks, launched: strin
     if (link === first) return;
     const route = routeOfLink(link);
     if (route === null) {
-      diagnostics.log(`A link into the app was not followed: ${link}`);
+      diagnostics.log(`A link into the app was not followed: ${redactedText(link)}`);
       return;
     }
     void router.push(route);

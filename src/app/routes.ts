@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import HomeRedirect from './HomeRedirect.vue';
 import { HELP_SCREENS } from '@/help/helpPages';
+import { DASHBOARD_PATH } from './dashboardAtStart';
 // The first screen comes with the app's own code: the start waits for no further download.
 import VoicePage from '@/voice/VoicePage.vue';
 
@@ -26,6 +27,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/mqtt', component: () => import('@/mqtt/MqttPage.vue') },
   { path: '/location', component: () => import('@/location/LocationPage.vue') },
   { path: '/config', component: () => import('@/config/PageConfig.vue') },
+  { path: DASHBOARD_PATH, component: () => import('@/viewer/ViewerPage.vue'), props: { page: 'dashboard' } },
+  { path: '/editor', component: () => import('@/viewer/ViewerPage.vue'), props: { page: 'editor' } },
   { path: '/token', component: () => import('@/push/DeviceTokenPage.vue') },
   ...HELP_SCREENS.map((help) => ({ path: help.route, component: () => import('@/help/HelpScreen.vue'), props: { path: help.path, title: help.label } })),
   { path: '/:pathMatch(.*)*', name: NOT_FOUND, component: () => import('./Error404.vue') },

@@ -97,11 +97,14 @@ describe('an activated shortcut', () => {
   it('acts once, though a resume and a tick look one right after the other', async () => {
     const storage = memoryStorage();
     const store = new ShortcutStore(() => storage);
-    const registry = new PluginShortcutRegistry(new SiriShortcutsWeb(store, () => 'https://h/'));
+    const token = 'a1'.repeat(16);
+    const web = new SiriShortcutsWeb(store, () => 'https://h/', () => token);
+    await web.present({ persistentIdentifier: 'lights on', title: 'Send "lights on" to NR', suggestedInvocationPhrase: 'Lights', userInfo: { username: 'username' } });
+    const registry = new PluginShortcutRegistry(web);
     const { deps, seen, platform, settings } = await harness(registry, '/mqtt');
     runShortcutActivation(deps);
     await vi.advanceTimersByTimeAsync(0);
-    store.update((kept) => ({ ...kept, activated: { persistentIdentifier: 'lights on' } }));
+    store.update((kept) => ({ ...kept, activated: { persistentIdentifier: 'lights on', token } }));
     // Both checks are made before either has its answer.
     platform.appInfo.resume();
     await vi.advanceTimersByTimeAsync(1);

@@ -16,6 +16,10 @@ async function store() {
       written.push(key);
       inner.set(key, value);
     },
+    save: (entries) => {
+      written.push(...entries.map(([key]) => key));
+      return inner.save(entries);
+    },
     flushed: () => inner.flushed(),
     withCredentials: (use) => inner.withCredentials(use),
   };
@@ -52,14 +56,14 @@ describe('the app settings form', () => {
     ['a hidden script address without "http"', { ...filled, js_editor: 'ftp://help/editor.js' }],
   ])('refuses to save with %s and stores nothing', async (_case, change) => {
     const { settings, written } = await store();
-    expect(saveAppSetting(settings, { ...loadAppSettingForm(settings, help), ...change })).toBe(false);
+    expect(await saveAppSetting(settings, { ...loadAppSettingForm(settings, help), ...change })).toEqual({ kind: 'invalid' });
     expect(written).toEqual([]);
   });
 
   it('stores the thirteen keys in order, the toggle as a boolean, the passwords in the credential storage', async () => {
     const { settings, written, platform, inner } = await store();
     const form = { ...loadAppSettingForm(settings, help), ...filled, dashboard_user: 'ada', dashboard_password: 'hunter2', admin_password: 's3cret', auto_start_dashboard: true };
-    expect(saveAppSetting(settings, form)).toBe(true);
+    expect(await saveAppSetting(settings, form)).toEqual({ kind: 'saved' });
     expect(written).toEqual([...APP_SETTING_SAVE_ORDER]);
     expect(written).toEqual([
       'deviceName', 'dashboard_url', 'dashboard_user', 'dashboard_password', 'admin_url', 'admin_user', 'admin_password',
@@ -74,7 +78,7 @@ describe('the app settings form', () => {
 
   it('shows what was saved the next time', async () => {
     const { settings } = await store();
-    saveAppSetting(settings, { ...loadAppSettingForm(settings, help), ...filled, deviceName: 'Kitchen tablet', dashboard_auth_type: 'Middleware Authentication' });
+    await saveAppSetting(settings, { ...loadAppSettingForm(settings, help), ...filled, deviceName: 'Kitchen tablet', dashboard_auth_type: 'Middleware Authentication' });
     expect(loadAppSettingForm(settings, help)).toMatchObject({ deviceName: 'Kitchen tablet', dashboard_auth_type: 'Middleware Authentication', ...filled });
   });
 });

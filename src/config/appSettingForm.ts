@@ -3,7 +3,8 @@
 import { scriptAddress } from '@/help/helpSite';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { formFields, type FormFields } from '@/settings/formFields';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingEntry, SettingsStore } from '@/settings/settingsStore';
+import { saveForm, type SaveOutcome } from '@/ui/formSave';
 
 export const AUTH_TYPE_OPTIONS = ['Basic Authentication', 'Middleware Authentication'] as const;
 
@@ -47,9 +48,8 @@ function appSettingValid(form: AppSettingForm): boolean {
   return allPass(Object.entries(APP_SETTING_RULES).map(([key, rules]) => [form[key as keyof AppSettingForm], rules] as const));
 }
 
-/** Stores the thirteen keys when every rule passes, hidden fields included; false when one fails and nothing was stored. */
-export function saveAppSetting(settings: SettingsStore, form: AppSettingForm): boolean {
-  if (!appSettingValid(form)) return false;
-  for (const key of APP_SETTING_SAVE_ORDER) settings.set(key, form[key]);
-  return true;
+/** Stores the thirteen keys, all or none, when every rule passes, hidden fields included. */
+export function saveAppSetting(settings: SettingsStore, form: AppSettingForm): Promise<SaveOutcome> {
+  // Each field holds a value of its own key's kind, so each pair is an entry.
+  return saveForm(settings, appSettingValid(form), APP_SETTING_SAVE_ORDER.map((key) => [key, form[key]] as SettingEntry));
 }

@@ -46,6 +46,8 @@ export interface LocationStatus {
   readonly isRunning: boolean;
   readonly locationServicesEnabled: boolean;
   readonly authorization: number;
+  /** Not here but in another instance of the app (a browser's other tab), which posts the positions. */
+  readonly runningElsewhere?: boolean;
 }
 
 export type LocationEvent =
@@ -118,7 +120,11 @@ class PostingLocationService implements BackgroundLocation {
     private readonly diagnostics: Diagnostics,
   ) {
     this.outbox = outbox((event) => this.emit({ type: event }));
-    source.onAppState((state) => this.emit({ type: state }));
+    source.onAppState((state) => {
+      this.emit({ type: state });
+      // Back in front (the page shown again, the app resumed): kept positions go out now.
+      if (state === 'foreground') void this.outbox.flush();
+    });
     source.onOnline(() => void this.outbox.flush());
   }
 
@@ -132,13 +138,12 @@ class PostingLocationService implements BackgroundLocation {
     const targetChanged = config.url !== undefined || config.httpHeaders !== undefined;
     if (targetChanged && this.config.url) {
       this.outbox.setTarget({ url: this.config.url, headers: this.config.httpHeaders ?? {} });
+      // Positions kept from earlier go there now, whether tracking runs or not.
+      void this.outbox.flush();
     }
-    if (this.running) {
-      if (this.watchingWith !== JSON.stringify(this.sourceOptions())) {
-        const rewatched = await this.rewatch();
-        if (!rewatched.ok) return rewatched;
-      }
-      if (targetChanged) void this.outbox.flush();
+    if (this.running && this.watchingWith !== JSON.stringify(this.sourceOptions())) {
+      const rewatched = await this.rewatch();
+      if (!rewatched.ok) return rewatched;
     }
     return ok(undefined);
   }

@@ -14,6 +14,10 @@ async function store(): Promise<{ settings: SettingsStore; written: SettingKey[]
       written.push(key);
       inner.set(key, value);
     },
+    save: (entries) => {
+      written.push(...entries.map(([key]) => key));
+      return inner.save(entries);
+    },
     flushed: () => inner.flushed(),
     withCredentials: (use) => inner.withCredentials(use),
   };
@@ -48,7 +52,7 @@ describe('the location settings form', () => {
   it('stores every key in order, the metres as typed and "startOnBoot" whether shown or not', async () => {
     const { settings, written } = await store();
     const form = { ...loadLocationSettingForm(settings), tracking_status: false, stationaryRadius: 'about 20', startOnBoot: true };
-    expect(saveLocationSetting(settings, form)).toBe(true);
+    expect(await saveLocationSetting(settings, form)).toEqual({ kind: 'saved' });
     expect(written).toEqual([
       'tracking_status', 'location_url', 'location_security', 'locationProvider', 'stationaryRadius', 'distanceFilter',
       'desiredAccuracy', 'stopOnTerminate', 'startOnBoot', 'locationIcon', 'locationIconColor',
@@ -58,7 +62,7 @@ describe('the location settings form', () => {
 
   it.each(['stationaryRadius', 'distanceFilter', 'locationIcon', 'locationIconColor', 'desiredAccuracy'] as const)('refuses an empty %s and stores nothing', async (field) => {
     const { settings, written } = await store();
-    expect(saveLocationSetting(settings, { ...loadLocationSettingForm(settings), [field]: '' })).toBe(false);
+    expect(await saveLocationSetting(settings, { ...loadLocationSettingForm(settings), [field]: '' })).toEqual({ kind: 'invalid' });
     expect(written).toEqual([]);
   });
 
@@ -66,6 +70,8 @@ describe('the location settings form', () => {
     ['a typed address, unchanged', 'http://x/loc', 'http://admin', 'http://x/loc'],
     ['an empty field: the admin address and "/location"', '', 'http://admin/', 'http://admin//location'],
     ['no admin address stored', '', null, '/location'],
+    ['a typed address with a password, masked', 'http://ada:s3cret@x/loc', 'http://admin', 'http://ada:********@x/loc'],
+    ['the admin address with a password, masked', '', 'https://ada:s3cret@admin', 'https://ada:********@admin/location'],
   ] as const)('More Info shows %s', (_case, typed, admin, shown) => {
     expect(moreInfoTarget(typed, admin)).toBe(shown);
   });

@@ -1,8 +1,10 @@
 // The location settings form: what it starts with, its rules, what Save stores, and the
 // address the More Info section shows.
+import { redactedAddress } from '@/platform/http/redaction';
 import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, requiredNumber, type Rule } from '@/ui/formRules';
+import { saveForm, type SaveOutcome } from '@/ui/formSave';
 import { locationTarget } from './locationTracker';
 
 const FIELDS = [
@@ -45,27 +47,27 @@ function locationSettingValid(form: LocationSettingForm): boolean {
   return allPass(Object.entries(LOCATION_SETTING_RULES).map(([key, rules]) => [form[key as keyof LocationSettingForm], rules] as const));
 }
 
-/** Stores every location key when every rule passes; false when one fails and nothing was stored. */
-export function saveLocationSetting(settings: SettingsStore, form: LocationSettingForm): boolean {
-  if (!locationSettingValid(form)) return false;
-  settings.set('tracking_status', form.tracking_status);
-  settings.set('location_url', form.location_url);
-  settings.set('location_security', form.location_security);
-  settings.set('locationProvider', form.locationProvider);
-  settings.set('stationaryRadius', form.stationaryRadius);
-  settings.set('distanceFilter', form.distanceFilter);
-  settings.set('desiredAccuracy', form.desiredAccuracy);
-  settings.set('stopOnTerminate', form.stopOnTerminate);
-  // Stored on iOS too, where its toggle is not shown.
-  settings.set('startOnBoot', form.startOnBoot);
-  settings.set('locationIcon', form.locationIcon);
-  settings.set('locationIconColor', form.locationIconColor);
-  return true;
+/** Stores every location key, all or none, when every rule passes. */
+export function saveLocationSetting(settings: SettingsStore, form: LocationSettingForm): Promise<SaveOutcome> {
+  return saveForm(settings, locationSettingValid(form), [
+    ['tracking_status', form.tracking_status],
+    ['location_url', form.location_url],
+    ['location_security', form.location_security],
+    ['locationProvider', form.locationProvider],
+    ['stationaryRadius', form.stationaryRadius],
+    ['distanceFilter', form.distanceFilter],
+    ['desiredAccuracy', form.desiredAccuracy],
+    ['stopOnTerminate', form.stopOnTerminate],
+    // Stored on iOS too, where its toggle is not shown.
+    ['startOnBoot', form.startOnBoot],
+    ['locationIcon', form.locationIcon],
+    ['locationIconColor', form.locationIconColor],
+  ]);
 }
 
-/** The address the tracker would post to with the fields as they are now. */
+/** The address the tracker would post to with the fields as they are now, a password in it masked. */
 export function moreInfoTarget(locationUrl: string, adminUrl: string | null): string {
-  return locationTarget(locationUrl, adminUrl);
+  return redactedAddress(locationTarget(locationUrl, adminUrl));
 }
 
 export const WORLDMAP_NODE_PAGE = 'https://flows.nodered.org/node/node-red-contrib-web-worldmap';

@@ -119,4 +119,14 @@ describe('sendLocation', () => {
     expect(platform.dialogs.shown).toEqual([{ kind: 'plainAlert', message: `${message} ${receiver.url('/location')}` }]);
     expect(platform.diagnostics.lines).toEqual([`[ERROR] Location test post failed: ${message}`]);
   });
+
+  it('masks a password written into the address in the alert and the diagnostic line', async () => {
+    const url = receiver.url('/location').replace('http://', 'http://ada:s3cret@');
+    const { settings, deps, platform } = await setup({ ...SAVED, location_url: url });
+    await sendLocation(deps, { ...loadLocationTestForm(settings), lat: 1, lon: 2 });
+    const shown = [...platform.dialogs.shown.map((d) => d.message), ...platform.diagnostics.lines];
+    expect(shown).toHaveLength(2);
+    expect(shown.join('\n')).not.toContain('s3cret');
+    expect(platform.dialogs.shown[0]?.message).toMatch(/ http:\/\/ada:\*{8}@127\.0\.0\.1:\d+\/location$/);
+  });
 });

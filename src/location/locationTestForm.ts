@@ -3,6 +3,7 @@
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { BackgroundLocation } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
@@ -100,10 +101,11 @@ export async function sendLocation(deps: LocationTestDeps, form: LocationTestFor
     body: testBody(form, deps.now?.() ?? new Date()),
     timeoutMs: TEST_POST_TIMEOUT_MS,
   });
+  const shownUrl = redactedAddress(url);
   if (answer.ok) {
-    await deps.dialogs.plainAlert(`Success: ${url}; lat=${form.lat};lon=${form.lon}`);
+    await deps.dialogs.plainAlert(`Success: ${shownUrl}; lat=${form.lat};lon=${form.lon}`);
     return;
   }
   deps.diagnostics.log(`[ERROR] Location test post failed: ${answer.error.message}`);
-  await deps.dialogs.plainAlert(`${answer.error.message} ${url}`);
+  await deps.dialogs.plainAlert(`${answer.error.message} ${shownUrl}`);
 }

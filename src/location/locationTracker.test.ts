@@ -8,6 +8,7 @@ import { memoryPlatform } from '@/test/memoryPlatform';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
 import type { BackgroundLocation, LocationEvent, LocationEventType, LocationServiceConfig, LocationStatus } from './locationService';
 import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
+import { checkStatus, startTracking, TRACKING_ELSEWHERE_NOTICE, type TrackingChip } from './trackingSwitch';
 
 /** A background location service that records what it is asked and lets the test raise events. */
 class RecordingService implements BackgroundLocation {
@@ -17,6 +18,8 @@ class RecordingService implements BackgroundLocation {
   readonly registered: LocationEventType[] = [];
   private reactions: Array<[LocationEventType, (e: LocationEvent) => void]> = [];
   running = false;
+  /** Another tab of the app tracks. */
+  elsewhere = false;
 
   async configure(config: LocationServiceConfig): Promise<Result<void>> {
     this.configured.push(config);
@@ -32,7 +35,7 @@ class RecordingService implements BackgroundLocation {
   }
   async checkStatus(): Promise<Result<LocationStatus>> {
     this.calls.push('checkStatus');
-    return ok({ isRunning: this.running, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.authorized });
+    return ok({ isRunning: this.running, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.authorized, runningElsewhere: this.elsewhere });
   }
   async start(): Promise<Result<void>> {
     this.calls.push('start');
@@ -282,7 +285,7 @@ describe('trackLocation', () => {
 describe('tracking at launch', () => {
   it.each([
     ['"Autostart tracking" saved on, service stopped: tracking starts', true, false, ['checkStatus', 'removeAllListeners', 'checkStatus', 'start']],
-    ['saved off: nothing', false, false, []],
+    ['saved off: not started', false, false, []],
     ['never saved: nothing', null, false, []],
     ['the service already runs: it is left as it is', true, true, ['checkStatus']],
   ] as const)('%s', async (_case, tracking, running, calls) => {
@@ -293,5 +296,52 @@ describe('tracking at launch', () => {
     service.running = running;
     await autostartTracking(deps);
     expect(service.calls).toEqual(calls);
+  });
+
+  it('saved off, the service learns only where to post, so that positions kept by an earlier run go out', async () => {
+    const { deps, service } = await tracker({ ...SAVED, tracking_status: false });
+    await autostartTracking(deps);
+    expect(service.configured).toEqual([{ url: 'http://nodered.local:1880/location', httpHeaders: { Authorization: latin1BasicAuthorization('ada', 'hunter2') } }]);
+    expect(service.calls).toEqual([]);
+  });
+
+  it('never saved, the service is not even told an address', async () => {
+    const stored = { ...SAVED };
+    delete stored.tracking_status;
+    const { deps, service } = await tracker(stored);
+    await autostartTracking(deps);
+    expect(service.configured).toEqual([]);
+  });
+});
+
+describe('one tracker per browser', () => {
+  it.each([
+    ['runs here', true, false, { text: 'Running..', color: 'positive' }],
+    ['runs in another tab', false, true, { text: 'Running in another tab', color: 'positive' }],
+    ['runs nowhere', false, false, { text: 'Stopped', color: 'negative' }],
+  ] as const)('the chip when tracking %s', async (_case, running, elsewhere, chip) => {
+    const { deps, service } = await tracker();
+    service.running = running;
+    service.elsewhere = elsewhere;
+    expect(await checkStatus(deps)).toEqual(chip);
+  });
+
+  it('"ON/OFF Tracking" while another tab tracks starts nothing here and says where tracking runs', async () => {
+    const { deps, service, notices } = await tracker();
+    service.elsewhere = true;
+    const shown: TrackingChip[] = [];
+    await startTracking(deps, (chip) => shown.push(chip));
+    expect(service.calls).toEqual(['checkStatus']);
+    expect(service.configured).toEqual([]);
+    expect(shown).toEqual([{ text: 'Running in another tab', color: 'positive' }]);
+    expect(notices).toEqual([{ message: TRACKING_ELSEWHERE_NOTICE, color: 'warning', multiLine: true }]);
+  });
+
+  it('"Autostart tracking" in a second tab leaves tracking to the first', async () => {
+    const { deps, service, notices } = await tracker();
+    service.elsewhere = true;
+    await autostartTracking(deps);
+    expect(service.calls).toEqual(['checkStatus']);
+    expect(notices).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import type { AppContext } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
-import { redactedText } from '@/platform/http/redaction';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from './locationService';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
@@ -91,7 +91,7 @@ export function serviceConfig(settings: SettingsStore, time: string): LocationSe
 
 export function statusLines(status: LocationStatus): string[] {
   return [
-    `[INFO] Location service is running: ${status.isRunning}`,
+    `[INFO] Location service is running: ${status.isRunning}${status.runningElsewhere === true ? ' (it runs in another tab)' : ''}`,
     `[INFO] Location services enabled: ${status.locationServicesEnabled}`,
     `[INFO] Location authorization status: ${status.authorization}`,
   ];
@@ -148,7 +148,7 @@ export async function trackLocation(deps: TrackerDeps): Promise<void> {
   const time = convertTimeStamp(deps.now?.() ?? new Date());
   const config = serviceConfig(settings, time);
   // Never the header or the password: the address alone, with any credentials in it masked.
-  diagnostics.log(`[INFO] Location URL: ${redactedText(config.url ?? '')}`);
+  diagnostics.log(`[INFO] Location URL: ${redactedAddress(config.url ?? '')}`);
   const configured = await service.configure(config);
   if (!configured.ok) diagnostics.log(`[ERROR] Location service could not be configured: ${configured.error.message}`);
   registerReactions(deps);
@@ -169,13 +169,26 @@ export async function trackLocation(deps: TrackerDeps): Promise<void> {
 
 /**
  * At launch, with "Autostart tracking" saved on, tracking starts as if the user had
- * switched it on: the tracker runs when the service does not run already.
+ * switched it on: the tracker runs when the service does not run already. Saved off, the
+ * service only learns where to post, so that positions an earlier run kept still go out.
  */
 export async function autostartTracking(deps: TrackerDeps): Promise<void> {
-  if (deps.settings.get('tracking_status') !== true) return;
+  const autostart = deps.settings.get('tracking_status');
+  // Never set up: nothing was tracked, so nothing is kept.
+  if (autostart === null) return;
+  if (autostart !== true) {
+    const configured = await deps.service.configure({ url: locationTarget(deps.settings.get('location_url'), deps.settings.get('admin_url')), httpHeaders: locationHeaders(deps.settings) });
+    if (!configured.ok) deps.diagnostics.log(`[ERROR] Location service could not be configured at launch: ${configured.error.message}`);
+    return;
+  }
   const status = await deps.service.checkStatus();
   if (!status.ok) {
     deps.diagnostics.log(`[ERROR] Location service status unknown at launch: ${status.error.message}`);
+    return;
+  }
+  if (status.value.runningElsewhere === true) {
+    // One tracker per browser: the tab that tracks posts the positions, this one stays out.
+    deps.diagnostics.log('[INFO] Tracking runs in another tab: not started here');
     return;
   }
   if (!status.value.isRunning) await trackLocation(deps);

@@ -4,7 +4,8 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
 import { FetchHttpClient } from '@/platform/http/web';
 import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
-import { LocationOutbox, type OutboxEvent } from './outbox';
+import { failure, type Result } from '@/platform/result';
+import { LocationOutbox, type OutboxEvent, type RetryTimer } from './outbox';
 import { recordText } from './postRecord';
 
 const SECRET = 'Basic c2VjcmV0LXVzZXI6aHVudGVyMg==';
@@ -19,13 +20,43 @@ afterEach(async () => {
   await receiver.stop();
 });
 
+/** The retry timer under the test's hand: it records each delay asked for and runs a retry when told. */
+class HeldTimer implements RetryTimer {
+  readonly delays: number[] = [];
+  private readonly waiting = new Map<object, () => void>();
+
+  set(run: () => void, ms: number): unknown {
+    const handle = {};
+    this.delays.push(ms);
+    this.waiting.set(handle, run);
+    return handle;
+  }
+
+  clear(handle: unknown): void {
+    this.waiting.delete(handle as object);
+  }
+
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  /** Runs the retry that waits, as its time has come. */
+  fire(): void {
+    const [handle, run] = [...this.waiting][0] ?? [];
+    if (!handle || !run) throw new Error('No retry is waiting');
+    this.waiting.delete(handle);
+    run();
+  }
+}
+
 function outbox(options: { limit?: number } = {}) {
   const storage = new MemoryOutboxStorage();
   const diagnostics = new CollectingDiagnostics();
   const events: OutboxEvent[] = [];
-  const box = new LocationOutbox({ storage, http: new FetchHttpClient(), diagnostics, onEvent: (e) => events.push(e), ...options });
+  const timer = new HeldTimer();
+  const box = new LocationOutbox({ storage, http: new FetchHttpClient(), diagnostics, onEvent: (e) => events.push(e), timer, ...options });
   box.setTarget({ url: receiver.url('/location'), headers: { Authorization: SECRET } });
-  return { box, storage, diagnostics, events };
+  return { box, storage, diagnostics, events, timer };
 }
 
 const record = (n: number) => JSON.stringify({ n });
@@ -126,6 +157,92 @@ describe('posting through the outbox', () => {
       expect(line).not.toContain('hunter2');
       expect(line).not.toContain(SECRET.slice(6));
     }
+  });
+});
+
+describe('a device that cannot keep positions', () => {
+  /** Storage that refuses every record, as a browser whose database was taken away. */
+  class RefusingStorage extends MemoryOutboxStorage {
+    override async append(): Promise<Result<number>> {
+      return failure('storage', 'The location outbox could not keep positions: The database connection is closing.');
+    }
+  }
+
+  it('posts the position at once, and says plainly that one it could not post is lost, not kept', async () => {
+    const diagnostics = new CollectingDiagnostics();
+    const box = new LocationOutbox({ storage: new RefusingStorage(), http: new FetchHttpClient(), diagnostics, onEvent: () => undefined, timer: new HeldTimer() });
+    box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await box.submit(record(1));
+    expect(numbers(receiver.records())).toEqual([1]);
+    box.setTarget({ url: await closedAddress('/location'), headers: {} });
+    await box.submit(record(2));
+    const lines = diagnostics.lines.filter((l) => l.startsWith('Location post'));
+    expect(lines).toEqual([expect.stringMatching(/failed, and the position is lost: this device could not keep it: /)]);
+    expect(diagnostics.lines.join('\n')).not.toMatch(/kept for later/);
+  });
+});
+
+describe('trying again while positions wait', () => {
+  it('retries by itself after 15 s, doubling to 5 min, delivers once in order when the server is back, then stops', async () => {
+    const { box, storage, timer } = outbox();
+    await keepWhileDown(box, 1, 3);
+    box.setTarget({ url: await closedAddress('/location'), headers: {} });
+    expect(timer.delays).toEqual([15_000]);
+    for (let i = 0; i < 6; i += 1) {
+      timer.fire();
+      await box.flush();
+    }
+    expect(timer.delays).toEqual([15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+    expect(storage.texts()).toHaveLength(3);
+
+    // The server is back; no new position comes, as for a phone parked at home.
+    box.setTarget({ url: receiver.url('/location'), headers: { Authorization: SECRET } });
+    timer.fire();
+    await box.flush();
+    expect(numbers(receiver.records())).toEqual([1, 2, 3]);
+    expect(receiver.received).toHaveLength(1);
+    expect(storage.texts()).toEqual([]);
+    expect(timer.pending).toBe(0);
+  });
+
+  it('starts again from 15 s after the outbox was empty, and a failed position does not put off a retry that waits', async () => {
+    const { box, timer } = outbox();
+    await keepWhileDown(box, 1, 1);
+    box.setTarget({ url: await closedAddress('/location'), headers: {} });
+    timer.fire();
+    await box.flush();
+    expect(timer.delays).toEqual([15_000, 30_000]);
+    await box.submit(record(2));
+    await box.submit(record(3));
+    expect(timer.delays).toEqual([15_000, 30_000]);
+    box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await box.submit(record(4));
+    expect(timer.pending).toBe(0);
+    box.setTarget({ url: await closedAddress('/location'), headers: {} });
+    await box.submit(record(5));
+    expect(timer.delays).toEqual([15_000, 30_000, 15_000]);
+    expect(numbers(receiver.records())).toEqual([1, 2, 3, 4]);
+  });
+
+  it('posts each record once when a retry, a new position and a flush meet', async () => {
+    const { box, timer } = outbox();
+    await keepWhileDown(box, 1, 60);
+    timer.fire();
+    await Promise.all([box.submit(record(61)), box.flush()]);
+    expect(numbers(receiver.records())).toEqual(range(1, 61));
+    expect(timer.pending).toBe(0);
+  });
+
+  it('waits for an address before it tries at all', async () => {
+    const storage = new MemoryOutboxStorage();
+    const timer = new HeldTimer();
+    const box = new LocationOutbox({ storage, http: new FetchHttpClient(), diagnostics: new CollectingDiagnostics(), onEvent: () => undefined, timer });
+    await box.submit(record(1));
+    expect(timer.delays).toEqual([]);
+    expect(storage.texts()).toEqual([record(1)]);
+    box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await box.flush();
+    expect(numbers(receiver.records())).toEqual([1]);
   });
 });
 

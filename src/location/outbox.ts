@@ -1,10 +1,12 @@
 // The durable outbox of the location service: every position is kept until the server
 // has taken it, posted oldest first in batches, so that no network, a server that is
-// down or an error answer loses nothing. Both the web and the phone post through it;
-// only the storage under it differs (a port of the platform).
+// down or an error answer loses nothing. While positions wait it tries again by itself,
+// at growing intervals, so that a phone that does not move still delivers them. Both the
+// web and the phone post through it; only the storage under it differs (a port of the
+// platform).
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { HttpClient } from '@/platform/http/port';
-import { redactedText } from '@/platform/http/redaction';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { OutboxStorage } from '@/platform/location/port';
 import { errorText } from '@/platform/result';
 
@@ -32,7 +34,24 @@ export interface OutboxOptions {
   readonly batchSize?: number;
   /** A post that has no answer by then counts as failed, so that one stuck request cannot hold the queue. */
   readonly timeoutMs?: number;
+  /** While records wait: the first delay before trying again, doubled after each try up to the last. */
+  readonly retry?: { readonly firstMs: number; readonly maxMs: number };
+  /** The one-off timer, replaceable in tests. */
+  readonly timer?: RetryTimer;
 }
+
+export interface RetryTimer {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const browserTimer: RetryTimer = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** How a round of delivery ended. */
+type RoundEnd = 'empty' | 'waiting' | 'no-target';
 
 /** The server answers 285 when it wants no further updates. */
 const UPDATES_NOT_REQUIRED = 285;
@@ -45,11 +64,18 @@ export class LocationOutbox {
   private readonly limit: number;
   private readonly batchSize: number;
   private readonly timeoutMs: number;
+  private readonly retry: { readonly firstMs: number; readonly maxMs: number };
+  private readonly timer: RetryTimer;
+  private retryHandle: unknown;
+  private retryDelay: number;
 
   constructor(private readonly options: OutboxOptions) {
     this.limit = options.limit ?? 1000;
     this.batchSize = options.batchSize ?? 50;
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.retry = options.retry ?? { firstMs: 15_000, maxMs: 300_000 };
+    this.timer = options.timer ?? browserTimer;
+    this.retryDelay = this.retry.firstMs;
   }
 
   /** Where records are posted from now on; records kept earlier go there too. */
@@ -75,7 +101,8 @@ export class LocationOutbox {
 
   /**
    * Posts kept records, oldest first, one batch at a time, until none is left or a post
-   * fails. A call during a round makes the round look again before it ends.
+   * fails. A call during a round makes the round look again before it ends. While records
+   * are left, another round follows by itself after a delay.
    */
   flush(): Promise<void> {
     this.again = true;
@@ -89,45 +116,68 @@ export class LocationOutbox {
 
   private async deliver(): Promise<void> {
     const exclusive = this.options.exclusive ?? ((work) => work());
+    let end: RoundEnd = 'empty';
     while (this.again) {
       this.again = false;
-      let goOn: boolean;
       try {
-        goOn = await exclusive(() => this.drain());
+        end = await exclusive(() => this.drain());
       } catch (e) {
-        // The records stay kept; the next position or the network's return tries again.
+        // The records stay kept and are tried again later.
         this.log(`Location outbox round failed: ${errorText(e)}`);
-        return;
+        end = 'waiting';
       }
-      if (!goOn) return;
+      if (end !== 'empty') break;
     }
+    this.afterRound(end);
   }
 
-  /** Posts batch after batch; false when a failure ended the round. */
-  private async drain(): Promise<boolean> {
+  /** Tries again later while records wait; an empty outbox stops trying and starts the delays afresh. */
+  private afterRound(end: RoundEnd): void {
+    if (end === 'waiting') {
+      if (this.retryHandle !== undefined) return;
+      const delay = this.retryDelay;
+      this.retryDelay = Math.min(delay * 2, this.retry.maxMs);
+      this.retryHandle = this.timer.set(() => {
+        this.retryHandle = undefined;
+        void this.flush();
+      }, delay);
+      return;
+    }
+    // Without a target nothing can be posted: the next target's flush starts again.
+    if (this.retryHandle !== undefined) this.timer.clear(this.retryHandle);
+    this.retryHandle = undefined;
+    this.retryDelay = this.retry.firstMs;
+  }
+
+  /** Posts batch after batch, until none is left or a failure ends the round. */
+  private async drain(): Promise<RoundEnd> {
     for (;;) {
       const target = this.target;
-      if (!target) return false;
+      if (!target) return 'no-target';
       const batch = await this.options.storage.oldest(this.batchSize);
       if (!batch.ok) {
         this.log(`Location outbox could not be read: ${batch.error.message}`);
-        return false;
+        return 'waiting';
       }
-      if (batch.value.length === 0) return true;
+      if (batch.value.length === 0) return 'empty';
       const outcome = await this.post(target, batch.value.map((r) => r.text));
-      if (outcome === 'kept') return false;
+      if (outcome === 'failed') return 'waiting';
       const removed = await this.options.storage.remove(batch.value.map((r) => r.key));
       if (!removed.ok) {
-        // Posted but still kept: the next round would send them again, so stop here.
+        // Posted but still kept: going on would send them again at once, so stop here.
         this.log(`Location outbox could not drop posted positions: ${removed.error.message}`);
-        return false;
+        return 'waiting';
       }
-      if (outcome === 'handled-stop') return false;
+      // The server wants no more for now: what is left waits for a later round.
+      if (outcome === 'handled-stop') return 'waiting';
     }
   }
 
-  /** 'posted': taken; 'handled-stop': the server wants no more for now; 'kept': to be tried again. */
-  private async post(target: OutboxTarget, texts: readonly string[]): Promise<'posted' | 'handled-stop' | 'kept'> {
+  /**
+   * 'posted': taken; 'handled-stop': the server wants no more for now; 'failed': not taken,
+   * and to be tried again when the records are `kept`, else lost.
+   */
+  private async post(target: OutboxTarget, texts: readonly string[], kept = true): Promise<'posted' | 'handled-stop' | 'failed'> {
     const answer = await this.options.http.request({
       method: 'POST',
       url: target.url,
@@ -142,14 +192,18 @@ export class LocationOutbox {
     }
     const error = answer.error;
     if (error.status === 401) this.options.onEvent('http_authorization');
-    this.log(`Location post to ${redactedText(target.url)} failed, ${texts.length} position(s) kept for later: ${error.message}`);
-    return 'kept';
+    const fate = kept ? `${texts.length} position(s) kept for later` : 'and the position is lost: this device could not keep it';
+    this.log(`Location post to ${redactedAddress(target.url)} failed, ${fate}: ${error.message}`);
+    return 'failed';
   }
 
   private async postDirect(text: string): Promise<void> {
     const target = this.target;
-    if (!target) return;
-    await this.post(target, [text]);
+    if (!target) {
+      this.log('A position is lost: this device could not keep it, and there is no address to post it to yet');
+      return;
+    }
+    await this.post(target, [text], false);
   }
 
   private log(line: string): void {

@@ -10,6 +10,9 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
 import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationServiceConfig } from './locationService';
 
+// Real servers on a machine that may be busy: each wait gets room, and still ends as soon as it holds.
+const waitFor = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: 5000 });
+
 type Callback = (location?: Location, error?: CallbackError) => void;
 type Watcher = { options: StartOptions; callback: Callback };
 
@@ -124,7 +127,7 @@ describe('the plugin watcher', () => {
     await location.configure({ ...CONFIG, desiredAccuracy, distanceFilter, url: receiver.url('/location') });
     expect(await location.start()).toEqual({ ok: true, value: undefined });
     expect(tracking().options).toEqual({ backgroundMessage: 'Enabled', backgroundTitle: 'Node_RED Background tracking', requestPermissions: true, ...expected });
-    await vi.waitFor(() => expect(events).toEqual([{ type: 'start' }]));
+    await waitFor(() => expect(events).toEqual([{ type: 'start' }]));
     expect((await location.checkStatus()).ok && (await location.checkStatus())).toMatchObject({ value: { isRunning: true } });
   });
 
@@ -158,7 +161,7 @@ describe('the plugin watcher', () => {
     callback(fix(48, 1714550400000));
     callback(fix(48.0001, 1714550405000)); // about 11 m away: not posted
     callback(fix(48.01, 1714550410000));
-    await vi.waitFor(() => expect(receiver.records()).toHaveLength(2));
+    await waitFor(() => expect(receiver.records()).toHaveLength(2));
     expect(receiver.records()).toEqual([
       { lat: 48, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550400000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
       { lat: 48.01, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550410000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
@@ -176,14 +179,14 @@ describe('the plugin watcher', () => {
     const { callback } = tracking();
     phone.state.permission = 'denied';
     callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
-    await vi.waitFor(() => expect(events.slice(1)).toEqual([
+    await waitFor(() => expect(events.slice(1)).toEqual([
       { type: 'authorization', status: LOCATION_AUTHORIZATION.notAuthorized },
       { type: 'error', code: 1, message: 'Permission denied.' },
     ]));
     expect(await location.checkStatus()).toEqual({ ok: true, value: { isRunning: true, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.notAuthorized } });
 
     callback(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
-    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'error', code: 2, message: 'Location services disabled.' }));
+    await waitFor(() => expect(events.at(-1)).toEqual({ type: 'error', code: 2, message: 'Location services disabled.' }));
     expect(events.filter((e) => e.type === 'authorization')).toHaveLength(1);
     expect(await location.checkStatus()).toMatchObject({ value: { locationServicesEnabled: false } });
   });
@@ -221,14 +224,14 @@ describe('the plugin watcher', () => {
     await location.stop();
     expect(phone.state.watcher).toBeUndefined();
     expect(await location.checkStatus()).toMatchObject({ value: { isRunning: false } });
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
+    await waitFor(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
   });
 
   it('reports the app moving to the background and back', async () => {
     const { events } = service();
     for (const listener of phone.appState) listener({ isActive: false });
     for (const listener of phone.appState) listener({ isActive: true });
-    await vi.waitFor(() => expect(events).toEqual([{ type: 'background' }, { type: 'foreground' }]));
+    await waitFor(() => expect(events).toEqual([{ type: 'background' }, { type: 'foreground' }]));
   });
 });
 
@@ -236,18 +239,18 @@ describe('one position on demand', () => {
   it('answers the first fix of a foreground watcher of its own and stops it', async () => {
     const { location } = service();
     const answer = location.getCurrentLocation();
-    await vi.waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await waitFor(() => expect(phone.state.watcher).toBeDefined());
     const watcher = phone.state.watcher as Watcher;
     expect(watcher.options).toEqual({ requestPermissions: true, stale: false });
     watcher.callback(fix(52.5, 1));
     expect(await answer).toEqual({ ok: true, value: { latitude: 52.5, longitude: 11, time: 1, accuracy: 5 } });
-    await vi.waitFor(() => expect(phone.state.watcher).toBeUndefined());
+    await waitFor(() => expect(phone.state.watcher).toBeUndefined());
   });
 
   it('answers a refusal with its text', async () => {
     const { location } = service();
     const answer = location.getCurrentLocation();
-    await vi.waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await waitFor(() => expect(phone.state.watcher).toBeDefined());
     phone.state.watcher?.callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
     expect(await answer).toEqual({ ok: false, error: { code: 'location', message: 'User denied location permission' } });
   });
@@ -267,14 +270,14 @@ describe('one position on demand', () => {
     const { location } = service();
     await location.configure({ ...CONFIG, url: receiver.url('/location') });
     const first = location.getCurrentLocation();
-    await vi.waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await waitFor(() => expect(phone.state.watcher).toBeDefined());
     await location.start();
     tracking().callback(fix(48.3, 8));
     expect(await first).toMatchObject({ ok: true, value: { latitude: 48.3 } });
 
     await location.stop();
     const second = location.getCurrentLocation();
-    await vi.waitFor(() => expect(phone.state.watcher?.options).toEqual({ requestPermissions: true, stale: false }));
+    await waitFor(() => expect(phone.state.watcher?.options).toEqual({ requestPermissions: true, stale: false }));
     phone.state.watcher?.callback(fix(48.4, 9));
     expect(await second).toMatchObject({ ok: true, value: { latitude: 48.4 } });
   });
@@ -288,25 +291,51 @@ describe('one position on demand', () => {
 });
 
 describe('the outbox on the phone', () => {
-  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
+  /** A run of the app that kept three positions while the server could not be reached. */
+  async function keptThree(): Promise<void> {
     const first = service();
     await first.location.configure({ ...CONFIG, distanceFilter: '0', url: await closedAddress('/location') });
     await first.location.start();
     const down = tracking();
     for (let i = 0; i < 3; i += 1) down.callback(fix(48 + i, 1000 + i));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       const kept = JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '{"records":[]}') as { records: unknown[] };
       expect(kept.records).toHaveLength(3);
     });
+    await first.location.stop();
+  }
 
+  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
+    await keptThree();
     // A new run of the app: a new service over the same preferences.
-    phone.state.watcher = undefined;
     const second = service();
     await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
     await second.location.start();
-    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
+    await waitFor(() => expect(receiver.records()).toHaveLength(3));
     expect(receiver.received).toHaveLength(1);
     expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
+    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
+  });
+
+  it('a new run that only learns the address, tracking off, delivers what an earlier run kept', async () => {
+    await keptThree();
+    const second = service();
+    await second.location.configure({ url: receiver.url('/location'), httpHeaders: {} });
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
+    expect(phone.state.watcher).toBeUndefined();
+  });
+
+  it('kept positions go out when the app comes back to the foreground, with no new position', async () => {
+    const { location } = service();
+    await location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
+    await location.start();
+    receiver.statuses.push(503);
+    tracking().callback(fix(48, 1000));
+    await vi.waitFor(() => expect(receiver.received).toHaveLength(1));
+    for (const listener of phone.appState) listener({ isActive: false });
+    for (const listener of phone.appState) listener({ isActive: true });
+    await vi.waitFor(() => expect(receiver.records()).toHaveLength(2));
+    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 48]);
     expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
   });
 });

@@ -13,11 +13,12 @@ import {
   entryLines,
   LOG_LIMIT,
   LOG_REDRAW_MS,
+  LOST_ENTRY,
   receivedEntry,
   withNewest,
   type ConsoleDeps,
 } from './mqttConsole';
-import { MqttSession } from './mqttSession';
+import { MqttSession, type ConnectionState } from './mqttSession';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
@@ -78,6 +79,7 @@ interface Setup {
   readonly stored?: Partial<Record<SettingKey, SettingValue>>;
   /** The session's running state as an earlier console or screen left it. */
   readonly connected?: boolean;
+  readonly state?: ConnectionState;
   readonly consoleLog?: readonly string[];
   readonly broker?: TestBroker;
 }
@@ -93,6 +95,7 @@ async function consoleWorld(setup: Setup = {}) {
   for (const [key, value] of Object.entries(setup.stored ?? {})) settings.set(key as SettingKey, value);
   const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
   session.connected = setup.connected ?? false;
+  if (setup.state) session.state = setup.state;
   session.consoleLog = setup.consoleLog ?? [];
   cleanup.push(() => session.disconnect());
   const notices: Notice[] = [];
@@ -104,18 +107,20 @@ async function consoleWorld(setup: Setup = {}) {
   return { platform, settings, session, notices, start };
 }
 
-async function broker(): Promise<TestBroker> {
-  const started = await startBroker();
+async function broker(options: Parameters<typeof startBroker>[0] = {}): Promise<TestBroker> {
+  const started = await startBroker(options);
   cleanup.push(() => started.close());
   return started;
 }
 
 describe('the console when it starts', () => {
-  it.each<[string, boolean, object]>([
-    ['connected', true, { status: 'Connected', statusColor: 'positive', connection: true }],
-    ['disconnected', false, { status: 'Disconnect', statusColor: 'negative', connection: false }],
-  ])('%s', async (_case, flag, state) => {
-    const { start } = await consoleWorld({ stored: { mqtt_url: 'broker.local' }, connected: flag });
+  it.each<[string, ConnectionState, object]>([
+    ['connected', 'connected', { status: 'Connected', statusColor: 'positive', connection: true }],
+    ['disconnected', 'closed', { status: 'Disconnect', statusColor: 'negative', connection: false }],
+    // Disconnect stops the client's tries.
+    ['getting a lost connection back', 'reconnecting', { status: 'Reconnecting', statusColor: 'warning', connection: true }],
+  ])('%s', async (_case, connection, state) => {
+    const { start } = await consoleWorld({ stored: { mqtt_url: 'broker.local' }, state: connection });
     expect(start().state).toMatchObject({ configured: true, publishTopic: 'node-red', message: '', subscribeTopic: '#', log: [], ...state });
   });
 
@@ -206,6 +211,65 @@ describe('the console\'s reactions, against a real broker', () => {
     await until(() => c.state.log.length === 3);
     expect([c.state.log[0], notices]).toEqual([`${text}\nnode-red - 14:3:9`, []]);
   });
+});
+
+describe('the console under faults', () => {
+  it('refuses a subscribe filter a broker cannot take with a red notice naming it, also in its connect reaction, and keeps the connection', async () => {
+    const b = await broker();
+    const { start, session, notices } = await consoleWorld({ broker: b });
+    const c = start();
+    c.state.subscribeTopic = '';
+    c.connect();
+    await until(() => c.state.log.length === 1);
+    c.state.subscribeTopic = 'home/#/temp';
+    c.subscribe();
+    expect(notices.map((n) => [n.message, n.color])).toEqual([
+      ['Not subscribed: "" is not a topic filter a broker can take: a topic cannot be empty', 'negative'],
+      ['Not subscribed: "home/#/temp" is not a topic filter a broker can take: # must stand alone as the last level, as in home/#', 'negative'],
+    ]);
+    c.state.publishTopic = 'home\tvoice';
+    c.send();
+    expect(notices[2]?.message).toBe('Not sent: "home\\tvoice" is not a topic a message can be published on: it contains a control character, U+0009 (tab), at character 5');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([c.state.log, session.state]).toEqual([['Connect success'], 'connected']);
+  });
+
+  it('says a connect failed, with the broker\'s reason', async () => {
+    const b = await broker({ users: { ada: 'right' } });
+    const { start } = await consoleWorld({ broker: b, stored: { mqtt_user: 'ada', mqtt_password: 'wrong' } });
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 1);
+    expect(c.state.log[0]).toMatch(/^Connect error:.*(Bad username or password|Not authorized)/i);
+    expect(c.state.log[0]).not.toContain('wrong');
+    expect(c.state).toMatchObject({ status: 'Disconnect', statusColor: 'negative', connection: false });
+  });
+
+  it('while the client gets a lost connection back it says "Reconnecting", logs each try, and shows the return; Disconnect stops the tries', async () => {
+    const b = await broker();
+    const { start, session } = await consoleWorld({ broker: b });
+    const c = start();
+    c.connect();
+    await until(() => c.state.log.length === 2);
+    await b.stop();
+    await until(() => c.state.status === 'Reconnecting');
+    expect(c.state).toMatchObject({ statusColor: 'warning', connection: true });
+    await until(() => c.state.log.length === 4);
+    expect(c.state.log.slice(0, 2)).toEqual([expect.stringMatching(/^Connect error:.*; trying again in 2 s$/), LOST_ENTRY]);
+    await b.start();
+    await until(() => c.state.status === 'Connected', 8000);
+    await until(() => c.state.log[0] === 'Subscribed to: #');
+
+    await b.stop();
+    await until(() => c.state.log[0] === LOST_ENTRY);
+    c.disConnect();
+    await until(() => c.state.status === 'Disconnect');
+    expect([c.state.statusColor, c.state.connection, session.state]).toEqual(['black', false, 'closed']);
+    const logged = c.state.log.length;
+    await b.start();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([c.state.log.length, session.state], JSON.stringify(c.state.log)).toEqual([logged, 'closed']);
+  }, 20_000);
 });
 
 describe('the log across starts', () => {

@@ -12,9 +12,12 @@ export const LOG_LIMIT = 1000;
 
 export const NOT_CONFIGURED_TEXT = 'Save MQTT setting before using this feature';
 
-type ConsoleStatus = 'Connected' | 'Disconnect';
+type ConsoleStatus = 'Connected' | 'Disconnect' | 'Reconnecting';
 /** Quasar colour names; white text stands on each of them. */
-type ConsoleStatusColor = 'positive' | 'negative' | 'black';
+type ConsoleStatusColor = 'positive' | 'negative' | 'black' | 'warning';
+
+/** The entry for a connection that went away by itself; the client is getting it back. */
+export const LOST_ENTRY = 'Connection lost; reconnecting';
 
 /** The local time of day as H:M:S, no field with a leading zero: 9:5:7. */
 export function arrivalTime(at: Date): string {
@@ -87,7 +90,11 @@ export interface ConsoleDeps {
 export interface ConsoleState {
   /** False while no broker address was ever saved: only the hint is shown. */
   readonly configured: boolean;
-  /** The session's flag as read at start, then what the reactions learnt. */
+  /**
+   * Whether the button offers Disconnect: a connection is open, or being got back by
+   * the client, which Disconnect stops. Read from the session at start, then what the
+   * reactions learnt.
+   */
   connection: boolean;
   status: ConsoleStatus;
   statusColor: ConsoleStatusColor;
@@ -102,12 +109,12 @@ export function createMqttConsole(deps: ConsoleDeps) {
   const { settings, session, notify } = deps;
   const frame = deps.frame ?? nextFrame;
   const now = deps.now ?? (() => new Date());
-  const connection = session.connected;
+  const reconnecting = session.state === 'reconnecting';
   const state = shallowReactive<ConsoleState>({
     configured: settings.get('mqtt_url') !== null,
-    connection,
-    status: connection === true ? 'Connected' : 'Disconnect',
-    statusColor: connection === true ? 'positive' : 'negative',
+    connection: session.connected || reconnecting,
+    status: session.connected ? 'Connected' : reconnecting ? 'Reconnecting' : 'Disconnect',
+    statusColor: session.connected ? 'positive' : reconnecting ? 'warning' : 'negative',
     publishTopic: 'node-red',
     message: '',
     subscribeTopic: '#',
@@ -152,7 +159,10 @@ export function createMqttConsole(deps: ConsoleDeps) {
   }
 
   function subscribe(): void {
-    session.subscribe(state.subscribeTopic);
+    const asked = session.subscribe(state.subscribeTopic, 'console');
+    // Without a connection the log says so; a filter refused before it was sent gets words of its own.
+    if (asked.ok || asked.error.code === 'not-connected') return;
+    notify({ message: `Not subscribed: ${asked.error.message}`, color: 'negative', multiLine: true, timeout: 5000 });
   }
 
   function connect(): void {
@@ -169,7 +179,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
     // The console logs nothing for a publish, but a message that never left must not pass silently.
     if (sent.ok) return;
     const message = sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`;
-    notify({ message, color: 'negative', multiLine: true, timeout: 3000 });
+    notify({ message, color: 'negative', multiLine: true, timeout: sent.error.code === 'not-connected' ? 3000 : 5000 });
   }
 
   function registerReactions(): void {
@@ -181,16 +191,29 @@ export function createMqttConsole(deps: ConsoleDeps) {
         state.statusColor = 'positive';
         addEntry('Connect success');
         subscribe();
-        session.connected = true;
         state.connection = true;
       },
-      error: () => {},
+      // Whoever asked for it, a connect that failed is said here, with the broker's reason.
+      error: (error) => {
+        addEntry(`Connect error:${error.message}`);
+        if (session.state !== 'closed') return;
+        state.connection = false;
+        if (state.status === 'Reconnecting') {
+          state.status = 'Disconnect';
+          state.statusColor = 'negative';
+        }
+      },
     });
     session.register('disconnect', 'console', {
-      success: () => {
+      success: ({ lost }) => {
+        if (lost) {
+          state.status = 'Reconnecting';
+          state.statusColor = 'warning';
+          addEntry(LOST_ENTRY);
+          return;
+        }
         state.status = 'Disconnect';
         state.statusColor = 'black';
-        session.connected = false;
         state.connection = false;
       },
       error: (error) => addEntry(`Connect error:${error.message}`),

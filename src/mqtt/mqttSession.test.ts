@@ -104,6 +104,23 @@ describe('MqttSession over mqtt.js', () => {
     expect(diagnostics.lines.join('\n')).not.toContain('s3cret');
   });
 
+  it('reports each subscription, and its refusal, to the screen that asked for it alone', async () => {
+    const broker = await startBroker({ refuse: ['refused/#'] });
+    brokers.push(broker);
+    const { session: s, seen, errors } = session();
+    const voice: string[] = [];
+    s.register('subscribe', 'voice', { success: (t) => voice.push(`subscribed ${t}`), error: (e) => voice.push(`refused ${e.message}`) });
+    s.init(record(broker.port));
+    s.connect();
+    await until(() => seen.includes('connect'));
+    s.subscribe('home/answer', 'voice');
+    s.subscribe('refused/#', 'voice');
+    s.subscribe('home/#', 'test');
+    await until(() => seen.includes('subscribed home/#') && voice.length === 2);
+    expect(voice).toEqual(['subscribed home/answer', expect.stringMatching(/^refused /)]);
+    expect([seen, errors]).toEqual([['connect', 'subscribed home/#'], []]);
+  });
+
   it('refuses a publish, and reports a subscribe as failed, while no connection is open', async () => {
     const { session: s, errors } = session();
     expect(s.publish({ topic: 't', message: '"x"' })).toMatchObject({ ok: false, error: { code: 'not-connected' } });

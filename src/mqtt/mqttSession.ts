@@ -1,17 +1,20 @@
 // The app's one broker connection. Screens hand it a connection record before
 // every connect and register reactions to its four events; they learn of the
-// connection's state only through those reactions and the session's `connected` flag.
+// connection's state only through those reactions and the session's `state`, which
+// follows the client's events. Every topic is checked here before the client sees it.
 import type { InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
 import { failure, ok, type PortFailure, type Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { provided } from '@/ui/context';
+import { shownTopic, topicFilterProblem, topicNameProblem } from './topics';
 
 export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
 
 interface SuccessValue {
   connect: undefined;
-  disconnect: undefined;
+  /** lost: the connection went away by itself, and the client is getting it back. */
+  disconnect: { readonly lost: boolean };
   message: MqttMessage;
   subscribe: string;
 }
@@ -31,6 +34,13 @@ export interface PublishRequest {
 
 /** What a screen says when a message found no open connection to carry it. */
 export const NOT_SENT_NOTICE = 'Not sent: no connection to the MQTT broker';
+
+/**
+ * closed: no connection, and none is being made. connecting: a connect asked for is
+ * under way. reconnecting: a connection that worked was lost and the client is getting
+ * it back by itself.
+ */
+export type ConnectionState = 'closed' | 'connecting' | 'connected' | 'reconnecting';
 
 /** The broker settings as the store holds them; absent before the broker was ever saved. */
 export interface BrokerSettings {
@@ -84,12 +94,11 @@ export function useMqttSession(): MqttSession {
 
 export class MqttSession {
   /**
-   * Whether the app believes the connection to be open. Only the screens' reactions move
-   * it: true in every screen's "connect" success, false in the console's "disconnect"
-   * success and when a voice command found no connection. It lives for the run, as the
-   * connection does, so every run begins with false.
+   * What the connection is doing, as the client's events last said: every run begins
+   * closed. It is the session's own, so that a lost connection is seen by every screen,
+   * whichever of them registered for the loss.
    */
-  connected = false;
+  state: ConnectionState = 'closed';
   /**
    * The MQTT console's log, newest first. Kept here rather than in the console screen so
    * that it outlives the screen (the console's reactions go on writing it while another
@@ -97,6 +106,9 @@ export class MqttSession {
    */
   consoleLog: readonly string[] = [];
   private record: Result<MqttConnectionRecord> | undefined;
+  // The subscriptions the broker has still to answer, oldest first, and who asked for each:
+  // a broker answers subscriptions in the order they were asked.
+  private readonly subscribing: Array<{ readonly topic: string; readonly owner: MqttOwner | undefined }> = [];
   // A screen registers again every time it starts and never unregisters. A new
   // registration replaces the same screen's earlier one for that event, so that
   // switching tabs back and forth gives one alert and one subscription per
@@ -110,6 +122,15 @@ export class MqttSession {
 
   constructor(private readonly client: MqttClient) {}
 
+  /** Whether a connection is open now. Tests set it to play what an earlier screen left. */
+  get connected(): boolean {
+    return this.state === 'connected';
+  }
+
+  set connected(open: boolean) {
+    this.state = open ? 'connected' : 'closed';
+  }
+
   /** The record the next connect uses; one that could not be made is reported by that connect. */
   init(record: Result<MqttConnectionRecord>): void {
     this.record = record;
@@ -118,6 +139,7 @@ export class MqttSession {
   connect(): void {
     const record = this.record;
     if (!record) throw new Error('MqttSession.connect without a connection record');
+    this.state = 'connecting';
     if (record.ok) {
       this.client.connect(record.value, this.events);
       return;
@@ -125,29 +147,65 @@ export class MqttSession {
     // As a connect that the client refused: what was open ends, and the outcome comes
     // after the calling step has returned.
     this.client.close();
-    queueMicrotask(() => this.emit('connect', { ok: false, error: record.error }));
+    queueMicrotask(() => this.events.onConnectError(record.error));
   }
 
   disconnect(): void {
     this.client.disconnect();
   }
 
-  /** Fails when the client has no open connection to carry the message. */
+  /** Fails when the topic is not one to publish on, or no open connection carries the message. */
   publish(request: PublishRequest): Result<void> {
-    return this.client.publish(request.topic, request.message);
+    const problem = topicNameProblem(request.topic);
+    if (problem) return failure('invalid', `${shownTopic(request.topic)} is not a topic a message can be published on: ${problem}`);
+    const sent = this.client.publish(request.topic, request.message);
+    // The client knows best: a connection believed open that it does not have is closed.
+    if (!sent.ok && sent.error.code === 'not-connected' && this.state === 'connected') this.state = 'closed';
+    return sent;
   }
 
-  subscribe(topic: string): void {
-    const asked = this.client.subscribe(topic);
+  /**
+   * Fails at once, and sends nothing, for a filter a broker cannot take: the broker would
+   * drop the connection, and a subscription made again at each connect would loop.
+   * Without an open connection the outcome is also a "subscribe" error, as for a refusal.
+   * The outcome goes to the "subscribe" reactions of the screen that asked (the voice
+   * screen's answer topic is none of the console's business); without an owner, to every screen's.
+   */
+  subscribe(filter: string, owner?: MqttOwner): Result<void> {
+    const problem = topicFilterProblem(filter);
+    if (problem) return failure('invalid', `${shownTopic(filter)} is not a topic filter a broker can take: ${problem}`);
+    const asked = this.client.subscribe(filter);
     if (!asked.ok) {
+      if (asked.error.code !== 'not-connected') return asked;
       const { error } = asked;
       // Like every outcome, reported after the calling step has returned.
-      queueMicrotask(() => this.emit('subscribe', { ok: false, error }));
+      queueMicrotask(() => this.emitSubscribe(owner, { ok: false, error }));
+      return asked;
     }
+    this.subscribing.push({ topic: filter, owner });
+    return asked;
   }
 
   register<E extends MqttEvent>(event: E, owner: MqttOwner, reactions: Reactions<E>): void {
     (this.reactions[event] as Map<MqttOwner, Reactions<E>>).set(owner, reactions);
+  }
+
+  /** The outcome of the oldest subscription asked for on this topic (of the oldest one, for a failure). */
+  private subscribed(outcome: { ok: true; value: string } | { ok: false; error: PortFailure }): void {
+    const found = outcome.ok ? this.subscribing.findIndex((asked) => asked.topic === outcome.value) : 0;
+    const [asked] = this.subscribing.splice(Math.max(found, 0), 1);
+    this.emitSubscribe(asked?.owner, outcome);
+  }
+
+  private emitSubscribe(owner: MqttOwner | undefined, outcome: { ok: true; value: string } | { ok: false; error: PortFailure }): void {
+    if (owner === undefined) {
+      this.emit('subscribe', outcome);
+      return;
+    }
+    const reactions = this.reactions.subscribe.get(owner);
+    if (!reactions) return;
+    if (outcome.ok) reactions.success(outcome.value);
+    else reactions.error(outcome.error);
   }
 
   private emit<E extends MqttEvent>(event: E, outcome: { ok: true; value: SuccessValue[E] } | { ok: false; error: PortFailure }): void {
@@ -158,14 +216,26 @@ export class MqttSession {
     }
   }
 
+  // The state moves before the reactions run, so that each of them sees it as it is.
   private readonly events: MqttEvents = {
-    onConnect: () => this.emit('connect', { ok: true, value: undefined }),
-    onConnectError: (error) => this.emit('connect', { ok: false, error }),
-    onDisconnect: () => this.emit('disconnect', { ok: true, value: undefined }),
+    onConnect: () => {
+      this.state = 'connected';
+      this.emit('connect', { ok: true, value: undefined });
+    },
+    onConnectError: (error) => {
+      this.state = 'closed';
+      this.emit('connect', { ok: false, error });
+    },
+    onDisconnect: (lost) => {
+      this.state = lost ? 'reconnecting' : 'closed';
+      this.emit('disconnect', { ok: true, value: { lost } });
+    },
+    // A failed try to get a lost connection back is a failed connect too; the tries go on.
+    onReconnectError: (error) => this.emit('connect', { ok: false, error }),
     onDisconnectError: (error) => this.emit('disconnect', { ok: false, error }),
     onMessage: (message) => this.emit('message', { ok: true, value: message }),
     onMessageError: (error) => this.emit('message', { ok: false, error }),
-    onSubscribe: (topic) => this.emit('subscribe', { ok: true, value: topic }),
-    onSubscribeError: (error) => this.emit('subscribe', { ok: false, error }),
+    onSubscribe: (topic) => this.subscribed({ ok: true, value: topic }),
+    onSubscribeError: (error) => this.subscribed({ ok: false, error }),
   };
 }

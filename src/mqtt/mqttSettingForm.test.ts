@@ -39,12 +39,12 @@ async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Pr
   return settings;
 }
 
-/** Records which keys were set, in order, and passes everything on. */
+/** Records which keys were saved, in order, and passes everything on. */
 function recordingKeys(settings: SettingsStore): { settings: SettingsStore; keys: SettingKey[] } {
   const keys: SettingKey[] = [];
   return {
     keys,
-    settings: { ...settings, set: (key, value) => { keys.push(key); settings.set(key, value); } },
+    settings: { ...settings, save: (entries) => { keys.push(...entries.map(([key]) => key)); return settings.save(entries); } },
   };
 }
 
@@ -85,8 +85,8 @@ const MISSING = { message: 'Please input all required field!', color: 'warning' 
 describe('what the form shows when it starts', () => {
   it.each<[string, Partial<Record<SettingKey, SettingValue>>, Partial<MqttSettingForm>]>([
     ['nothing saved yet: the defaults', {}, {
-      mqtt_url: '192.168.1.10', mqtt_port: 1883, mqtt_user: '', mqtt_password: '', mqtt_topic: '',
-      mqqt_ssl: false, mqtt_ca_cert: '', voice_time_out: 4, voice_language: 'en-US',
+      mqtt_url: '192.168.1.10', mqtt_port: 1883, mqtt_user: '', mqtt_password: '', mqtt_topic: '', mqtt_answer_topic: '',
+      mqqt_ssl: false, mqtt_ca_cert: '', voice_time_out: 4, voice_language: 'en-US', speak_answer: true,
     }],
     ['a stored empty address stays empty', { mqtt_url: '' }, { mqtt_url: '' }],
     ['a port saved after editing stays text', { mqtt_port: '8883' }, { mqtt_port: '8883' }],
@@ -106,9 +106,10 @@ describe('Save', () => {
     const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
     session.connected = true;
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
-    saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
+    await saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
-      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out', 'protocol',
+      'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqtt_answer_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_language', 'voice_time_out',
+      'speak_answer', 'protocol',
     ]);
     expect(notices).toEqual([{ message: 'Save successful!', color: 'positive' }]);
     expect([settings.get('protocol'), settings.get('mqtt_port'), session.connected]).toEqual(['MQTT', 1883, true]);
@@ -116,6 +117,9 @@ describe('Save', () => {
 
   it.each<[string, Partial<MqttSettingForm>, SettingValue | null]>([
     ['an empty topic is refused', { mqtt_topic: '' }, null],
+    ['a topic with a tab is refused', { mqtt_topic: 'home\tvoice' }, null],
+    ['a topic longer than 65,535 bytes is refused', { mqtt_topic: 'x'.repeat(65_536) }, null],
+    ['a topic with a wildcard is refused', { mqtt_topic: 'home/#' }, null],
     ['an empty port is refused', { mqtt_port: '' }, null],
     // The select offers numbers only; an emptied one is what the rule is there for.
     ['an empty time-out is refused', { voice_time_out: '' as unknown as number }, null],
@@ -124,7 +128,7 @@ describe('Save', () => {
     ['an empty server location is saved', { mqtt_url: '' }, 1883],
   ])('%s', async (_case, change, savedPort) => {
     const { deps, settings, notices } = await formDeps();
-    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', ...change });
+    await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', ...change });
     expect(settings.get('mqtt_port')).toBe(savedPort);
     expect(settings.get('protocol')).toBe(savedPort === null ? null : 'MQTT');
     expect(notices).toEqual([savedPort === null ? MISSING : { message: 'Save successful!', color: 'positive' }]);
@@ -138,9 +142,24 @@ describe('Save', () => {
     ['text that is not PEM is kept while SSL is off, when it is not used', false, 'my broker CA', true],
   ])('%s', async (_case, ssl, ca, saved) => {
     const { deps, settings, notices } = await formDeps();
-    saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', mqqt_ssl: ssl, mqtt_ca_cert: ca });
+    await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: 'voice', mqqt_ssl: ssl, mqtt_ca_cert: ca });
     expect(settings.get('mqtt_ca_cert')).toBe(saved ? ca : null);
     expect(notices).toEqual([saved ? { message: 'Save successful!', color: 'positive' } : MISSING]);
+  });
+});
+
+describe('the answer topic', () => {
+  it.each<[string, string, string, boolean]>([
+    ['empty: the server sends no answers', 'home/voice', '', true],
+    ['a topic of its own', 'home/voice', 'home/answer', true],
+    ['a filter with wildcards beside the command topic', 'home/voice', 'home/answer/#', true],
+    ['the command topic itself', 'home/voice', 'home/voice', false],
+    ['a filter that covers the command topic', 'home/voice', 'home/#', false],
+    ['a malformed filter, on which a broker drops the connection', 'home/voice', 'home/#/answer', false],
+  ])('%s: saved %s', async (_case, commands, answers, saved) => {
+    const { deps, settings } = await formDeps();
+    await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: commands, mqtt_answer_topic: answers });
+    expect(settings.get('mqtt_answer_topic')).toBe(saved ? answers : null);
   });
 });
 
@@ -160,7 +179,7 @@ describe('Test Connection', () => {
     const b = await broker();
     const { deps, session, dialogs } = await formDeps();
     const form = startMqttSetting(deps);
-    saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
+    await saveMqttSettingForm(deps, { ...form, mqtt_url: '127.0.0.1', mqtt_port: String(b.port), mqtt_topic: 'voice' });
     testMqttConnection(deps, { ...form, mqtt_topic: 'voice', mqtt_port: '1' });
     await until(() => dialogs.shown.length === 1);
     expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'Connection successfully!', title: '', buttonTitle: 'OK' }]);

@@ -6,7 +6,9 @@ import type { MqttTransportKind } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
+import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
 import { connectionRecord, type MqttSession } from './mqttSession';
+import { publishTopicRule, topicFilterProblem, topicMatches } from './topics';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -16,7 +18,11 @@ const SAVED_NOTICE = 'Save successful!';
 // The port is a number while untouched; the field gives text once the user edits it, and
 // both are saved as they are.
 // mqtt_ca_cert is PEM text, or empty for the system's trusted authorities.
-const FIELDS = ['mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqqt_ssl', 'mqtt_ca_cert', 'voice_time_out', 'voice_language'] as const;
+// mqtt_answer_topic is a topic filter, or empty when the server sends no answers.
+const FIELDS = [
+  'mqtt_url', 'mqtt_port', 'mqtt_user', 'mqtt_password', 'mqtt_topic', 'mqtt_answer_topic', 'mqqt_ssl', 'mqtt_ca_cert',
+  'voice_time_out', 'voice_language', 'speak_answer',
+] as const;
 
 export type MqttSettingForm = FormFields<typeof FIELDS>;
 
@@ -33,10 +39,22 @@ const pemCertificate: Rule = (value) =>
   value === null || value === undefined || String(value).trim() === '' || PEM_CERTIFICATE.test(String(value)) ||
   'Must be a PEM certificate (-----BEGIN CERTIFICATE----- …)';
 
+const NOT_A_FILTER = 'Not a topic filter: + and # stand alone between slashes, # only at the end';
+const OWN_COMMANDS = 'Must not cover the MQTT Topic: the app would hear its own commands as answers';
+
+/** The answer topic: empty, or a filter that does not take in the commands the app publishes itself. */
+export function answerTopicRules(form: Pick<MqttSettingForm, 'mqtt_topic'>): Rule[] {
+  const topic = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return [
+    (value) => topic(value) === '' || topicFilterProblem(topic(value)) === undefined || NOT_A_FILTER,
+    (value) => topic(value) === '' || !topicMatches(topic(value), form.mqtt_topic) || OWN_COMMANDS,
+  ];
+}
+
 export const MQTT_SETTING_RULES = {
   mqtt_port: [requiredNumber],
-  // The topic shares the port's message.
-  mqtt_topic: [requiredNumber],
+  // An empty topic shares the port's message; one a broker cannot take says why.
+  mqtt_topic: [requiredNumber, publishTopicRule],
   mqtt_ca_cert: [pemCertificate],
   voice_time_out: [required],
 } satisfies Partial<Record<keyof MqttSettingForm, Rule[]>>;
@@ -64,6 +82,7 @@ function mqttSettingValid(form: MqttSettingForm): boolean {
   return allPass([
     [form.mqtt_port, MQTT_SETTING_RULES.mqtt_port],
     [form.mqtt_topic, MQTT_SETTING_RULES.mqtt_topic],
+    [form.mqtt_answer_topic, answerTopicRules(form)],
     // Kept, unchecked, while SSL is off: it is only used with SSL.
     [form.mqqt_ssl ? form.mqtt_ca_cert : '', MQTT_SETTING_RULES.mqtt_ca_cert],
     [form.voice_time_out, MQTT_SETTING_RULES.voice_time_out],
@@ -71,22 +90,24 @@ function mqttSettingValid(form: MqttSettingForm): boolean {
 }
 
 /**
- * Stores the broker settings and makes MQTT the voice screen's protocol; false when a
- * rule fails and nothing was stored. The connection is left exactly as it is.
+ * Stores the broker settings and makes MQTT the voice screen's protocol, all or none, when
+ * every rule passes. The connection is left exactly as it is.
  */
-function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): boolean {
-  if (!mqttSettingValid(form)) return false;
-  settings.set('mqtt_url', form.mqtt_url);
-  settings.set('mqtt_port', form.mqtt_port);
-  settings.set('mqtt_user', form.mqtt_user);
-  settings.set('mqtt_password', form.mqtt_password);
-  settings.set('mqtt_topic', form.mqtt_topic);
-  settings.set('mqqt_ssl', form.mqqt_ssl);
-  settings.set('mqtt_ca_cert', form.mqtt_ca_cert);
-  settings.set('voice_language', form.voice_language);
-  settings.set('voice_time_out', form.voice_time_out);
-  settings.set('protocol', 'MQTT');
-  return true;
+function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promise<SaveOutcome> {
+  return saveForm(settings, mqttSettingValid(form), [
+    ['mqtt_url', form.mqtt_url],
+    ['mqtt_port', form.mqtt_port],
+    ['mqtt_user', form.mqtt_user],
+    ['mqtt_password', form.mqtt_password],
+    ['mqtt_topic', form.mqtt_topic],
+    ['mqtt_answer_topic', form.mqtt_answer_topic],
+    ['mqqt_ssl', form.mqqt_ssl],
+    ['mqtt_ca_cert', form.mqtt_ca_cert],
+    ['voice_language', form.voice_language],
+    ['voice_time_out', form.voice_time_out],
+    ['speak_answer', form.speak_answer],
+    ['protocol', 'MQTT'],
+  ]);
 }
 
 export interface MqttSettingDeps {
@@ -111,7 +132,6 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   const { settings, session, dialogs } = deps;
   session.register('connect', 'settings', {
     success: () => {
-      session.connected = true;
       if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
     },
     error: (error) => {
@@ -121,9 +141,9 @@ export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
   return loadMqttSettingForm(settings);
 }
 
-export function saveMqttSettingForm(deps: MqttSettingDeps, form: MqttSettingForm): void {
-  if (saveMqttSetting(deps.settings, form)) deps.notify({ message: SAVED_NOTICE, color: 'positive' });
-  else deps.notify({ message: MISSING_FIELDS_NOTICE, color: 'warning' });
+/** Settles once the notice of the outcome is shown. */
+export async function saveMqttSettingForm(deps: MqttSettingDeps, form: MqttSettingForm): Promise<void> {
+  deps.notify(saveNotice(await saveMqttSetting(deps.settings, form), SAVED_NOTICE));
 }
 
 /** Tries what was last saved, not what the fields show now. */

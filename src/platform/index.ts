@@ -11,6 +11,7 @@ import { webLocationPorts } from './location/web';
 import { MqttJsClient } from './mqtt/mqttjs';
 import type { Platform } from './platform';
 import { WebSpeechRecognizer } from './speech/web';
+import { lazySynthesizer } from './synthesis/lazy';
 import { LocalKeyValueStorage } from './storage/web';
 import { PluginNativeBridge } from './bridge/pluginBridge';
 import { browserHasRecognition, NativeBridgeWeb } from './bridge/web';
@@ -20,11 +21,13 @@ import { WebShare } from './share/web';
 import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
+import { WebPageViewer } from './viewer/web';
 
 function webPlatform(recognitionLanguage?: () => string): Platform {
   const diagnostics = new ConsoleDiagnostics();
   // Before the router exists: a shortcut link in the address is taken before any screen sees it.
-  watchShortcutLinks(window);
+  const name = webPlatformName(navigator.userAgent);
+  watchShortcutLinks(window, { platformName: name, diagnostics });
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
     bridge: new PluginNativeBridge(new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(recognitionLanguage ? { language: recognitionLanguage } : {}) })),
@@ -33,16 +36,18 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     clipboard: new WebClipboard(),
     share: new WebShare(),
     mqtt: new MqttJsClient(diagnostics),
-    name: webPlatformName(navigator.userAgent),
+    name,
     storage: new LocalKeyValueStorage(),
     credentials: new WebCredentialStorage(),
     speech: new WebSpeechRecognizer(),
+    synthesis: lazySynthesizer(() => import('./synthesis/web').then((m) => new m.WebSpeechSynthesizer())),
     http: new FetchHttpClient(),
     location: webLocationPorts(diagnostics),
     dialogs: new WebDialogs(),
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
     browser: new WebInAppBrowser(),
+    viewer: new WebPageViewer(),
   };
 }
 

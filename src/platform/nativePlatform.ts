@@ -20,6 +20,8 @@ import { NativeShare } from './share/native';
 import { TcpSocket } from './socket/plugin';
 import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
+import { lazySynthesizer } from './synthesis/lazy';
+import { NativePageViewer } from './viewer/native';
 
 export function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
@@ -35,11 +37,13 @@ export function nativePlatform(): Platform {
     storage: new PreferencesKeyValueStorage(),
     credentials: new SecureCredentialStorage(),
     speech: new NativeSpeechRecognizer(),
+    synthesis: lazySynthesizer(() => import('./synthesis/native').then((m) => new m.NativeSpeechSynthesizer())),
     http: new NativeHttpClient(),
     location: nativeLocationPorts(),
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),
     browser: new NativeInAppBrowser(nativePlatformName()),
+    viewer: new NativePageViewer(),
   };
 }

@@ -15,7 +15,9 @@ import type { PushTokens } from './push/port';
 import type { Share } from './share/port';
 import type { ShortcutRegistry } from './shortcuts/port';
 import type { SpeechRecognizer } from './speech/port';
+import type { SpeechSynthesizer } from './synthesis/port';
 import type { KeyValueStorage } from './storage/port';
+import type { PageViewer } from './viewer/port';
 
 export interface Platform {
   /** "android" or "ios"; decided once at start. */
@@ -23,6 +25,8 @@ export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStorage;
   readonly speech: SpeechRecognizer;
+  /** Loads its adapter the first time something is spoken. */
+  readonly synthesis: SpeechSynthesizer;
   readonly http: HttpClient;
   readonly mqtt: MqttClient;
   readonly dialogs: NativeDialogs;
@@ -36,6 +40,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly share: Share;
   readonly browser: InAppBrowser;
+  /** Pages of the user's server (the Node-RED dashboard and editor) inside the app. */
+  readonly viewer: PageViewer;
 }
 
 export type { PlatformName } from './appInfo/port';

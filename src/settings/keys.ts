@@ -44,6 +44,8 @@ export const SETTINGS = {
   password: password(),
   customHeader: text(''),
   customBody: text(''),
+  /** Whether the server's answer to a command is spoken as well as shown. */
+  speak_answer: flag(true),
   // MQTT broker
   /** A typical address of a broker on the home network. */
   mqtt_url: text('192.168.1.10'),
@@ -51,6 +53,8 @@ export const SETTINGS = {
   mqtt_user: text(''),
   mqtt_password: password(),
   mqtt_topic: text(''),
+  /** Where the server publishes its answers; empty: it sends none. */
+  mqtt_answer_topic: text(''),
   mqqt_ssl: flag(false),
   /** The broker's CA certificate (PEM), for a broker whose certificate no public authority signed. */
   mqtt_ca_cert: text(''),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '@/platform/result';
 import { memoryPlatform, type MemoryPlatform } from '@/test/memoryPlatform';
 import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
 import { credentialsRead, decodeSetting, encodeSetting, openSettingsStore, openSettingsStoreEarly } from './settingsStore';
@@ -178,5 +179,137 @@ describe('opened before the passwords are read', () => {
     await credentialsRead(store);
     expect(store.get('mqtt_password')).toBe('left');
     expect(platform.diagnostics.lines).toContain('Credentials could not be read: The protected storage could not be read');
+  });
+});
+
+describe('one Save', () => {
+  const before = { plain: { voice_url: '"http://old"', username: '"old-user"', customBody: '""' }, credentials: { password: 'old-pw' } };
+  const entries = [
+    ['voice_url', 'http://new'],
+    ['username', 'new-user'],
+    ['password', 'new-pw'],
+    ['customBody', '{"room":"hall"}'],
+    ['protocol', 'HTTP POST'],
+  ] as const;
+
+  it('stores every value in order and settles only once the device holds them all', async () => {
+    const platform = memoryPlatform(before);
+    const store = await open(platform);
+    let releaseCredentials: () => void = () => undefined;
+    const credentialsHeld = new Promise<void>((resolve) => (releaseCredentials = resolve));
+    const write = platform.credentials.write.bind(platform.credentials);
+    // Sealing a password takes time in a browser; the Save must wait for it.
+    platform.credentials.write = async (key, value) => {
+      await credentialsHeld;
+      return write(key, value);
+    };
+    let settled = false;
+    const saved = store.save(entries).then((result) => {
+      settled = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    expect(platform.plainEntries().get('customBody')).toBe('""');
+    releaseCredentials();
+    expect(await saved).toEqual({ ok: true, value: undefined });
+    expect(Object.fromEntries(entries.map(([key]) => [key, store.get(key)]))).toEqual(Object.fromEntries(entries));
+    const again = await open(platform);
+    expect([again.get('username'), again.get('password'), again.get('protocol')]).toEqual(['new-user', 'new-pw', 'HTTP POST']);
+  });
+
+  it.each([
+    ['a value after the password', 'customBody'],
+    ['the last value', 'protocol'],
+    ['the password itself', 'password'],
+    ['the first value', 'voice_url'],
+  ] as const)('refused at %s: nothing of it stays, in memory or on the device, and the failure names the setting', async (_case, refusedKey) => {
+    const platform = memoryPlatform(before);
+    const refused: Array<[string, string]> = [];
+    const store = await open(platform, refused);
+    const deviceBefore = [platform.plainEntries(), platform.credentialEntries()];
+    platform.failWrites.add(refusedKey);
+    const saved = await store.save(entries);
+    expect(saved.ok).toBe(false);
+    if (!saved.ok) expect(saved.error.message).toBe(`Nothing was saved: The device refused to store "${refusedKey}"`);
+    expect([platform.plainEntries(), platform.credentialEntries()]).toEqual(deviceBefore);
+    expect([store.get('voice_url'), store.get('username'), store.get('password'), store.get('protocol')]).toEqual(['http://old', 'old-user', 'old-pw', null]);
+    // One notice from the Save, not one more per refused value.
+    expect(refused).toEqual([]);
+    platform.failWrites.clear();
+    const again = await open(platform);
+    expect([again.get('username'), again.get('password'), again.get('protocol')]).toEqual(['old-user', 'old-pw', null]);
+  });
+
+  it('a password that was not stored before is removed again, not left empty', async () => {
+    const platform = memoryPlatform({ plain: before.plain });
+    const store = await open(platform);
+    platform.failWrites.add('protocol');
+    expect((await store.save(entries)).ok).toBe(false);
+    expect(platform.credentialEntries().has('password')).toBe(false);
+    expect(store.get('password')).toBeNull();
+  });
+
+  it('says which values could not be set back, and memory follows what the device then holds', async () => {
+    const platform = memoryPlatform(before);
+    const store = await open(platform);
+    // A device that fills up: after two writes it refuses every further one, set-backs included.
+    let writes = 0;
+    const write = platform.storage.write.bind(platform.storage);
+    platform.storage.write = async (key, value) => (++writes > 2 ? { ok: false, error: { code: 'storage', message: `The setting "${key}" could not be stored: full` } } : write(key, value));
+    const saved = await store.save(entries);
+    expect(saved).toEqual({
+      ok: false,
+      error: { code: 'storage', message: 'Nothing was saved: The setting "customBody" could not be stored: full (username, voice_url could not be set back and now hold the new value)' },
+    });
+    expect([store.get('voice_url'), store.get('username'), store.get('password')]).toEqual(['http://new', 'new-user', 'old-pw']);
+    expect(platform.credentialEntries().get('password')).toBe('old-pw');
+  });
+
+  it('writes nothing when what the device holds cannot be read first', async () => {
+    const platform = memoryPlatform(before);
+    const store = await open(platform);
+    platform.storage.failLoad = true;
+    expect(await store.save(entries)).toEqual({ ok: false, error: { code: 'storage', message: 'Nothing was saved: The settings could not be read' } });
+    expect(platform.plainEntries().get('voice_url')).toBe('"http://old"');
+    expect(platform.credentialEntries().get('password')).toBe('old-pw');
+  });
+
+  it('writes only what changed: a password the device holds already is not sealed again', async () => {
+    const platform = memoryPlatform(before);
+    const store = await open(platform);
+    const sealed: string[] = [];
+    const write = platform.credentials.write.bind(platform.credentials);
+    platform.credentials.write = (key, value) => {
+      sealed.push(key);
+      return write(key, value);
+    };
+    expect((await store.save([['username', 'other'], ['password', 'old-pw']])).ok).toBe(true);
+    expect(sealed).toEqual([]);
+    expect((await store.save([['password', 'changed']])).ok).toBe(true);
+    expect(sealed).toEqual(['password']);
+  });
+
+  it('where the browser keeps no passwords, a Save without one succeeds and one with a password is refused whole', async () => {
+    const platform = memoryPlatform();
+    const reason = 'Passwords can only be stored when the app is opened over https or from this computer';
+    const none = { loadAll: async () => failure('unavailable', reason), write: async () => failure('unavailable', reason), remove: async () => failure('unavailable', reason) };
+    const store = await openSettingsStore({ storage: platform.storage, credentials: none, diagnostics: platform.diagnostics, onWriteRefused: () => {} });
+    expect(await store.save([['voice_url', 'http://x'], ['password', '']])).toEqual({ ok: true, value: undefined });
+    expect(platform.plainEntries().get('voice_url')).toBe('"http://x"');
+    expect(await store.save([['voice_url', 'http://y'], ['password', 'pw']])).toEqual({ ok: false, error: { code: 'unavailable', message: `Nothing was saved: ${reason}` } });
+    expect([store.get('voice_url'), platform.plainEntries().get('voice_url')]).toEqual(['http://x', '"http://x"']);
+  });
+
+  it('comes after the writes asked for before it, and those after it wait for it', async () => {
+    const platform = memoryPlatform();
+    const store = await open(platform);
+    store.set('username', 'first');
+    const saved = store.save([['username', 'second']]);
+    store.set('username', 'third');
+    await saved;
+    await store.flushed();
+    expect(store.get('username')).toBe('third');
+    expect((await open(platform)).get('username')).toBe('third');
   });
 });

@@ -3,14 +3,25 @@
 // protected credential storage and never to the plain one.
 import type { CredentialStorage } from '@/platform/credentials/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
+import { failure, ok, type Result } from '@/platform/result';
 import type { KeyValueStorage } from '@/platform/storage/port';
 import { asKind, CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingType, type SettingValue } from './keys';
+
+/** One key and a value of its kind. */
+export type SettingEntry = { readonly [K in SettingKey]: readonly [K, SettingType<K>] }[SettingKey];
 
 export interface SettingsStore {
   /** The stored value, of its key's kind, or null when nothing is stored. */
   get<K extends SettingKey>(key: K): SettingType<K> | null;
   /** Replaces the value in memory at once and writes it through to the device. */
   set<K extends SettingKey>(key: K, value: SettingType<K>): void;
+  /**
+   * One Save: stores every value, in order, after the writes asked for earlier, or none.
+   * Settles ok once the device holds them all, and only then does `get` answer them. When
+   * the device refuses one, what this Save had written is set back to what the device held
+   * before, and the failure says what was refused.
+   */
+  save(entries: readonly SettingEntry[]): Promise<Result<void>>;
   /** Settles when every write asked for so far has been answered by the device. */
   flushed(): Promise<void>;
   /**
@@ -55,6 +66,12 @@ export function decodeSetting(text: string): StoredValue {
   if (typeof parsed === 'number' && Number.isFinite(parsed)) return parsed;
   if (Array.isArray(parsed) && parsed.every((item) => typeof item === 'string')) return parsed as string[];
   return text;
+}
+
+/** What the device holds, as stored text, under the keys of one Save; a key left out holds nothing. */
+interface DeviceCopy {
+  readonly plain: ReadonlyMap<string, string>;
+  readonly secrets: ReadonlyMap<string, string>;
 }
 
 function credentialText(value: StoredValue): string {
@@ -152,16 +169,90 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
   // One queue for every write keeps the device's copy in the order the app wrote it.
   let queue: Promise<void> = Promise.resolve();
 
+  const writeToDevice = (key: SettingKey, value: SettingValue) =>
+    isCredentialKey(key) ? credentials.write(key, credentialText(value)) : storage.write(key, encodeSetting(value));
+
   function writeThrough(key: SettingKey, value: SettingValue): void {
     queue = queue.then(async () => {
-      const written = isCredentialKey(key)
-        ? await credentials.write(key, credentialText(value))
-        : await storage.write(key, encodeSetting(value));
+      const written = await writeToDevice(key, value);
       if (!written.ok) {
         diagnostics.log(`Setting ${key} was not saved on the device: ${written.error.message}`);
         deps.onWriteRefused(key, written.error.message);
       }
     });
+  }
+
+  function remember(key: SettingKey, value: SettingValue): void {
+    if (isCredentialKey(key)) secrets.set(key, credentialText(value));
+    else plain.set(key, value);
+  }
+
+  // How often each key was set: a Save that settles after a later set of a key leaves
+  // that newer value in memory, as the device keeps it too.
+  const changes = new Map<SettingKey, number>();
+  const changeOf = (key: SettingKey) => changes.get(key) ?? 0;
+
+  async function onDevice(keys: readonly SettingKey[]): Promise<Result<DeviceCopy>> {
+    const secretKeys = keys.filter(isCredentialKey);
+    const plainHeld = keys.some((key) => !isCredentialKey(key)) ? await storage.loadAll() : ok(new Map<string, string>());
+    if (!plainHeld.ok) return plainHeld;
+    const secretsHeld = secretKeys.length > 0 ? await credentials.loadAll(secretKeys) : ok(new Map<string, string>());
+    // A browser without protected storage (a page over plain http) holds no password.
+    if (!secretsHeld.ok && secretsHeld.error.code !== 'unavailable') return secretsHeld;
+    return ok({ plain: plainHeld.value, secrets: secretsHeld.ok ? secretsHeld.value : new Map<string, string>() });
+  }
+
+  /**
+   * Whether the device already holds the value. A password counts as held when it is
+   * stored, or when it is empty and none is stored (every reader takes a missing password
+   * as empty), so that a Save without a password succeeds where passwords cannot be kept.
+   */
+  function held(key: SettingKey, value: SettingValue, before: DeviceCopy): boolean {
+    if (isCredentialKey(key)) return (before.secrets.get(key) ?? '') === credentialText(value);
+    return before.plain.get(key) === encodeSetting(value);
+  }
+
+  async function saveNow(entries: readonly SettingEntry[], asked: ReadonlyMap<SettingKey, number>): Promise<Result<void>> {
+    const keys = entries.map(([key]) => key);
+    const rememberIfUnchanged = (key: SettingKey, value: SettingValue) => {
+      if (changeOf(key) === asked.get(key)) remember(key, value);
+    };
+    // Read first, so that a Save the device refuses halfway can be undone.
+    const before = await onDevice(keys);
+    if (!before.ok) return failure('storage', `Nothing was saved: ${before.error.message}`);
+    const written: SettingKey[] = [];
+    for (const [key, value] of entries) {
+      if (held(key, value, before.value)) continue;
+      const stored = await writeToDevice(key, value);
+      if (stored.ok) {
+        written.push(key);
+        continue;
+      }
+      diagnostics.log(`Save refused at ${key}: ${stored.error.message}`);
+      const stuck = await setBack(written, before.value);
+      // Memory follows the device: keys that could not be set back hold the new value there.
+      for (const [stuckKey, stuckValue] of entries) if (stuck.includes(stuckKey)) rememberIfUnchanged(stuckKey, stuckValue);
+      const notUndone = stuck.length > 0 ? ` (${stuck.join(', ')} could not be set back and now hold the new value)` : '';
+      return failure(stored.error.code, `Nothing was saved: ${stored.error.message}${notUndone}`);
+    }
+    for (const [key, value] of entries) rememberIfUnchanged(key, value);
+    return ok(undefined);
+  }
+
+  /** Puts back what the device held before, newest write first; answers the keys it could not. */
+  async function setBack(keys: readonly SettingKey[], before: DeviceCopy): Promise<SettingKey[]> {
+    const stuck: SettingKey[] = [];
+    for (const key of [...new Set(keys)].reverse()) {
+      const secret = isCredentialKey(key);
+      const held = secret ? before.secrets.get(key) : before.plain.get(key);
+      const target = secret ? credentials : storage;
+      const undone = held === undefined ? await target.remove(key) : await target.write(key, held);
+      if (!undone.ok) {
+        diagnostics.log(`Setting ${key} could not be set back after a refused Save: ${undone.error.message}`);
+        stuck.push(key);
+      }
+    }
+    return stuck;
   }
 
   // Every value in memory is of its key's kind: loaded ones were read as that kind, and
@@ -176,9 +267,15 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
   return {
     get: <K extends SettingKey>(key: K) => read(key) as SettingType<K> | null,
     set(key, value) {
-      if (isCredentialKey(key)) secrets.set(key, credentialText(value));
-      else plain.set(key, value);
+      changes.set(key, changeOf(key) + 1);
+      remember(key, value);
       writeThrough(key, value);
+    },
+    save(entries) {
+      const asked = new Map(entries.map(([key]) => [key, changeOf(key)]));
+      const saved = queue.then(() => saveNow(entries, asked));
+      queue = saved.then(() => undefined);
+      return saved;
     },
     flushed() {
       return queue;

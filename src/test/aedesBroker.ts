@@ -16,7 +16,14 @@ export interface TestBroker {
   close(): Promise<void>;
 }
 
-export async function startBroker(options: { users?: Record<string, string>; port?: number } = {}): Promise<TestBroker> {
+export interface BrokerOptions {
+  readonly users?: Record<string, string>;
+  readonly port?: number;
+  /** Topic filters whose subscription the broker refuses (SUBACK 128), as an access list would. */
+  readonly refuse?: readonly string[];
+}
+
+export async function startBroker(options: BrokerOptions = {}): Promise<TestBroker> {
   const published: TestBroker['published'] = [];
   let broker: Aedes;
   let http: Server;
@@ -31,6 +38,9 @@ export async function startBroker(options: { users?: Record<string, string>; por
         if (ok) return done(null, true);
         const error = Object.assign(new Error('Bad user name or password'), { returnCode: 4 as const });
         done(error, false);
+      },
+      authorizeSubscribe: (_client, subscription, done) => {
+        done(null, options.refuse?.includes(subscription.topic) ? null : subscription);
       },
       published: (packet, client, callback) => {
         if (client) published.push({ topic: packet.topic, payload: packet.payload.toString() });

@@ -11,6 +11,8 @@ import type { Platform } from '@/platform/platform';
 import { failure, ok, type Result } from '@/platform/result';
 import type { ListenOptions, SpeechRecognizer } from '@/platform/speech/port';
 import type { KeyValueStorage } from '@/platform/storage/port';
+import type { SpeakOptions, SpeechSynthesizer } from '@/platform/synthesis/port';
+import type { PageAnswer, PageFailure, PageViewer, ViewerLogin } from '@/platform/viewer/port';
 import {
   unavailableBridge,
   unavailableClipboard,
@@ -76,6 +78,12 @@ export class MemoryCredentialStorage implements CredentialStorage {
     this.entries.set(key, value);
     return ok(undefined);
   }
+
+  async remove(key: string): Promise<Result<void>> {
+    if (this.failWrites.has(key)) return refused(key);
+    this.entries.delete(key);
+    return ok(undefined);
+  }
 }
 
 /** A recognizer whose every start and stop waits until the test answers it. */
@@ -122,6 +130,39 @@ class ScriptedSpeechRecognizer implements SpeechRecognizer {
     const answer = this.waitingStops.shift();
     if (!answer) throw new Error('No stop is waiting for an answer');
     answer(result);
+  }
+}
+
+/** A synthesizer that records what it was to speak; a text is spoken until stopped or replaced. */
+class RecordingSynthesizer implements SpeechSynthesizer {
+  readonly spoken: SpeakOptions[] = [];
+  stops = 0;
+  /** When set, every speak answers this failure. */
+  refusal: Result<never> | undefined;
+  private finish: (() => void) | undefined;
+
+  /** True while a text is being spoken. */
+  get speaking(): boolean {
+    return this.finish !== undefined;
+  }
+
+  speak(options: SpeakOptions): Promise<Result<void>> {
+    this.finish?.();
+    this.spoken.push(options);
+    if (this.refusal) return Promise.resolve(this.refusal);
+    return new Promise((resolve) => {
+      const finish = () => {
+        if (this.finish === finish) this.finish = undefined;
+        resolve(ok(undefined));
+      };
+      this.finish = finish;
+    });
+  }
+
+  async stop(): Promise<Result<void>> {
+    this.stops++;
+    this.finish?.();
+    return ok(undefined);
   }
 }
 
@@ -194,6 +235,32 @@ export class RecordingBrowser implements InAppBrowser {
   }
 }
 
+/** A page viewer whose answers the test sets, recording what the app asked of it. */
+class ScriptedViewer implements PageViewer {
+  place: 'frame' | 'window' = 'frame';
+  appOrigin = 'http://127.0.0.1:4173';
+  answer: Result<PageAnswer, PageFailure> = ok({ status: null });
+  windowAnswer: Result<void> = ok(undefined);
+  readonly checked: Array<{ readonly url: string; readonly login: ViewerLogin | null }> = [];
+  readonly windows: Array<{ readonly url: string; readonly title: string; readonly login: ViewerLogin | null }> = [];
+  readonly outside: string[] = [];
+
+  async check(url: string, login: ViewerLogin | null): Promise<Result<PageAnswer, PageFailure>> {
+    this.checked.push({ url, login });
+    return this.answer;
+  }
+
+  async openWindow(url: string, title: string, login: ViewerLogin | null): Promise<Result<void>> {
+    this.windows.push({ url, title, login });
+    return this.windowAnswer;
+  }
+
+  async openOutside(url: string): Promise<Result<void>> {
+    this.outside.push(url);
+    return ok(undefined);
+  }
+}
+
 export interface MemoryPlatformOptions {
   /** Plain entries as the storage port holds them (already encoded by the settings store). */
   readonly plain?: Readonly<Record<string, string>>;
@@ -208,10 +275,12 @@ export interface MemoryPlatform extends Platform {
   readonly storage: MemoryKeyValueStorage;
   readonly credentials: MemoryCredentialStorage;
   readonly speech: ScriptedSpeechRecognizer;
+  readonly synthesis: RecordingSynthesizer;
   readonly dialogs: RecordingDialogs;
   readonly diagnostics: CollectingDiagnostics;
   readonly appInfo: MemoryAppInfo;
   readonly browser: RecordingBrowser;
+  readonly viewer: ScriptedViewer;
   /** Keys whose writes are refused, by the plain and the credential storage alike. */
   readonly failWrites: Set<string>;
   plainEntries(): Map<string, string>;
@@ -228,6 +297,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     storage,
     credentials,
     speech: new ScriptedSpeechRecognizer(),
+    synthesis: new RecordingSynthesizer(),
     http: new FetchHttpClient(),
     mqtt: unavailableMqtt(),
     dialogs: new RecordingDialogs(),
@@ -240,6 +310,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     clipboard: unavailableClipboard(),
     share: unavailableShare(),
     browser: new RecordingBrowser(),
+    viewer: new ScriptedViewer(),
     failWrites,
     plainEntries: () => new Map(storage.entries),
     credentialEntries: () => new Map(credentials.entries),

@@ -1,5 +1,6 @@
 // A real Mosquitto (Debian's package) with a plain TCP listener and TLS listeners, for
-// Vitest tests of MQTT over the socket plugin. The certificates come from openssl in
+// Vitest tests of MQTT over the socket plugin, and a WebSocket listener for the same
+// tests over the browser's transport. The certificates come from openssl in
 // a directory of the test's own: a CA of the test, and for each TLS listener a broker
 // certificate that is good, from another CA, made out to another host, or expired.
 // Every listener is on a free loopback port; the broker can be stopped and started
@@ -7,13 +8,16 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The test's own client, beside the app's: it speaks to the broker over the plain TCP
 // listener with mqtt.js's Node transport, independent of the socket plugin under test.
 // eslint-disable-next-line no-restricted-imports -- a peer of the app, not app code
 import mqtt, { type MqttClient } from 'mqtt';
+// The end-to-end support is no folder of src/: its choice of ports that stay free while a broker is down is shared.
+// eslint-disable-next-line no-restricted-imports
+import { restartablePorts } from '../../e2e/support/ports.mjs';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
@@ -42,16 +46,6 @@ function makeBrokerCertificate(dir: string, name: string, ca: string, subjectAlt
     '-days', String(days), '-extfile', extensions, '-out', `${name}.pem`);
 }
 
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, LOOPBACK, () => resolve(server));
-  })));
-  const ports = servers.map((server) => (server.address() as AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: LOOPBACK, port });
@@ -72,6 +66,7 @@ export class TlsMosquitto {
   private constructor(
     private readonly dir: string,
     readonly tcpPort: number,
+    readonly wsPort: number,
     readonly tlsPorts: Readonly<Record<TlsListener, number>>,
     /** The test CA's certificate, PEM: what a user would paste into the MQTT settings. */
     readonly caCertificate: string,
@@ -85,7 +80,7 @@ export class TlsMosquitto {
     makeBrokerCertificate(dir, 'otherCa', 'other', `IP:${LOOPBACK}`, 2);
     makeBrokerCertificate(dir, 'wrongHost', 'test', 'DNS:broker.example.invalid', 2);
     makeBrokerCertificate(dir, 'expired', 'test', `IP:${LOOPBACK}`, -1);
-    const [tcpPort, ...ports] = (await freePorts(1 + TLS_LISTENERS.length)) as [number, ...number[]];
+    const [tcpPort, wsPort, ...ports] = (await restartablePorts(2 + TLS_LISTENERS.length)) as [number, number, ...number[]];
     const tlsPorts = Object.fromEntries(TLS_LISTENERS.map((name, i) => [name, ports[i] as number])) as Record<TlsListener, number>;
     const lines = [
       'per_listener_settings false',
@@ -97,6 +92,10 @@ export class TlsMosquitto {
       // Started as root (in a container), Mosquitto would change to its own user, which cannot read this directory.
       ...(process.getuid?.() === 0 ? ['user root'] : []),
       `listener ${tcpPort} ${LOOPBACK}`,
+      `listener ${wsPort} ${LOOPBACK}`,
+      'protocol websockets',
+      // Without it the WebSocket listener binds every address, whatever the line above says.
+      'socket_domain ipv4',
       ...TLS_LISTENERS.flatMap((name) => [
         `listener ${tlsPorts[name]} ${LOOPBACK}`,
         `certfile ${join(dir, `${name}.pem`)}`,
@@ -105,7 +104,7 @@ export class TlsMosquitto {
       '',
     ];
     await writeFile(join(dir, 'mosquitto.conf'), lines.join('\n'), { mode: 0o600 });
-    const broker = new TlsMosquitto(dir, tcpPort, tlsPorts, readFileSync(join(dir, 'ca-test.pem'), 'utf8'));
+    const broker = new TlsMosquitto(dir, tcpPort, wsPort, tlsPorts, readFileSync(join(dir, 'ca-test.pem'), 'utf8'));
     await broker.start();
     return broker;
   }
@@ -118,7 +117,7 @@ export class TlsMosquitto {
     let gone = false;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve((gone = true))));
     child.stderr?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
-    const ports = [this.tcpPort, ...Object.values(this.tlsPorts)];
+    const ports = [this.tcpPort, this.wsPort, ...Object.values(this.tlsPorts)];
     const until = Date.now() + 10_000;
     while (!(await Promise.all(ports.map(listening))).every(Boolean)) {
       if (gone || Date.now() > until) {

@@ -30,6 +30,7 @@ function recordingEvents(): MqttEvents & { seen: string[] } {
     onConnect: note('connect'),
     onConnectError: note('connectError'),
     onDisconnect: note('disconnect'),
+    onReconnectError: note('reconnectError'),
     onDisconnectError: note('disconnectError'),
     onMessage: note('message'),
     onMessageError: note('messageError'),

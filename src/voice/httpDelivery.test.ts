@@ -24,6 +24,19 @@ describe('the body', () => {
     expect(prepared({ customBody }, transcription).body).toBe(body);
   });
 
+  it.each([
+    ['a long integer keeps every digit', '{"id": 12345678901234567890}', '{"id":12345678901234567890,"textData":"x"}'],
+    ['a decimal keeps its digits and its trailing zero', '{"price": 0.10000000000000000555, "level": 1.50}', '{"price":0.10000000000000000555,"level":1.50,"textData":"x"}'],
+    ['exponents and a negative zero stay as typed', '{"a": 1E5, "b": -0, "c": 2.5e-3}', '{"a":1E5,"b":-0,"c":2.5e-3,"textData":"x"}'],
+    ['numbers deep inside objects and lists too', '{"ctx": {"ids": [ 9007199254740993, {"n": 1.0} ]}}', '{"ctx":{"ids":[9007199254740993,{"n":1.0}]},"textData":"x"}'],
+    ['a nested name typed twice keeps its first place and its last value', '{"ctx": {"a": 1, "b": 2, "a": 3}}', '{"ctx":{"a":3,"b":2},"textData":"x"}'],
+    ['a top-level name typed twice, likewise', '{"a": 1, "b": 2, "a": 12345678901234567890}', '{"a":12345678901234567890,"b":2,"textData":"x"}'],
+    ['nested numeric-looking names keep their order', '{"ctx": {"b": 1, "2": 2}}', '{"ctx":{"b":1,"2":2},"textData":"x"}'],
+    ['texts that look like numbers stay texts', '{"id": "12345678901234567890", "esc": "a\\"b\\u00e9"}', '{"id":"12345678901234567890","esc":"a\\"bé","textData":"x"}'],
+  ])('%s', (_case, customBody, body) => {
+    expect(prepared({ customBody }, 'x').body).toBe(body);
+  });
+
   it('leaves typographic single quotes alone', () => {
     expect(prepared({ customBody: '{"say":"it\u2019s"}' }).body).toBe('{"say":"it\u2019s","textData":"lights on"}');
   });
@@ -33,6 +46,10 @@ describe('the headers', () => {
   it('sends one request header per member, with non-text values as their JSON text', () => {
     const command = prepared({ customHeader: '{"X-Room": "hall", "X-Level": 3, "X-On": true, "X-Meta": {"a": 1}, "X-None": null}' });
     expect(command.headers).toEqual({ 'X-Room': 'hall', 'X-Level': '3', 'X-On': 'true', 'X-Meta': '{"a":1}', 'X-None': 'null' });
+  });
+
+  it('writes a number value with every digit it was typed with', () => {
+    expect(prepared({ customHeader: '{"X-Id": 12345678901234567890, "X-Ratio": 1.50}' }).headers).toEqual({ 'X-Id': '12345678901234567890', 'X-Ratio': '1.50' });
   });
 
   it.each([
@@ -67,6 +84,25 @@ describe('the log block', () => {
     expect(command.logEntries.join('\n')).not.toMatch(/pw|Bearer/);
   });
 
+  it.each([
+    ['X-Api-Key', '{"X-Api-Key": "k-123", "X-Room": "hall"}', 'Header: {"X-Api-Key": "********", "X-Room": "hall"}'],
+    ['a token by any letter case', '{"x-AUTH-token": "k-123"}', 'Header: {"x-AUTH-token": "********"}'],
+    ['a secret that is no text', '{"X-Client-Secret": [1, 2], "X-Level": 3}', 'Header: {"X-Client-Secret": ********, "X-Level": 3}'],
+    ['Proxy-Authorization and Cookie', '{"Proxy-Authorization": "Basic k-123", "Cookie": "sid=k-123"}', 'Header: {"Proxy-Authorization": "********", "Cookie": "********"}'],
+  ])('masks the value of %s in the Header entry, and sends it as typed', (_case, customHeader, entry) => {
+    const command = prepared({ customHeader });
+    expect(command.logEntries[2]).toBe(entry);
+    expect(command.logEntries.join('\n')).not.toContain('k-123');
+  });
+
+  it('shows the address with its password masked and posts to it as stored', () => {
+    const voice_url = 'http://me:s3cret@127.0.0.1:1880/voice_command';
+    const command = prepared({ voice_url });
+    expect(command.url).toBe(voice_url);
+    expect(command.shownUrl).toBe('http://me:********@127.0.0.1:1880/voice_command');
+    expect(command.logEntries[1]).toBe('URL: http://me:********@127.0.0.1:1880/voice_command');
+  });
+
   it('shows nothing for an empty password and an empty header', () => {
     const command = prepared({ username: 'me' });
     expect(command.logEntries[2]).toBe('Header: ');
@@ -85,9 +121,23 @@ describe('input that cannot be sent', () => {
     ['a header name with a line break', { customHeader: '{"X-Room\\n":"hall"}' }, /is not a valid header name/],
     ['a header value with a line break', { customHeader: '{"X-Room":"hall\\r\\nX-Evil: 1"}' }, /"X-Room" contains a line break/],
     ['a header value outside Latin-1', { customHeader: '{"X-Room":"厨房"}' }, /"X-Room" contains a character outside Latin-1/],
+    ['a body number beyond what JSON can carry', { customBody: '{"big": 1e999}' }, /^Custom Post Body: the number 1e999 is too large for JSON/],
+    ['such a number deep inside the body', { customBody: '{"ctx": {"list": [1, -2E+400]}}' }, /^Custom Post Body: the number -2E\+400 is too large/],
+    ['such a number in the header', { customHeader: '{"X-Big": 1e999}' }, /^Custom Post Header: the number 1e999 is too large/],
   ])('%s is refused with a reason', (_case, settings, problem) => {
     const result = prepareHttpCommand({ ...none, ...settings }, 'x');
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.problem).toMatch(problem);
+  });
+});
+
+describe('a header text that cannot be read', () => {
+  it.each([
+    ['X-Api-Key: k-123', /^Custom Post Header is not valid JSON: Unexpected token 'X'$/],
+    ['{"X-Api-Key": k-123}', /^Custom Post Header is not valid JSON: Unexpected token 'k'$/],
+    ['"k-123"', /^Custom Post Header must be a JSON object such as \{"room":"kitchen"\}$/],
+  ])('is refused without quoting the text it may hide a key in: %j', (customHeader, problem) => {
+    const result = prepareHttpCommand({ ...none, customHeader }, 'x');
+    expect(result).toEqual({ ok: false, problem: expect.stringMatching(problem) });
   });
 });

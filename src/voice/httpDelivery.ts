@@ -1,6 +1,7 @@
 // Builds one HTTP POST of a voice command from the saved settings: the body with
 // `textData` in its place, one request header per custom header member, Basic
 // authentication, and the block of log entries that shows what was sent.
+import { isSecretHeaderName, MASK, redactedAddress } from '@/platform/http/redaction';
 import { utf8BasicAuthorization } from './utf8BasicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
@@ -15,6 +16,8 @@ export interface HttpSettings {
 
 interface HttpCommand {
   readonly url: string;
+  /** The address as the log and the notices show it: a password in it masked. */
+  readonly shownUrl: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
   /** The log entries in the order they are written; each goes to the front of the log. */
@@ -23,7 +26,6 @@ interface HttpCommand {
 
 export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
 
-const MASK = '********';
 const LOG_SEPARATOR = '-------------------------';
 
 /** Phone keyboards type “ and ”; JSON needs the plain double quote. */
@@ -36,9 +38,9 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Tab, visible ASCII and Latin-1: what a request header value can carry.
 const HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
 
-/** Strings go as they are; other JSON values as their compact JSON text. */
-function headerValueText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** Strings go as they are; other JSON values as their compact JSON text, numbers as typed. */
+function headerValueText(member: JsonMember): string {
+  return typeof member.value === 'string' ? member.value : member.json;
 }
 
 function describeBadValue(value: string): string {
@@ -48,10 +50,22 @@ function describeBadValue(value: string): string {
   return 'contains a character outside Latin-1';
 }
 
-function readObjectField(label: string, text: string): { ok: true; members: readonly JsonMember[] } | { ok: false; problem: string } {
+/**
+ * The parser's words without the stretch of the text it quotes ("Unexpected token 'a',
+ * ..."Key": abc}" is not valid JSON"): a header text may hold a key or a token.
+ */
+function withoutQuotedText(detail: string): string {
+  return detail.replace(/, (?:\.\.\.)?".*"(?:\.\.\.)? is not valid JSON$/s, '');
+}
+
+function readObjectField(label: string, text: string, mayHoldSecrets: boolean): { ok: true; members: readonly JsonMember[] } | { ok: false; problem: string } {
   const read = readJsonObject(text);
   if (read.ok) return read;
-  if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${read.detail}` };
+  if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${mayHoldSecrets ? withoutQuotedText(read.detail) : read.detail}` };
+  if (read.reason === 'number-too-large') {
+    return { ok: false, problem: `${label}: the number ${read.detail} is too large for JSON (a receiver would read it as Infinity); write it in quotes to send it as text` };
+  }
+  if (mayHoldSecrets) return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}` };
   return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}, not ${read.detail}` };
 }
 
@@ -61,7 +75,7 @@ function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Reco
     if (!HEADER_NAME.test(member.name)) {
       return { ok: false, problem: `Custom Post Header: ${JSON.stringify(member.name)} is not a valid header name` };
     }
-    const value = headerValueText(member.value);
+    const value = headerValueText(member);
     if (!HEADER_VALUE.test(value)) {
       return { ok: false, problem: `Custom Post Header: the value of "${member.name}" ${describeBadValue(value)}, which a request header cannot carry` };
     }
@@ -70,12 +84,12 @@ function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Reco
   return { ok: true, headers };
 }
 
-/** The header text as typed, with the value of every Authorization member hidden. */
+/** The header text as typed, with the value of every member whose name says it is a secret hidden. */
 function maskedHeaderText(text: string, members: readonly JsonMember[]): string {
   let masked = text;
   // From the end, so that earlier offsets stay valid.
   for (const member of [...members].reverse()) {
-    if (member.name.toLowerCase() !== 'authorization') continue;
+    if (!isSecretHeaderName(member.name)) continue;
     const replacement = typeof member.value === 'string' ? `"${MASK}"` : MASK;
     masked = masked.slice(0, member.start) + replacement + masked.slice(member.end);
   }
@@ -84,11 +98,12 @@ function maskedHeaderText(text: string, members: readonly JsonMember[]): string 
 
 function buildBody(members: readonly JsonMember[], transcription: Transcription): string {
   // A Map keeps the typed order; setting textData keeps its place when it is already there.
-  const body = new Map<string, unknown>();
-  for (const member of members) body.set(member.name, member.value);
-  body.set('textData', transcription);
+  // Each custom value goes as its typed JSON, so that numbers keep every digit.
+  const body = new Map<string, string>();
+  for (const member of members) body.set(member.name, member.json);
+  body.set('textData', JSON.stringify(transcription));
   const parts: string[] = [];
-  for (const [name, value] of body) parts.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  for (const [name, json] of body) parts.push(`${JSON.stringify(name)}:${json}`);
   return `{${parts.join(',')}}`;
 }
 
@@ -101,14 +116,14 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
 
   let bodyMembers: readonly JsonMember[] = [];
   if (bodyText !== '') {
-    const read = readObjectField('Custom Post Body', bodyText);
+    const read = readObjectField('Custom Post Body', bodyText, false);
     if (!read.ok) return read;
     bodyMembers = read.members;
   }
 
   let headerMembers: readonly JsonMember[] = [];
   if (headerText !== '') {
-    const read = readObjectField('Custom Post Header', headerText);
+    const read = readObjectField('Custom Post Header', headerText, true);
     if (!read.ok) return read;
     headerMembers = read.members;
   }
@@ -124,12 +139,13 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   }
 
   const body = buildBody(bodyMembers, transcription);
+  const shownUrl = redactedAddress(url);
   const logEntries = [
     LOG_SEPARATOR,
-    `URL: ${url}`,
+    `URL: ${shownUrl}`,
     `Header: ${maskedHeaderText(headerText, headerMembers)}`,
     `Basic Auth User: ${username} .Basic Auth Pass: ${password === '' ? '' : MASK} `,
     `Body: ${body}`,
   ];
-  return { ok: true, command: { url, headers, body, logEntries } };
+  return { ok: true, command: { url, shownUrl, headers, body, logEntries } };
 }

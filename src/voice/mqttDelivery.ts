@@ -1,8 +1,11 @@
 // Voice commands over the shared MQTT connection: publish the command's JSON text on the
-// stored topic, or only connect while the session says no connection is open.
+// stored topic. A command that no open connection carries, or whose topic a broker
+// cannot take, is not held back for later: it is answered with a red "Not sent". While
+// connected, the voice screen also listens on the stored answer topic.
 import { useApp } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import { connectionRecord, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
+import { cutTopic, topicFilterProblem, topicMatches } from '@/mqtt/topics';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { transcriptionText, type Transcription } from './transcription';
 
@@ -10,57 +13,117 @@ import { transcriptionText, type Transcription } from './transcription';
 export interface VoiceMqtt {
   /** Whether the session believes the connection to be open. */
   connected(): boolean;
-  /** Connects with a record read from the settings at this moment. */
+  /**
+   * Connects with a record read from the settings at this moment, unless a connect is
+   * under way or the client is getting a lost connection back: that is left to finish.
+   */
   connectMQTT(): void;
   /**
    * Despite its name it sends: publishes the command, or, while no connection is open,
-   * only connects (the command in hand is then dropped).
+   * says it was not sent and connects unless a connection is already being made.
    */
   checkMQTTConnection(transcription: Transcription, log: (entry: string) => void): void;
-  /** The voice screen's reaction to a successful connect; the session is marked connected after it. */
+  /** The voice screen's reaction to a successful connect. */
   onConnect(success: () => void): void;
+  /** The voice screen's reaction to the connection's end, asked for or lost. */
+  onDisconnect(ended: () => void): void;
+  /**
+   * Listens on the stored answer topic whenever connected, from now on: `message` gets the
+   * text of each message on it, `refused` a sentence saying that the broker will not send them.
+   */
+  onAnswerTopic(reactions: AnswerTopicReactions): void;
+}
+
+interface AnswerTopicReactions {
+  readonly message: (text: string) => void;
+  readonly refused: (reason: string) => void;
 }
 
 export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, notify: Notify): VoiceMqtt {
+  // The answer topic subscribed on this connection, once asked for.
+  let answerTopic: string | undefined;
+  let listening = false;
+
+  /** Subscribes to the stored answer topic unless that is done on this connection already. */
+  function listenForAnswers(): void {
+    const topic = settings.get('mqtt_answer_topic') ?? '';
+    // The form refuses a malformed filter, on which a broker would drop the whole connection.
+    if (!listening || !session.connected || topic === '' || topic === answerTopic || topicFilterProblem(topic) !== undefined) return;
+    answerTopic = topic;
+    session.subscribe(topic, 'voice');
+  }
+
   function connectMQTT(): void {
+    // Replacing it would end the client's own tries, and a fresh connect that fails is not tried again.
+    if (session.state !== 'closed') return;
     // The record carries the broker's password: only the first moments of a run wait for it.
     settings.withCredentials(() => {
+      // Asked twice before the passwords were in, it connects once.
+      if (session.state !== 'closed') return;
       session.init(connectionRecord(settings));
       session.connect();
     });
   }
 
+  /** Said at once and kept in the log: a command that did not leave must not look sent. */
+  function notSent(notice: string, topic: string, transcription: Transcription, log: (entry: string) => void): void {
+    notify({ message: notice, color: 'negative', multiLine: true, timeout: 3000 });
+    log(`${notice}\ntopic: ${cutTopic(topic)}\nmessage: ${transcriptionText(transcription)}`);
+  }
+
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
+    // An answer topic saved since the connect is listened on before its first answer can come.
+    listenForAnswers();
     const topic = settings.get('mqtt_topic') ?? '';
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
-    log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
-    if (sent.ok) return;
-    if (sent.error.code !== 'not-connected') {
-      notify({ message: `Not sent: ${sent.error.message}`, color: 'negative', multiLine: true, timeout: 3000 });
-      return;
-    }
-    // Without this the command would vanish while the log shows it as sent.
-    // Dropping the flag makes the next command reconnect first.
-    notify({ message: NOT_SENT_NOTICE, color: 'negative', multiLine: true, timeout: 3000 });
-    session.connected = false;
+    if (sent.ok) log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
+    else notSent(sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`, topic, transcription, log);
   }
 
   return {
     connected: () => session.connected,
     connectMQTT,
     checkMQTTConnection(transcription, log) {
-      if (!session.connected) connectMQTT();
-      else sendToMQTT(transcription, log);
+      if (session.connected) {
+        sendToMQTT(transcription, log);
+        return;
+      }
+      notSent(NOT_SENT_NOTICE, settings.get('mqtt_topic') ?? '', transcription, log);
+      connectMQTT();
     },
     onConnect(success) {
       session.register('connect', 'voice', {
         success: () => {
           success();
-          session.connected = true;
+          // A new connection has no subscriptions of the voice screen yet.
+          answerTopic = undefined;
+          listenForAnswers();
         },
         error: () => {},
       });
+    },
+    onDisconnect(ended) {
+      session.register('disconnect', 'voice', { success: ended, error: () => {} });
+    },
+    onAnswerTopic(reactions) {
+      listening = true;
+      session.register('message', 'voice', {
+        success: (message) => {
+          if (answerTopic !== undefined && topicMatches(answerTopic, message.topic)) reactions.message(message.message);
+        },
+        error: () => {},
+      });
+      session.register('subscribe', 'voice', {
+        success: () => {},
+        error: (error) => {
+          const topic = answerTopic;
+          answerTopic = undefined;
+          // Without a connection the next connect subscribes; nothing was refused.
+          if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
+        },
+      });
+      listenForAnswers();
     },
   };
 }

@@ -7,7 +7,7 @@ import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, type VoiceMode } from './voiceScreen';
+import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { VoiceMqtt } from './mqttDelivery';
 
 interface Received {
@@ -20,6 +20,11 @@ let server: Server;
 let base: string;
 const received: Received[] = [];
 let holdAnswers = false;
+/** What the server answers on these paths instead of an empty 200. */
+const replies: Record<string, { type: string; body: string }> = {
+  '/kitchen': { type: 'text/plain; charset=utf-8', body: 'The kitchen light is on' },
+  '/json': { type: 'application/json', body: '{"answer":"It is 21 degrees"}' },
+};
 const held: Array<() => void> = [];
 
 beforeAll(async () => {
@@ -29,7 +34,8 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       received.push({ url: req.url ?? '', headers: req.headers, body });
-      const answer = () => res.writeHead(req.url === '/fail' ? 500 : 200).end();
+      const reply = replies[req.url ?? ''];
+      const answer = () => (reply ? res.writeHead(200, { 'Content-Type': reply.type }).end(reply.body) : res.writeHead(req.url === '/fail' ? 500 : 200).end());
       if (holdAnswers) held.push(answer);
       else answer();
     });
@@ -49,7 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
 
 async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt) {
   const platform = memoryPlatform();
@@ -59,6 +65,7 @@ async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mod
   const screen = createVoiceScreen(mode, {
     settings,
     speech: platform.speech,
+    synthesis: platform.synthesis,
     http: platform.http,
     dialogs: platform.dialogs,
     notify: (notice) => notices.push(notice),
@@ -180,6 +187,61 @@ describe('speech capture', () => {
   });
 });
 
+describe('leaving the screen while it listens', () => {
+  it.each([
+    ['while the recognizer listens', 2000, ok(undefined)],
+    ['after the countdown asked for the stop', 4000, ok(undefined)],
+  ] as const)('%s: the recognizer is stopped and what it answers later is neither shown nor sent', async (_case, listenedMs, stopAnswer) => {
+    vi.useFakeTimers();
+    const { screen, state, speech, platform, notices } = await screenWith({ voice_time_out: 4, protocol: 'HTTP POST', voice_url: `${base}/ok` });
+    const request = vi.spyOn(platform.http, 'request');
+    screen.voiceCommand();
+    vi.advanceTimersByTime(listenedMs);
+    const stopsBefore = speech.stops;
+    screen.dispose();
+    expect(speech.stops).toBe(stopsBefore + 1);
+    speech.answerStop(stopAnswer);
+    speech.hear('lights on');
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect([request.mock.calls.length, state.voiceText, notices, platform.dialogs.shown]).toEqual([0, '', [], []]);
+  });
+
+  it('an idle screen leaves the recognizer alone', async () => {
+    const { screen, speech } = await screenWith({});
+    screen.dispose();
+    expect(speech.stops).toBe(0);
+  });
+});
+
+describe('the log', () => {
+  it(`keeps the newest ${VOICE_LOG_LIMIT} entries, newest first`, async () => {
+    vi.useFakeTimers();
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => log(String(transcription)) };
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    for (let i = 0; i < VOICE_LOG_LIMIT + 5; i++) screen.sendToServer(`command ${i}`);
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    expect(state.messageAll).toHaveLength(VOICE_LOG_LIMIT);
+    expect([state.messageAll[0], state.messageAll.at(-1)]).toEqual([`command ${VOICE_LOG_LIMIT + 4}`, 'command 5']);
+  });
+});
+
+describe('the MQTT chip', () => {
+  it('follows the connection: red when it ends or is lost, green again when it is back', async () => {
+    let connected: () => void = () => {};
+    let ended: () => void = () => {};
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, onConnect: (c) => (connected = c), onDisconnect: (e) => (ended = e) };
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    screen.startUp();
+    const chip = () => [state.serverStatus, state.serverColor];
+    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    ended();
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative']);
+    connected();
+    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    expect(state.messageAll).toEqual(['Connect success']);
+  });
+});
+
 describe('start-up by mode', () => {
   it('mode 1 starts listening before it asks for the recording permission', async () => {
     const { screen, speech } = await screenWith({}, '1');
@@ -237,7 +299,7 @@ describe('start-up by mode', () => {
       [{ protocol: 'HTTP POST' }, false, 0],
     ];
     for (const [stored, connected, connects] of cases) {
-      const mqtt: VoiceMqtt = { connected: () => connected, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn() };
+      const mqtt: VoiceMqtt = { ...noMqtt, connected: () => connected, connectMQTT: vi.fn(), onConnect: vi.fn() };
       const { screen } = await screenWith(stored, '0', mqtt);
       screen.startUp();
       expect(mqtt.connectMQTT, JSON.stringify(stored)).toHaveBeenCalledTimes(connects);
@@ -297,7 +359,7 @@ describe('HTTP delivery from the screen', () => {
     const loadAll = platform.credentials.loadAll.bind(platform.credentials);
     platform.credentials.loadAll = (keys) => new Promise((resolve) => (release = () => resolve(loadAll(keys))));
     const settings = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
-    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, notify: () => {}, mqtt: noMqtt });
+    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt });
     screen.state.voiceText = 'lights on';
     screen.sendTest();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -317,5 +379,128 @@ describe('HTTP delivery from the screen', () => {
     await until(() => state.showVoiceButton);
     held.shift()?.();
     expect(state.messageAll).toHaveLength(10);
+  });
+});
+
+describe("the server's answer", () => {
+  function mqttWith(published: string[] = []) {
+    let onMessage: (text: string) => void = () => {};
+    const mqtt: VoiceMqtt = {
+      ...noMqtt,
+      connected: () => true,
+      checkMQTTConnection: (transcription, log) => {
+        published.push(String(transcription));
+        log(`topic: home/voice\nmessage: ${String(transcription)}`);
+      },
+      onAnswerTopic: (reactions) => (onMessage = reactions.message),
+    };
+    return { mqtt, message: (text: string) => onMessage(text) };
+  }
+
+  it('over HTTP goes above its block and under the text area, is spoken in the stored language, and goes with the next command', async () => {
+    const { screen, state, platform } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/kitchen`, voice_language: 'de-DE' });
+    screen.sendTest();
+    await until(() => state.answer !== '');
+    expect(state.answer).toBe('The kitchen light is on');
+    expect(state.messageAll.slice(0, 2)).toEqual(['Answer: The kitchen light is on', 'Body: {"textData":""}']);
+    expect(platform.synthesis.spoken).toEqual([{ text: 'The kitchen light is on', language: 'de-DE' }]);
+    expect(platform.synthesis.speaking).toBe(true);
+
+    screen.sendTest();
+    expect([state.answer, platform.synthesis.speaking]).toEqual(['', false]);
+    await until(() => platform.synthesis.spoken.length === 2);
+  });
+
+  it('is shown and not spoken while speaking is turned off', async () => {
+    const { screen, state, platform } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/json`, speak_answer: false });
+    screen.sendTest();
+    await until(() => state.answer !== '');
+    expect([state.answer, platform.synthesis.spoken]).toEqual(['It is 21 degrees', []]);
+  });
+
+  it('of a spoken command is spoken in the language it was heard in', async () => {
+    const { screen, state, platform, speech } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/json`, voice_language: 'cmn-Hans-CN' });
+    screen.voiceCommand();
+    speech.hear('开灯');
+    await until(() => state.answer !== '');
+    expect(platform.synthesis.spoken).toEqual([{ text: 'It is 21 degrees', language: 'zh-CN' }]);
+  });
+
+  it('that comes after a newer command was given goes above its own block, and is neither shown nor spoken', async () => {
+    holdAnswers = true;
+    const { screen, state, platform, settings } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/kitchen` });
+    state.voiceText = 'first';
+    screen.sendTest();
+    await until(() => received.length === 1);
+    settings.set('voice_url', `${base}/json`);
+    state.voiceText = 'second';
+    screen.sendTest();
+    await until(() => received.length === 2);
+    held.shift()?.();
+    await until(() => state.messageAll.length === 11);
+    expect(state.messageAll[5]).toBe('Answer: The kitchen light is on');
+    expect(state.messageAll[6]).toBe('Body: {"textData":"first"}');
+    expect([state.answer, platform.synthesis.spoken]).toEqual(['', []]);
+    held.shift()?.();
+    await until(() => state.answer !== '');
+    expect(state.messageAll.slice(0, 2)).toEqual(['Answer: It is 21 degrees', 'Body: {"textData":"second"}']);
+    expect(platform.synthesis.spoken.map((s) => s.text)).toEqual(['It is 21 degrees']);
+  });
+
+  it('that cannot be spoken says why in the log', async () => {
+    const { screen, state, platform } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/json` });
+    platform.synthesis.refusal = failure('unavailable', 'This browser has no speech output');
+    screen.sendTest();
+    await until(() => state.messageAll[0]?.startsWith('Answer not spoken') === true);
+    expect(state.messageAll.slice(0, 2)).toEqual(['Answer not spoken: This browser has no speech output', 'Answer: It is 21 degrees']);
+    expect(state.answer).toBe('It is 21 degrees');
+  });
+
+  it('stops being spoken when the microphone is tapped', async () => {
+    const { screen, state, platform } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/json` });
+    screen.sendTest();
+    await until(() => platform.synthesis.speaking);
+    screen.voiceCommand();
+    expect([platform.synthesis.speaking, state.answer]).toEqual([false, 'It is 21 degrees']);
+    screen.dispose();
+  });
+
+  it('over MQTT is the first message on the answer topic within 30 s of the command; the others are shown as messages', async () => {
+    vi.useFakeTimers();
+    const { mqtt, message } = mqttWith();
+    const { screen, state, platform } = await screenWith({ protocol: 'MQTT', voice_language: 'fr-FR' }, '0', mqtt);
+    screen.startUp();
+    message('before any command');
+    state.voiceText = 'lights on';
+    screen.sendTest();
+    // Before the command's entry is drawn: the answer waits for it.
+    message('{"answer":"Lights are on"}');
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    message('a second message');
+    expect(state.messageAll).toEqual([
+      'Message: a second message',
+      'Answer: Lights are on',
+      'topic: home/voice\nmessage: lights on',
+      'Message: before any command',
+    ]);
+    expect([state.answer, platform.synthesis.spoken]).toEqual(['Lights are on', [{ text: 'Lights are on', language: 'fr-FR' }]]);
+
+    state.voiceText = 'blinds down';
+    screen.sendTest();
+    await vi.advanceTimersByTimeAsync(30_001);
+    message('too late');
+    expect(state.messageAll.slice(0, 2)).toEqual(['Message: too late', 'topic: home/voice\nmessage: blinds down']);
+    expect(state.answer).toBe('');
+  });
+
+  it('over MQTT, a JSON message without "answer" is shown as a message and leaves the command waiting', async () => {
+    const { mqtt, message } = mqttWith();
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    screen.startUp();
+    screen.sendTest();
+    await until(() => state.messageAll.length === 1);
+    message('{"state":"on"}');
+    message('On');
+    expect(state.messageAll).toEqual(['Message: {"state":"on"}', 'Answer: On', 'topic: home/voice\nmessage: ']);
   });
 });

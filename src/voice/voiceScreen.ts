@@ -1,17 +1,21 @@
 // The state and actions of the voice screen: start-up by mode, dispatch of a
-// command, speech capture with its countdown, and HTTP delivery. Free of
-// components so that its rules can be driven directly in tests.
+// command, speech capture with its countdown, HTTP delivery and the server's answers.
+// Free of components so that its rules can be driven directly in tests.
 import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
+import { redactedAddress } from '@/platform/http/redaction';
 import type { SpeechRecognizer } from '@/platform/speech/port';
+import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
+import { httpAnswer } from './answer';
 import { prepareHttpCommand } from './httpDelivery';
 import type { Transcription } from './transcription';
 import type { VoiceMqtt } from './mqttDelivery';
+import { createVoiceAnswers, type AnsweredCommand } from './voiceAnswers';
 
 export type VoiceMode = '0' | '1' | '2';
 
@@ -24,9 +28,13 @@ const SCREEN_DEFAULT_TIME_OUT = 5;
 /** Two frames at 60 frames a second. */
 export const SCREEN_AFTER_PUBLISH_MS = 32;
 
+/** The log keeps this many entries, newest first; older ones fall off the end. */
+export const VOICE_LOG_LIMIT = 1000;
+
 export interface VoiceScreenDeps {
   readonly settings: SettingsStore;
   readonly speech: SpeechRecognizer;
+  readonly synthesis: SpeechSynthesizer;
   readonly http: HttpClient;
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;
@@ -39,13 +47,16 @@ export interface VoiceScreenState {
   secondTimeOut: number;
   showVoiceButton: boolean;
   messageAll: string[];
+  /** The address the screen names, a password in it masked. */
   callUrl: string;
   serverStatus: string;
   serverColor: 'positive' | 'negative';
+  /** The server's answer to the newest command, shown under the text area; '' for none. */
+  answer: string;
 }
 
 export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
-  const { settings, speech, http, dialogs, notify, mqtt } = deps;
+  const { settings, speech, synthesis, http, dialogs, notify, mqtt } = deps;
   const connected = mqtt.connected();
   const state = reactive<VoiceScreenState>({
     voiceText: '',
@@ -53,19 +64,33 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     secondTimeOut: 1,
     showVoiceButton: true,
     messageAll: markRaw([]),
-    callUrl: settings.get('voice_url') ?? '',
+    callUrl: redactedAddress(settings.get('voice_url') ?? ''),
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
+    answer: '',
   });
   // Read once: a time-out saved later counts from the next time the screen is created.
   const savedTimeOut = settings.get('voice_time_out');
   const voiceTimeOut = savedTimeOut !== null && savedTimeOut > 0 ? savedTimeOut : SCREEN_DEFAULT_TIME_OUT;
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
+  // The language the capture under way listens for: its command's answer is spoken in it.
+  let captureLanguage: string | undefined;
+  const answers = createVoiceAnswers({
+    settings,
+    synthesis,
+    entries: () => state.messageAll,
+    setEntries: (entries) => (state.messageAll = markRaw(entries.slice(0, VOICE_LOG_LIMIT))),
+    log: (entry) => log(entry),
+    show: (answer) => (state.answer = answer),
+  });
+  // Once the screen is gone, what the recognizer still answers belongs to no screen.
+  let disposed = false;
 
-  // The log grows with every command: each change replaces the list once, and the
-  // list itself is not made reactive, so that sending does not get slower as it grows.
+  // Each change replaces the list once, and the list itself is not made reactive, so
+  // that sending does not get slower as it grows; past its bound the oldest entries go.
   function log(...entries: readonly string[]): void {
-    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll));
+    state.messageAll = markRaw([...entries].reverse().concat(state.messageAll).slice(0, VOICE_LOG_LIMIT));
+    answers.logged(entries.length);
   }
 
   function stopCountdown(): void {
@@ -75,7 +100,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   function showResult(result: readonly string[]): void {
     // Dispatched first, so that the command is on its way before the screen changes.
-    const route = sendToServer(result);
+    const route = sendToServer(result, captureLanguage);
     afterCommand(route, () => {
       state.voiceText = result;
       state.persistent = false;
@@ -95,11 +120,11 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   /** The command waits for the passwords only in the first moments of a run. */
-  function sendToHTTP(transcription: Transcription): void {
-    settings.withCredentials(() => void deliverHTTP(transcription));
+  function sendToHTTP(transcription: Transcription, answerable: AnsweredCommand): void {
+    settings.withCredentials(() => void deliverHTTP(transcription, answerable));
   }
 
-  async function deliverHTTP(transcription: Transcription): Promise<void> {
+  async function deliverHTTP(transcription: Transcription, answerable: AnsweredCommand): Promise<void> {
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
@@ -121,27 +146,44 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     // log first would hold up the command.
     const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
     state.showVoiceButton = false;
-    state.callUrl = settings.get('voice_url') ?? '';
+    state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
     log(...command.logEntries);
+    answers.blockLogged(answerable);
     const answer = await answering;
     state.showVoiceButton = true;
     state.persistent = false;
     if (answer.ok) {
-      notify({ message: `Success: ${command.url}; `, color: 'positive', multiLine: true, timeout: 2000 });
+      notify({ message: `Success: ${command.shownUrl}; `, color: 'positive', multiLine: true, timeout: 2000 });
       // The command is delivered; whatever the recognizer still hands back is not wanted.
       void speech.stop();
+      const said = httpAnswer(answer.value.contentType, answer.value.text);
+      if (said) answers.answered(answerable, said);
+      else answers.unanswered(answerable);
     } else {
-      notify({ message: `${answer.error.message} ${command.url}`, color: 'negative', multiLine: true, timeout: 2000 });
+      answers.unanswered(answerable);
+      notify({ message: `${answer.error.message} ${command.shownUrl}`, color: 'negative', multiLine: true, timeout: 2000 });
     }
   }
 
-  /** Sends the command the way the stored protocol says; answers which way that was. */
-  function sendToServer(transcription: Transcription): Dispatch {
+  /**
+   * Sends the command the way the stored protocol says; answers which way that was. A
+   * spoken command comes with the language it was heard in; others are in the stored one.
+   */
+  function sendToServer(transcription: Transcription, language = storedOrDefault(settings, 'voice_language')): Dispatch {
     const route = chooseDispatch(transcription, settings.get('protocol'));
     if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
-    else if (route === 'http') void sendToHTTP(transcription);
-    else mqtt.checkMQTTConnection(transcription, (entry) => afterCommand(route, () => log(entry)));
+    else if (route === 'http') sendToHTTP(transcription, answers.command(language));
+    else {
+      const command = answers.command(language);
+      mqtt.checkMQTTConnection(transcription, (entry) => {
+        answers.publishedOverMqtt(command);
+        afterCommand(route, () => {
+          log(entry);
+          answers.blockLogged(command);
+        });
+      });
+    }
     return route;
   }
 
@@ -152,6 +194,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   function stopSpeaking(): void {
     stopCountdown();
     void speech.stop().then((answer) => {
+      if (disposed) return;
       if (!answer.ok) state.persistent = false;
       else if (answer.value !== undefined) showResult(answer.value);
       // No value: the recognizer answers through its start, which closes the dialog.
@@ -164,19 +207,23 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   function voiceCommand(): void {
+    // The microphone is for the user now: a reply still being spoken stops.
+    void synthesis.stop();
     state.persistent = true;
     state.secondTimeOut = voiceTimeOut;
     stopCountdown();
     timeOutInterval = setInterval(timeOut, 1000);
+    captureLanguage = storedOrDefault(settings, 'voice_language');
     void speech
       .start({
-        language: storedOrDefault(settings, 'voice_language'),
+        language: captureLanguage,
         maxResults: 5,
         prompt: 'Listening',
         popup: false,
         partialResults: false,
       })
       .then((answer) => {
+        if (disposed) return;
         stopCountdown();
         if (answer.ok) showResult(answer.value);
         else state.persistent = false;
@@ -193,18 +240,33 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     }
     void speech.requestPermission();
     const voiceUrl = settings.get('voice_url');
-    state.callUrl = voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`;
+    state.callUrl = redactedAddress(voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`);
     if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
     mqtt.onConnect(() => {
       state.serverStatus = 'MQTT Connected';
       state.serverColor = 'positive';
       log('Connect success');
     });
+    mqtt.onAnswerTopic({
+      message: (payload) => answers.answerTopicMessage(payload),
+      refused: (reason) => log(reason),
+    });
+    // The chip shows the connection as it is: a lost one turns it red until it is back.
+    mqtt.onDisconnect(() => {
+      state.serverStatus = 'MQTT Disconnect';
+      state.serverColor = 'negative';
+    });
   }
 
-  /** The screen is going away: no countdown may outlive it. */
+  /**
+   * The screen is going away: no countdown may outlive it, a recognizer still listening
+   * is stopped, and whatever it answers later is dropped rather than sent from a screen
+   * the user has left.
+   */
   function dispose(): void {
+    disposed = true;
     stopCountdown();
+    if (state.persistent) void speech.stop();
   }
 
   return { state, startUp, sendToServer, sendTest, voiceCommand, timeOut, stopSpeaking, dispose };

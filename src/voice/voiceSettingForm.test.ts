@@ -14,10 +14,10 @@ describe('the HTTP server settings form', () => {
     const form = loadVoiceSettingForm(settings);
     expect(form).toEqual({
       protocol: 'HTTP POST', serverName: 'My Server', voice_url: 'http://', username: '', password: '',
-      customHeader: '', customBody: '', voice_time_out: 4, voice_language: 'en-US',
+      customHeader: '', customBody: '', voice_time_out: 4, voice_language: 'en-US', speak_answer: true,
     });
-    expect(saveVoiceSetting(settings, form)).toBe(true);
-    expect([settings.get('voice_url'), settings.get('protocol'), settings.get('voice_time_out')]).toEqual(['http://', 'HTTP POST', 4]);
+    expect(await saveVoiceSetting(settings, form)).toEqual({ kind: 'saved' });
+    expect([settings.get('voice_url'), settings.get('protocol'), settings.get('voice_time_out'), settings.get('speak_answer')]).toEqual(['http://', 'HTTP POST', 4, true]);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('the HTTP server settings form', () => {
   ])('%s: saved %s', async (_case, change, saved) => {
     const settings = await store();
     const form = { ...loadVoiceSettingForm(settings), ...change };
-    expect(saveVoiceSetting(settings, form)).toBe(saved);
+    expect((await saveVoiceSetting(settings, form)).kind).toBe(saved ? 'saved' : 'invalid');
     expect(settings.get('protocol')).toBe(saved ? 'HTTP POST' : null);
   });
 

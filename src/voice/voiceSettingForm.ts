@@ -2,8 +2,9 @@
 import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
+import { saveForm, type SaveOutcome } from '@/ui/formSave';
 
-const FIELDS = ['protocol', 'serverName', 'voice_url', 'username', 'password', 'customHeader', 'customBody', 'voice_time_out', 'voice_language'] as const;
+const FIELDS = ['protocol', 'serverName', 'voice_url', 'username', 'password', 'customHeader', 'customBody', 'voice_time_out', 'voice_language', 'speak_answer'] as const;
 
 export type VoiceSettingForm = FormFields<typeof FIELDS>;
 
@@ -19,22 +20,23 @@ export function loadVoiceSettingForm(settings: SettingsStore): VoiceSettingForm 
   return formFields(settings, FIELDS);
 }
 
-/** Stores the HTTP settings when every rule passes; false when one fails and nothing was stored. */
-export function saveVoiceSetting(settings: SettingsStore, form: VoiceSettingForm): boolean {
+/** Stores the HTTP settings, all or none, when every rule passes. */
+export function saveVoiceSetting(settings: SettingsStore, form: VoiceSettingForm): Promise<SaveOutcome> {
   const valid = allPass([
     [form.serverName, VOICE_SETTING_RULES.serverName],
     [form.voice_url, VOICE_SETTING_RULES.voice_url],
     [form.voice_time_out, VOICE_SETTING_RULES.voice_time_out],
   ]);
-  if (!valid) return false;
-  settings.set('voice_url', form.voice_url);
-  settings.set('voice_language', form.voice_language);
-  settings.set('voice_time_out', form.voice_time_out);
-  settings.set('customHeader', form.customHeader);
-  settings.set('customBody', form.customBody);
-  settings.set('username', form.username);
-  settings.set('password', form.password);
-  settings.set('serverName', form.serverName);
-  settings.set('protocol', 'HTTP POST');
-  return true;
+  return saveForm(settings, valid, [
+    ['voice_url', form.voice_url],
+    ['voice_language', form.voice_language],
+    ['voice_time_out', form.voice_time_out],
+    ['customHeader', form.customHeader],
+    ['customBody', form.customBody],
+    ['username', form.username],
+    ['password', form.password],
+    ['serverName', form.serverName],
+    ['speak_answer', form.speak_answer],
+    ['protocol', 'HTTP POST'],
+  ]);
 }

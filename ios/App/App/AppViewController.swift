@@ -12,6 +12,7 @@ class AppViewController: CAPBridgeViewController {
         // Plugins of the app itself are not in the Swift package list: they are registered here.
         bridge?.registerPluginInstance(SiriShortcutsPlugin())
         bridge?.registerPluginInstance(TcpSocketPlugin())
+        bridge?.registerPluginInstance(PageViewerPlugin())
     }
 
     override func webView(with frame: CGRect, configuration: WKWebViewConfiguration) -> WKWebView {

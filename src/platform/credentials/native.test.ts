@@ -3,7 +3,7 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { SecureCredentialStorage } from './native';
 
 vi.mock('capacitor-secure-storage-plugin', () => ({
-  SecureStoragePlugin: { get: vi.fn(), set: vi.fn(), keys: vi.fn() },
+  SecureStoragePlugin: { get: vi.fn(), set: vi.fn(), keys: vi.fn(), remove: vi.fn() },
 }));
 
 const plugin = vi.mocked(SecureStoragePlugin);
@@ -52,5 +52,16 @@ describe('passwords in the secure storage plugin', () => {
     if (result.ok) return;
     expect(result.error.message).toContain('"password"');
     expect(result.error.message).not.toContain('hunter2');
+  });
+
+  it('remove through remove; a key the plugin does not hold counts as removed, a refusal as a failure', async () => {
+    plugin.remove.mockResolvedValue({ value: true });
+    expect(await storage.remove('password')).toEqual({ ok: true, value: undefined });
+    expect(plugin.remove).toHaveBeenCalledWith({ key: 'password' });
+
+    plugin.remove.mockRejectedValue(new Error('Item with given key does not exist'));
+    plugin.keys.mockResolvedValue({ value: ['admin_password'] });
+    expect(await storage.remove('password')).toEqual({ ok: true, value: undefined });
+    expect(await storage.remove('admin_password')).toMatchObject({ ok: false, error: { message: expect.stringContaining('"admin_password" could not be removed') } });
   });
 });

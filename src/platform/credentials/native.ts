@@ -35,4 +35,20 @@ export class SecureCredentialStorage implements CredentialStorage {
       return failure('storage', `The password "${key}" could not be stored: ${errorText(e)}`);
     }
   }
+
+  async remove(key: string): Promise<Result<void>> {
+    try {
+      await SecureStoragePlugin.remove({ key });
+      return ok(undefined);
+    } catch (e) {
+      // The plugin rejects a key it does not hold: then nothing is left to remove.
+      try {
+        const { value: keys } = await SecureStoragePlugin.keys();
+        if (!keys.includes(key)) return ok(undefined);
+      } catch {
+        // The storage cannot even be listed: the removal failed.
+      }
+      return failure('storage', `The password "${key}" could not be removed: ${errorText(e)}`);
+    }
+  }
 }

@@ -95,6 +95,21 @@ export class WebCredentialStorage implements CredentialStorage {
     }
   }
 
+  async remove(key: string): Promise<Result<void>> {
+    const missing = this.missingFacility();
+    if (missing) return missing;
+    try {
+      const db = await this.open();
+      const tx = db.transaction(SECRETS, 'readwrite');
+      const done = committed(tx);
+      tx.objectStore(SECRETS).delete(key);
+      await done;
+      return ok(undefined);
+    } catch (e) {
+      return failure('storage', `The password "${key}" could not be removed: ${errorText(e)}`);
+    }
+  }
+
   private missingFacility(): Result<never> | undefined {
     if (typeof indexedDB === 'undefined') {
       return failure('unavailable', 'This browser offers no protected storage for passwords (no IndexedDB)');

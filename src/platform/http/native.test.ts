@@ -9,7 +9,7 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 
 const request = vi.mocked(CapacitorHttp.request);
 const client = new NativeHttpClient();
-const answer = (status: number, data: unknown) => ({ status, data, headers: {}, url: 'http://home/' });
+const answer = (status: number, data: unknown, headers: Record<string, string> = {}) => ({ status, data, headers, url: 'http://home/' });
 
 beforeEach(() => {
   request.mockReset();
@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('CapacitorHttp requests', () => {
   it('send a POST with the body text as it stands, a JSON content type and the time limits', async () => {
-    request.mockResolvedValue(answer(200, 'ok'));
+    request.mockResolvedValue(answer(200, 'ok', { 'content-type': 'text/plain; charset=utf-8' }));
     const result = await client.request({
       method: 'POST',
       url: 'http://home:1880/voice',
@@ -26,7 +26,7 @@ describe('CapacitorHttp requests', () => {
       body: '{"device":"hall","textData":["a","b"]}',
       timeoutMs: 8000,
     });
-    expect(result).toEqual({ ok: true, value: { status: 200, text: 'ok' } });
+    expect(result).toEqual({ ok: true, value: { status: 200, contentType: 'text/plain; charset=utf-8', text: 'ok' } });
     expect(request).toHaveBeenCalledWith({
       url: 'http://home:1880/voice',
       method: 'POST',
@@ -50,9 +50,10 @@ describe('CapacitorHttp requests', () => {
   });
 
   it('send a GET without data and return a JSON answer as text', async () => {
-    request.mockResolvedValue(answer(200, { version: '1.2.3' }));
+    // iOS spells the header names as the server sent them.
+    request.mockResolvedValue(answer(200, { version: '1.2.3' }, { 'Content-Type': 'application/json' }));
     const result = await client.request({ method: 'GET', url: 'https://help/version.json', headers: {} });
-    expect(result).toEqual({ ok: true, value: { status: 200, text: '{"version":"1.2.3"}' } });
+    expect(result).toEqual({ ok: true, value: { status: 200, contentType: 'application/json', text: '{"version":"1.2.3"}' } });
     expect(request.mock.calls[0]?.[0]).not.toHaveProperty('data');
     expect(request.mock.calls[0]?.[0].headers).toEqual({});
   });
@@ -83,11 +84,20 @@ describe('CapacitorHttp requests', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('give up when the whole request outlasts its time limit', async () => {
+  it.each([
+    ['its own time limit', 3000, 'No answer within 3 s'],
+    ['30 s, when it sets none', undefined, 'No answer within 30 s'],
+  ])('give up when the whole request outlasts %s', async (_case, timeoutMs, message) => {
     vi.useFakeTimers();
     request.mockReturnValue(new Promise(() => undefined));
-    const pending = client.request({ method: 'GET', url: 'http://home/', headers: {}, timeoutMs: 3000 });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message: 'No answer within 3 s' } });
+    let answered = false;
+    const pending = client.request({ method: 'POST', url: 'http://home/', headers: {}, body: '{}', ...(timeoutMs ? { timeoutMs } : {}) });
+    void pending.then(() => (answered = true));
+    const limit = timeoutMs ?? 30_000;
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message } });
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ connectTimeout: limit, readTimeout: limit }));
   });
 });

@@ -5,9 +5,15 @@ import { errorText, ok, type Result } from '../result';
 import { invalidFailure, isSuccessStatus, networkFailure, statusFailure, timeoutFailure } from './failures';
 import { headersToSend } from './headers';
 import { redactedText } from './redaction';
-import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
+import { ANSWER_WITHIN_MS, type HttpClient, type HttpFailure, type HttpRequest, type HttpResponse } from './port';
 
 type HttpOptions = Parameters<typeof CapacitorHttp.request>[0];
+
+/** A response header by name in any letter case: the plugin hands them over as each phone spells them. */
+function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string {
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return String(value);
+  return '';
+}
 
 export class NativeHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<Result<HttpResponse, HttpFailure>> {
@@ -28,11 +34,9 @@ export class NativeHttpClient implements HttpClient {
       }
       options.data = req.body;
     }
-    const timeoutMs = req.timeoutMs;
-    if (timeoutMs !== undefined) {
-      options.connectTimeout = timeoutMs;
-      options.readTimeout = timeoutMs;
-    }
+    const timeoutMs = req.timeoutMs ?? ANSWER_WITHIN_MS;
+    options.connectTimeout = timeoutMs;
+    options.readTimeout = timeoutMs;
 
     const answer = CapacitorHttp.request(options).then(
       (response): Result<HttpResponse, HttpFailure> => {
@@ -40,11 +44,10 @@ export class NativeHttpClient implements HttpClient {
         // A JSON answer arrives parsed whatever responseType asks for.
         const data: unknown = response.data;
         const text = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
-        return ok({ status: response.status, text });
+        return ok({ status: response.status, contentType: headerValue(response.headers, 'content-type'), text });
       },
       (e: unknown) => networkFailure(redactedText(errorText(e))),
     );
-    if (timeoutMs === undefined) return answer;
 
     // The plugin's own time limits apply per connect and per read and fail as a
     // plain error; this one covers the whole request and says what happened.

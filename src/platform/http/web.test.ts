@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from './port';
 import { FetchHttpClient } from './web';
 
@@ -24,6 +24,9 @@ beforeAll(async () => {
       switch (req.url) {
         case '/ok':
           res.writeHead(201, { 'Content-Type': 'text/plain' }).end('stored');
+          return;
+        case '/none':
+          res.writeHead(204).end();
           return;
         case '/500':
           res.writeHead(500).end('boom');
@@ -56,7 +59,7 @@ describe('a request the server answers with 2xx', () => {
   it('succeeds with the status and text, and the server gets method, headers and body as sent', async () => {
     received = [];
     const result = await post('/ok', { headers: { Authorization: 'Basic dTpw', 'X-Room': 'kitchen' } });
-    expect(result).toEqual({ ok: true, value: { status: 201, text: 'stored' } });
+    expect(result).toEqual({ ok: true, value: { status: 201, contentType: 'text/plain', text: 'stored' } });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({
       method: 'POST',
@@ -77,6 +80,10 @@ describe('a request the server answers with 2xx', () => {
     expect(result.ok).toBe(true);
     expect(received[0]).toMatchObject({ method: 'GET', body: '' });
     expect(received[0]?.headers['content-type']).toBeUndefined();
+  });
+
+  it('succeeds on 204 with no content type and an empty text', async () => {
+    expect(await post('/none')).toEqual({ ok: true, value: { status: 204, contentType: '', text: '' } });
   });
 });
 
@@ -107,6 +114,25 @@ describe('a request that fails', () => {
       ok: false,
       error: { code: 'timeout', message: 'No answer within 0.05 s' },
     });
+  });
+
+  it('gives up after 30 s when the request sets no limit of its own', async () => {
+    // Only the client's own timer runs on the test's clock; the socket keeps real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      received = [];
+      let answered = false;
+      const pending = post('/hang');
+      void pending.then(() => (answered = true));
+      // The server has the request: from here on only the limit can end it.
+      while (received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual({ ok: false, error: { code: 'timeout', message: 'No answer within 30 s' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses the form default "http://" with the runtime\'s own words', async () => {

@@ -4,7 +4,7 @@ import { errorText, ok, type Result } from '../result';
 import { invalidFailure, isSuccessStatus, networkFailure, statusFailure, timeoutFailure } from './failures';
 import { headersToSend } from './headers';
 import { redactedText } from './redaction';
-import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from './port';
+import { ANSWER_WITHIN_MS, type HttpClient, type HttpFailure, type HttpRequest, type HttpResponse } from './port';
 
 function thrownText(e: unknown): string {
   const text = errorText(e);
@@ -30,16 +30,12 @@ export class FetchHttpClient implements HttpClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timeoutMs = req.timeoutMs;
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeoutMs);
-    const lost = (e: unknown): Result<never, HttpFailure> =>
-      timedOut && timeoutMs !== undefined ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e));
+    const timeoutMs = req.timeoutMs ?? ANSWER_WITHIN_MS;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const lost = (e: unknown): Result<never, HttpFailure> => (timedOut ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e)));
 
     try {
       let address: URL;
@@ -68,7 +64,7 @@ export class FetchHttpClient implements HttpClient {
         return statusFailure(response.status, response.statusText);
       }
       try {
-        return ok({ status: response.status, text: await response.text() });
+        return ok({ status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() });
       } catch (e) {
         return lost(e);
       }

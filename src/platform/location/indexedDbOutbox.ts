@@ -20,8 +20,14 @@ function done(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/** What a transaction on a connection that the browser has closed throws. */
+function isClosedConnection(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'InvalidStateError';
+}
+
 export class IndexedDbOutboxStorage implements OutboxStorage {
   private opened: Promise<IDBDatabase> | undefined;
+  private connection: IDBDatabase | undefined;
 
   constructor(
     private readonly name = 'quillmere-location',
@@ -42,11 +48,14 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
         };
         request.onsuccess = () => {
           const db = request.result;
-          // Another tab with a newer version: let it go ahead, reopen on next use.
+          // Another tab with a newer version, or the database deleted: let it go ahead, reopen on next use.
           db.onversionchange = () => {
             db.close();
-            this.opened = undefined;
+            this.forget(db);
           };
+          // Closed by the browser (its site data cleared, say): a new connection makes the database anew.
+          db.onclose = () => this.forget(db);
+          this.connection = db;
           resolve(db);
         };
         request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
@@ -60,9 +69,24 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
     return this.opened;
   }
 
+  /** Drops the connection, if it is still the one in use, so that the next use opens a new one. */
+  private forget(db: IDBDatabase): void {
+    if (this.connection !== db) return;
+    this.connection = undefined;
+    this.opened = undefined;
+  }
+
   private async run<T>(what: string, work: (db: IDBDatabase) => Promise<T>): Promise<Result<T>> {
     try {
-      return ok(await work(await this.database()));
+      const db = await this.database();
+      try {
+        return ok(await work(db));
+      } catch (e) {
+        // The connection was closed under us before its close event came: once more, on a new one.
+        if (!isClosedConnection(e)) throw e;
+        this.forget(db);
+        return ok(await work(await this.database()));
+      }
     } catch (e) {
       return failure('storage', `${what}: ${errorText(e)}`);
     }

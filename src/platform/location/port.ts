@@ -39,6 +39,8 @@ export interface SourceReactions {
 interface SourceStatus {
   readonly locationServicesEnabled: boolean;
   readonly authorization: number;
+  /** Another instance of the app tracks (a browser's other tab): one tracker per device. */
+  readonly runningElsewhere?: boolean;
 }
 
 /** The tracking options a source may be unable to honour. */
@@ -52,6 +54,7 @@ export interface TrackingOptions {
 
 /** The platform's own part: where fixes come from and what the system offers around them. */
 export interface PositionSource {
+  /** Fails with the code "elsewhere" while another instance of the app tracks. */
   watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>>;
   unwatch(): Promise<Result<void>>;
   status(): Promise<Result<SourceStatus>>;

@@ -16,6 +16,9 @@ import {
 } from './port';
 
 const CURRENT_POSITION_TIMEOUT_MS = 30_000;
+/** Held by the one tab that tracks, for as long as it tracks: two trackers would post every position twice. */
+const TRACKER_LOCK = 'quillmere-location-tracker';
+const TRACKING_ELSEWHERE = 'Tracking runs in another tab or window of this app: switch it off there to track here';
 
 function authorizationOf(state: PermissionState): number {
   if (state === 'granted') return LOCATION_AUTHORIZATION.authorized;
@@ -38,12 +41,14 @@ class GeolocationSource implements PositionSource {
   private watchId: number | undefined;
   private watching: { options: SourceOptions; reactions: SourceReactions } | undefined;
   private permission: PermissionStatus | undefined;
+  private releaseTrackerLock: (() => void) | undefined;
 
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
 
   async watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>> {
     const geolocation = this.geolocation;
     if (!geolocation) return failure('unavailable', 'This browser has no location service');
+    if (!(await this.holdTrackerLock())) return failure('elsewhere', TRACKING_ELSEWHERE);
     this.clearWatch();
     this.watching = { options, reactions };
     this.watchId = geolocation.watchPosition(
@@ -65,14 +70,17 @@ class GeolocationSource implements PositionSource {
   async unwatch(): Promise<Result<void>> {
     this.clearWatch();
     this.watching = undefined;
+    this.releaseTrackerLock?.();
+    this.releaseTrackerLock = undefined;
     return ok(undefined);
   }
 
-  async status(): Promise<Result<{ locationServicesEnabled: boolean; authorization: number }>> {
+  async status(): Promise<Result<{ locationServicesEnabled: boolean; authorization: number; runningElsewhere: boolean }>> {
     const state = await this.permissionState();
     return ok({
       locationServicesEnabled: this.geolocation !== undefined,
       authorization: state === undefined ? LOCATION_AUTHORIZATION.notDetermined : authorizationOf(state),
+      runningElsewhere: await this.trackingElsewhere(),
     });
   }
 
@@ -110,6 +118,38 @@ class GeolocationSource implements PositionSource {
     if (config.startOnBoot === true) lines.push('A browser cannot start tracking when the device starts');
     if (config.interval !== undefined || config.fastestInterval !== undefined) lines.push('The browser reports positions as they change: update intervals do not apply');
     return lines;
+  }
+
+  /** Takes the tracker's lock unless another tab holds it; kept until unwatch, or until the tab goes. */
+  private holdTrackerLock(): Promise<boolean> {
+    const locks = globalThis.navigator?.locks;
+    // Without Web Locks the tabs cannot agree: this one tracks, as it always did.
+    if (this.releaseTrackerLock || !locks) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      locks
+        .request(TRACKER_LOCK, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          return new Promise<void>((release) => {
+            this.releaseTrackerLock = release;
+            resolve(true);
+          });
+        })
+        .catch(() => resolve(true));
+    });
+  }
+
+  private async trackingElsewhere(): Promise<boolean> {
+    const locks = globalThis.navigator?.locks;
+    if (this.releaseTrackerLock || !locks) return false;
+    try {
+      const { held = [] } = await locks.query();
+      return held.some((lock) => lock.name === TRACKER_LOCK);
+    } catch {
+      return false;
+    }
   }
 
   private clearWatch(): void {

@@ -6,16 +6,31 @@
 // A connection that had succeeded and is then lost is reported as a
 // disconnect and re-opened by itself with a growing delay (phones change
 // networks); a connect that never succeeded is reported once and not retried.
+// The delay starts again from the shortest only once a connection has held for a
+// while: a broker that drops every connection right after accepting it must not be
+// hammered once a second.
 import type { MqttClient as LibraryClient } from 'mqtt';
 import type { Diagnostics } from '../diagnostics/port';
 import { errorText, failure, ok, type Result } from '../result';
+import { redactedText } from '../http/redaction';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttTransportKind } from './port';
 import { WEBSOCKET_TRANSPORT, type BrokerEndpoint, type BrokerTransport } from './transport';
 
-const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 30_000;
+/** How the client retries a connection that was lost. */
+export interface RetryTiming {
+  readonly firstMs: number;
+  readonly longestMs: number;
+  /** A connection that held this long counts as working again: the next loss retries after firstMs. */
+  readonly heldMs: number;
+}
+
+const RETRY: RetryTiming = { firstMs: 1000, longestMs: 30_000, heldMs: 30_000 };
 
 const decoder = new TextDecoder();
+
+function secondsText(ms: number): string {
+  return `${Number((ms / 1000).toFixed(1))} s`;
+}
 
 type Loader = () => Promise<typeof import('mqtt')>;
 
@@ -30,6 +45,7 @@ export class MqttJsClient implements MqttClient {
     private readonly diagnostics: Diagnostics,
     private readonly load: Loader = () => import('mqtt'),
     private readonly carrier: BrokerTransport = WEBSOCKET_TRANSPORT,
+    private readonly retry: RetryTiming = RETRY,
   ) {}
 
   get transport(): MqttTransportKind {
@@ -42,7 +58,7 @@ export class MqttJsClient implements MqttClient {
     const generation = ++this.generation;
     const endpoint: BrokerEndpoint = { host: record.host, port: record.port, tls: record.tls };
     void this.open(endpoint, record, events, generation).catch((e: unknown) => {
-      if (generation === this.generation) events.onConnectError({ code: 'network', message: errorText(e) });
+      if (generation === this.generation) events.onConnectError({ code: 'network', message: redactedText(errorText(e)) });
     });
   }
 
@@ -50,7 +66,8 @@ export class MqttJsClient implements MqttClient {
     const mqtt = await this.load();
     const connector = await this.carrier.connector(mqtt);
     if (generation !== this.generation) return;
-    const url = this.carrier.address(endpoint);
+    // For the lines that name the broker: a password typed into its address stays hidden.
+    const url = redactedText(this.carrier.address(endpoint));
     const { username, password } = record;
     const client = connector(endpoint, record, {
       keepalive: record.keepAliveSeconds,
@@ -64,8 +81,9 @@ export class MqttJsClient implements MqttClient {
     this.client = client;
     let everConnected = false;
     let lastError: string | undefined;
-    let retryDelay = FIRST_RETRY_MS;
+    let retryDelay = this.retry.firstMs;
     let connectedNow = false;
+    let connectedAt = 0;
 
     const current = () => generation === this.generation;
 
@@ -73,7 +91,8 @@ export class MqttJsClient implements MqttClient {
       if (!current()) return;
       everConnected = true;
       connectedNow = true;
-      retryDelay = FIRST_RETRY_MS;
+      connectedAt = Date.now();
+      lastError = undefined;
       this.diagnostics.log(`MQTT connected to ${url}`);
       events.onConnect();
     });
@@ -81,7 +100,7 @@ export class MqttJsClient implements MqttClient {
       if (current()) events.onMessage({ topic, message: decoder.decode(payload) });
     });
     client.on('error', (error) => {
-      lastError = errorText(error);
+      lastError = redactedText(errorText(error));
     });
     client.on('close', () => {
       if (!current()) return;
@@ -94,13 +113,18 @@ export class MqttJsClient implements MqttClient {
       }
       if (connectedNow) {
         connectedNow = false;
-        this.diagnostics.log(`MQTT connection to ${url} lost; retrying`);
+        if (Date.now() - connectedAt >= this.retry.heldMs) retryDelay = this.retry.firstMs;
+        this.diagnostics.log(`MQTT connection to ${url} lost; retrying in ${retryDelay} ms`);
         events.onDisconnect(true);
+      } else {
+        const reason = lastError ?? `Could not reach the broker at ${url}`;
+        events.onReconnectError({ code: 'network', message: `${reason}; trying again in ${secondsText(retryDelay)}` });
       }
+      lastError = undefined;
       this.retryTimer = setTimeout(() => {
         if (current()) client.reconnect();
       }, retryDelay);
-      retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS);
+      retryDelay = Math.min(retryDelay * 2, this.retry.longestMs);
     });
   }
 
@@ -126,11 +150,17 @@ export class MqttJsClient implements MqttClient {
   publish(topic: string, message: string): Result<void> {
     const client = this.client;
     if (!client?.connected) return failure('not-connected', 'No connection to the MQTT broker');
-    // A broker answers such a publish by dropping the whole connection.
-    if (topic === '' || /[+#]/.test(topic)) return failure('invalid', `"${topic}" is not a topic a message can be published on`);
-    client.publish(topic, message, { qos: 0, retain: false }, (error) => {
-      if (error) this.diagnostics.log(`MQTT publish on ${topic} failed: ${errorText(error)}`);
-    });
+    try {
+      client.publish(topic, message, { qos: 0, retain: false }, (error) => {
+        if (error) this.diagnostics.log(`MQTT publish on ${topic.slice(0, 200)} failed: ${errorText(error)}`);
+      });
+    } catch (e) {
+      // The library may have written part of the packet before it threw: the broker would
+      // read every later packet as the rest of this one. Only a new connection is safe.
+      this.diagnostics.log(`MQTT publish threw: ${errorText(e)}; reconnecting`);
+      client.stream.destroy();
+      return failure('failed', `The message could not be sent (${errorText(e)}); reconnecting to the broker`);
+    }
     // mqtt.js holds each packet in its stream until the next tick, which the library's
     // browser build runs as a timer task: the redraw that follows a voice command would
     // then go before the command itself. Releasing the stream now hands the packet to the
@@ -143,11 +173,17 @@ export class MqttJsClient implements MqttClient {
     const client = this.client;
     const events = this.events;
     if (!client?.connected || !events) return failure('not-connected', 'No connection to the MQTT broker');
-    client.subscribe(topic, { qos: 0 }, (error, granted) => {
-      const refused = granted?.some((grant) => grant.qos === 128);
-      if (error || refused) events.onSubscribeError({ code: 'refused', message: error ? errorText(error) : `Subscription to ${topic} refused` });
-      else events.onSubscribe(topic);
-    });
+    try {
+      client.subscribe(topic, { qos: 0 }, (error, granted) => {
+        const refused = granted?.some((grant) => grant.qos === 128);
+        if (error || refused) events.onSubscribeError({ code: 'refused', message: error ? errorText(error) : `Subscription to ${topic} refused` });
+        else events.onSubscribe(topic);
+      });
+    } catch (e) {
+      // As for a publish: what the library left half-written spoils the connection.
+      client.stream.destroy();
+      return failure('failed', `The subscription could not be sent (${errorText(e)}); reconnecting to the broker`);
+    }
     return ok(undefined);
   }
 

@@ -29,9 +29,12 @@ export interface MqttMessage {
 
 export interface MqttEvents {
   onConnect(): void;
+  /** A connect asked for failed; it is not tried again. */
   onConnectError(error: PortFailure): void;
-  /** The connection ended: asked for (disconnect) or lost. */
+  /** The connection ended: asked for (disconnect), or lost, when the client tries to get it back by itself. */
   onDisconnect(lost: boolean): void;
+  /** One of those tries failed; the error says when the next one comes. */
+  onReconnectError(error: PortFailure): void;
   onDisconnectError(error: PortFailure): void;
   onMessage(message: MqttMessage): void;
   onMessageError(error: PortFailure): void;
@@ -56,10 +59,11 @@ export interface MqttClient {
   close(): void;
   /**
    * Fails at once when there is no open connection to carry the message
-   * ("not-connected"), or when the topic is one a broker closes the connection
-   * for ("invalid": empty, or with a wildcard).
+   * ("not-connected"), or when the library could not send it ("failed"): the
+   * connection it may have spoilt is then dropped and tried again as a lost one.
+   * The topic is the caller's to check.
    */
   publish(topic: string, message: string): Result<void>;
-  /** Fails at once when there is no open connection; otherwise the outcome comes as an event. */
+  /** Fails at once as publish does; otherwise the outcome comes as an event. */
   subscribe(topic: string): Result<void>;
 }

@@ -69,20 +69,25 @@ describe('Web Push tokens', () => {
     expect(container.register).toHaveBeenCalledWith(PUSH_WORKER);
   });
 
-  it.each<[string, string | undefined, Partial<Parameters<typeof environment>[0]> | 'no-push', RegExp]>([
-    ['no key in the build', undefined, {}, /without a VAPID public key \(VITE_VAPID_PUBLIC_KEY\)/],
-    ['a blank key', '  ', {}, /without a VAPID public key/],
-    ['a key that is not base64url', 'not a key!', {}, /not a P-256 public key/],
-    ['a key of the wrong length', 'AAAA', {}, /not a P-256 public key/],
-    ['a browser without Web Push', KEY, 'no-push', /no Web Push/],
-    ['notifications refused', KEY, { subscribe: async () => Promise.reject(new DOMException('Registration failed - permission denied', 'NotAllowedError')) }, /not allowed.*permission denied/],
-    ['a push service error', KEY, { subscribe: async () => Promise.reject(new DOMException('Registration failed - push service error', 'AbortError')) }, /push service refused.*push service error/],
-  ])('fails with a clear reason for %s', async (_, key, setup, reason) => {
-    const { env } = environment(setup === 'no-push' ? {} : setup);
-    const push = new WebPushTokens(key, setup === 'no-push' ? { ...env, hasPushManager: false } : env, timing);
+  it.each<[string, string | undefined, Partial<Parameters<typeof environment>[0]> | 'no-push' | 'plain-http', RegExp, RegExp]>([
+    ['no key in the build', undefined, {}, /without a VAPID public key \(VITE_VAPID_PUBLIC_KEY\)/, /build made with the public key of your push sender gives a token: VITE_VAPID_PUBLIC_KEY=/],
+    ['a blank key', '  ', {}, /without a VAPID public key/, /gives a token: VITE_VAPID_PUBLIC_KEY=/],
+    ['a key that is not base64url', 'not a key!', {}, /not a P-256 public key/, /gives a token: VITE_VAPID_PUBLIC_KEY=/],
+    ['a key of the wrong length', 'AAAA', {}, /not a P-256 public key/, /gives a token/],
+    ['a browser without Web Push', KEY, 'no-push', /^This browser has no Web Push\./, /browser with it gives a token: Chrome, Edge or Firefox, or on an iPhone Safari once the app is added to the Home Screen/],
+    ['a page over plain http from another computer', KEY, 'plain-http', /opened over plain http/, /over https, or on the computer that serves it, gives a token/],
+    ['notifications refused', KEY, { subscribe: async () => Promise.reject(new DOMException('Registration failed - permission denied', 'NotAllowedError')) }, /not allowed.*permission denied/, /Allowing notifications for this site .* gives a token/],
+    ['a push service error', KEY, { subscribe: async () => Promise.reject(new DOMException('Registration failed - push service error', 'AbortError')) }, /push service refused.*push service error/, /may give one/],
+  ])('fails for %s, saying why and what would give a token', async (_, key, setup, why, remedy) => {
+    const { env } = environment(typeof setup === 'string' ? {} : setup);
+    const environmentOf = { 'no-push': { ...env, hasPushManager: false }, 'plain-http': { ...env, secureContext: false } } as const;
+    const push = new WebPushTokens(key, typeof setup === 'string' ? environmentOf[setup] : env, timing);
     const answer = await push.getToken();
     expect(answer.ok).toBe(false);
-    if (!answer.ok) expect(answer.error.message).toMatch(reason);
+    if (!answer.ok) {
+      expect(answer.error.message).toMatch(why);
+      expect(answer.error.message).toMatch(remedy);
+    }
   });
 
   it('fails when the worker never becomes active', async () => {

@@ -8,10 +8,14 @@ import type { PushTokens } from './port';
 
 export const PUSH_WORKER = './push-sw.js';
 
+const KEYED_BUILD = 'A build made with the public key of your push sender gives a token: VITE_VAPID_PUBLIC_KEY=… npm run build (README, "Push notifications")';
+
 export interface WebPushEnvironment {
   readonly serviceWorker: ServiceWorkerContainer | undefined;
   readonly hasPushManager: boolean;
   readonly notification: { requestPermission(): Promise<NotificationPermission> } | undefined;
+  /** False for a page over plain http from another computer, where browsers offer no Web Push. */
+  readonly secureContext?: boolean;
   /** Settles once the page has loaded: the app's own worker is registered by then. */
   readonly pageLoaded: () => Promise<void>;
 }
@@ -28,6 +32,7 @@ function browserEnvironment(): WebPushEnvironment {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     hasPushManager: 'PushManager' in window,
     notification: 'Notification' in window ? window.Notification : undefined,
+    secureContext: window.isSecureContext,
     pageLoaded: () =>
       document.readyState === 'complete'
         ? Promise.resolve()
@@ -94,22 +99,28 @@ export class WebPushTokens implements PushTokens {
   }
 
   async getToken(): Promise<Result<string>> {
+    // Each reason says what would give a token, as the screen shows it under the empty field.
     const key = this.vapidPublicKey?.trim() ?? '';
     if (key === '') {
-      return failure('unconfigured', 'Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY)');
+      return failure('unconfigured', `Web Push is not set up: this build was made without a VAPID public key (VITE_VAPID_PUBLIC_KEY). ${KEYED_BUILD}`);
     }
     const applicationServerKey = vapidKeyBytes(key);
     if (!applicationServerKey) {
-      return failure('unconfigured', 'Web Push is not set up: the VAPID public key of this build is not a P-256 public key in base64url');
+      return failure('unconfigured', `Web Push is not set up: the VAPID public key of this build is not a P-256 public key in base64url. ${KEYED_BUILD}`);
+    }
+    if (this.env.secureContext === false) {
+      return failure('unavailable', 'This page has no Web Push: it was opened over plain http from another computer. Opening the app over https, or on the computer that serves it, gives a token');
     }
     const container = this.env.serviceWorker;
-    if (!container || !this.env.hasPushManager) return failure('unavailable', 'This browser has no Web Push');
+    if (!container || !this.env.hasPushManager) {
+      return failure('unavailable', 'This browser has no Web Push. A browser with it gives a token: Chrome, Edge or Firefox, or on an iPhone Safari once the app is added to the Home Screen');
+    }
 
     let registration: ServiceWorkerRegistration;
     try {
       registration = await this.registration(container);
     } catch (e) {
-      return failure('push', `No service worker could take pushes: ${errorText(e)}`);
+      return failure('push', `No service worker could take pushes: ${errorText(e)}. Reloading the app starts its worker again`);
     }
     try {
       const existing = await registration.pushManager.getSubscription();
@@ -119,8 +130,10 @@ export class WebPushTokens implements PushTokens {
       const subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
       return ok(JSON.stringify(subscription.toJSON()));
     } catch (e) {
-      if (isNotAllowed(e)) return failure('denied', `Notifications are not allowed for this app, so no push subscription can be made: ${errorText(e)}`);
-      return failure('push', `The browser's push service refused a subscription: ${errorText(e)}`);
+      if (isNotAllowed(e)) {
+        return failure('denied', `Notifications are not allowed for this app, so no push subscription can be made: ${errorText(e)}. Allowing notifications for this site in the browser's site settings, then opening this screen again, gives a token`);
+      }
+      return failure('push', `The browser's push service refused a subscription: ${errorText(e)}. Opening this screen again once the browser reaches its push service on the internet may give one`);
     }
   }
 

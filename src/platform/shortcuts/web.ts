@@ -1,9 +1,14 @@
 // The web half of the SiriShortcuts plugin. A browser has no Siri, so a shortcut becomes
-// a link: the app's address with the keyword in its fragment ("#/shortcut?keyword=...").
-// Opening that link (from a bookmark, a home-screen icon, or an assistant that opens
-// addresses) records the shortcut as activated, and the app's regular check acts on it.
-// Shortcuts are kept in storage of their own, apart from the app's settings.
+// a link: the app's address with the keyword and the registration's token in its fragment
+// ("#/shortcut?keyword=...&token=..."). Opening that link (from a bookmark, a home-screen
+// icon, or an assistant that opens addresses) records the shortcut as activated, and the
+// app's regular check acts on it. Any web page can send the browser to such an address, so
+// only a link that carries the random token of a registration made in this browser fires;
+// every other one is dropped with a diagnostic line. Shortcuts are kept in storage of their
+// own, apart from the app's settings.
 import { WebPlugin } from '@capacitor/core';
+import type { PlatformName } from '../appInfo/port';
+import type { Diagnostics } from '../diagnostics/port';
 import type {
   ActivatedShortcutRecord,
   GetActivatedShortcutResult,
@@ -16,9 +21,20 @@ export const SHORTCUTS_STORAGE_KEY = 'quillmere-shortcuts';
 
 const LINK_PATH = '/shortcut';
 
+/** A registration: the shortcut, and the token its link carries. */
+interface KeptShortcut extends ShortcutOptions {
+  readonly token: string;
+}
+
+/** An activation, with the token of the link that made it. */
+interface KeptActivation {
+  readonly persistentIdentifier: string;
+  readonly token: string;
+}
+
 interface KeptShortcuts {
-  readonly donated: readonly ShortcutOptions[];
-  readonly activated: ActivatedShortcutRecord | null;
+  readonly donated: readonly KeptShortcut[];
+  readonly activated: KeptActivation | null;
 }
 
 const NOTHING_KEPT: KeptShortcuts = { donated: [], activated: null };
@@ -27,11 +43,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hasKeyword(value: unknown): value is { persistentIdentifier: string } {
-  return isRecord(value) && typeof value.persistentIdentifier === 'string';
+const TOKEN = /^[0-9a-f]{32}$/;
+
+function hasKeywordAndToken(value: unknown): value is { persistentIdentifier: string; token: string } {
+  return isRecord(value) && typeof value.persistentIdentifier === 'string' && typeof value.token === 'string' && TOKEN.test(value.token);
 }
 
-/** What earlier runs kept; anything unreadable counts as nothing kept. */
+/** The registration a link with this keyword and token belongs to, if any. */
+function registrationOf(donated: readonly KeptShortcut[], keyword: string, token: string | null): KeptShortcut | undefined {
+  if (token === null) return undefined;
+  return donated.find((shortcut) => shortcut.persistentIdentifier === keyword && shortcut.token === token);
+}
+
+/**
+ * What earlier runs kept; anything unreadable counts as nothing kept. Registrations made
+ * before links carried a token are dropped: no link can fire them, so the user registers
+ * the shortcut again and gets a link that can. An activation counts only while its
+ * registration stands (one stored by an older version, or before the keyword was
+ * registered anew, is dropped).
+ */
 function parseKept(text: string | null): KeptShortcuts {
   if (text === null) return NOTHING_KEPT;
   let parsed: unknown;
@@ -41,9 +71,16 @@ function parseKept(text: string | null): KeptShortcuts {
     return NOTHING_KEPT;
   }
   if (!isRecord(parsed)) return NOTHING_KEPT;
-  const donated = Array.isArray(parsed.donated) ? (parsed.donated.filter(hasKeyword) as ShortcutOptions[]) : [];
-  const activated = hasKeyword(parsed.activated) ? (parsed.activated as ActivatedShortcutRecord) : null;
+  const donated = Array.isArray(parsed.donated) ? (parsed.donated.filter(hasKeywordAndToken) as KeptShortcut[]) : [];
+  const stored = parsed.activated;
+  const activated = hasKeywordAndToken(stored) && registrationOf(donated, stored.persistentIdentifier, stored.token) ? { persistentIdentifier: stored.persistentIdentifier, token: stored.token } : null;
   return { donated, activated };
+}
+
+/** 128 random bits from the browser's cryptographic generator, as 32 hex digits. */
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The registry's own storage entry. Reads and writes throw where the browser blocks storage. */
@@ -73,12 +110,18 @@ function addressWithoutFragment(href: string): string {
   return at < 0 ? href : href.slice(0, at);
 }
 
-export function shortcutLink(appAddress: string, keyword: string): string {
-  return `${addressWithoutFragment(appAddress)}#${LINK_PATH}?keyword=${encodeURIComponent(keyword)}`;
+export function shortcutLink(appAddress: string, keyword: string, token: string): string {
+  return `${addressWithoutFragment(appAddress)}#${LINK_PATH}?keyword=${encodeURIComponent(keyword)}&token=${token}`;
 }
 
-/** The keyword a shortcut link carries, or null when the address is not a shortcut link. */
-export function keywordOfLink(address: string): string | null {
+/** What a shortcut link carries; a link may come from anywhere, with no token or any. */
+interface OpenedLink {
+  readonly keyword: string;
+  readonly token: string | null;
+}
+
+/** The keyword and token a shortcut link carries, or null when the address is not a shortcut link. */
+export function shortcutOfLink(address: string): OpenedLink | null {
   const at = address.indexOf('#');
   if (at < 0) return null;
   const fragment = address.slice(at + 1);
@@ -91,46 +134,68 @@ export function keywordOfLink(address: string): string | null {
   } catch {
     return null;
   }
-  return new URLSearchParams(rest.slice(1)).get('keyword');
+  const query = new URLSearchParams(rest.slice(1));
+  const keyword = query.get('keyword');
+  return keyword === null ? null : { keyword, token: query.get('token') };
 }
 
-function withShortcut(list: readonly ShortcutOptions[], shortcut: ShortcutOptions): ShortcutOptions[] {
+function withShortcut(list: readonly KeptShortcut[], shortcut: ShortcutOptions, token: string): KeptShortcut[] {
   // A second registration of a keyword replaces the first: the keyword identifies it.
-  return [...list.filter((kept) => kept.persistentIdentifier !== shortcut.persistentIdentifier), { ...shortcut, userInfo: { ...shortcut.userInfo } }];
+  return [...list.filter((kept) => kept.persistentIdentifier !== shortcut.persistentIdentifier), { ...shortcut, userInfo: { ...shortcut.userInfo }, token }];
 }
 
-function activation(kept: KeptShortcuts, keyword: string): ActivatedShortcutRecord {
-  const known = kept.donated.find((shortcut) => shortcut.persistentIdentifier === keyword);
-  return known ? { persistentIdentifier: keyword, title: known.title } : { persistentIdentifier: keyword };
+function registered(kept: KeptShortcuts, keyword: string): KeptShortcut | undefined {
+  return kept.donated.find((shortcut) => shortcut.persistentIdentifier === keyword);
 }
 
 export class SiriShortcutsWeb extends WebPlugin implements SiriShortcutsPlugin {
   constructor(
     private readonly store: ShortcutStore = new ShortcutStore(),
     private readonly pageAddress: () => string = () => window.location.href,
+    private readonly newToken: () => string = randomToken,
   ) {
     super();
   }
 
+  /** Keeps the shortcut's members; a keyword registered before keeps its token until it is presented. */
   async donate(options: ShortcutOptions): Promise<void> {
-    this.store.update((kept) => ({ ...kept, donated: withShortcut(kept.donated, options) }));
+    this.store.update((kept) => ({ ...kept, donated: withShortcut(kept.donated, options, registered(kept, options.persistentIdentifier)?.token ?? this.newToken()) }));
   }
 
-  /** Keeps the shortcut unless it was donated already, and answers its link. */
+  /**
+   * Gives the shortcut a new token and answers the link that carries it: each registration
+   * makes a link of its own, and the link of an earlier registration of the keyword stops
+   * working. The app donates and presents without waiting for either, so which comes first
+   * does not matter: the members are the donation's, the token the presentation's.
+   */
   async present(options: ShortcutOptions): Promise<PresentResult> {
-    this.store.update((kept) =>
-      kept.donated.some((shortcut) => shortcut.persistentIdentifier === options.persistentIdentifier)
-        ? kept
-        : { ...kept, donated: withShortcut(kept.donated, options) },
-    );
-    return { link: shortcutLink(this.pageAddress(), options.persistentIdentifier) };
+    const token = this.newToken();
+    this.store.update((kept) => ({ ...kept, donated: withShortcut(kept.donated, registered(kept, options.persistentIdentifier) ?? options, token) }));
+    return { link: shortcutLink(this.pageAddress(), options.persistentIdentifier, token) };
   }
 
   async getActivatedShortcut(options: { readonly clear: boolean }): Promise<GetActivatedShortcutResult> {
-    if (!options.clear) return { activated: this.store.read().activated };
-    const before = this.store.update((kept) => (kept.activated === null ? kept : { ...kept, activated: null }));
-    return { activated: before.activated };
+    const before = options.clear ? this.store.update((kept) => (kept.activated === null ? kept : { ...kept, activated: null })) : this.store.read();
+    return { activated: answered(before) };
   }
+}
+
+function answered(kept: KeptShortcuts): ActivatedShortcutRecord | null {
+  if (kept.activated === null) return null;
+  const shortcut = registrationOf(kept.donated, kept.activated.persistentIdentifier, kept.activated.token);
+  return shortcut ? { persistentIdentifier: shortcut.persistentIdentifier, title: shortcut.title } : null;
+}
+
+/** The keyword as a diagnostic line quotes it: whoever made the link chose it. */
+function quoted(keyword: string): string {
+  const text = JSON.stringify(keyword);
+  return text.length > 80 ? `${text.slice(0, 77)}..."` : text;
+}
+
+export interface LinkWatch {
+  readonly platformName: PlatformName;
+  readonly diagnostics: Diagnostics;
+  readonly store?: ShortcutStore;
 }
 
 /**
@@ -139,16 +204,44 @@ export class SiriShortcutsWeb extends WebPlugin implements SiriShortcutsPlugin {
  * fragment). Must run before the router is created: its listeners then come first, and
  * the router never sees a shortcut link as a screen of its own.
  */
-export function watchShortcutLinks(win: Window, store: ShortcutStore = new ShortcutStore(() => win.localStorage)): void {
-  const record = (keyword: string): void => {
+export function watchShortcutLinks(win: Window, watch: LinkWatch): void {
+  const { platformName, diagnostics } = watch;
+  const store = watch.store ?? new ShortcutStore(() => win.localStorage);
+
+  const record = (link: OpenedLink): void => {
+    if (platformName === 'android') {
+      diagnostics.log(`Shortcut link for ${quoted(link.keyword)} ignored: this browser counts as Android, where shortcut links fire nothing`);
+      return;
+    }
     try {
-      store.update((kept) => ({ ...kept, activated: activation(kept, keyword) }));
+      const kept = store.read();
+      const shortcut = registrationOf(kept.donated, link.keyword, link.token);
+      if (shortcut === undefined) {
+        diagnostics.log(
+          link.token === null
+            ? `Shortcut link for ${quoted(link.keyword)} ignored: it carries no token (a link from before tokens: register the shortcut again)`
+            : `Shortcut link for ${quoted(link.keyword)} ignored: its token is not that of a shortcut registered in this browser`,
+        );
+        return;
+      }
+      store.update((now) => ({ ...now, activated: { persistentIdentifier: shortcut.persistentIdentifier, token: shortcut.token } }));
     } catch {
       // Storage is blocked: the activation cannot be kept, and the link opens the app only.
+      diagnostics.log('Shortcut link not followed: this browser keeps no storage for the app');
     }
   };
 
-  const opened = keywordOfLink(win.location.href);
+  // Under Android shortcuts never fire, so an activation kept from elsewhere must not wait
+  // for the next run under another platform name.
+  if (platformName === 'android') {
+    try {
+      store.update((kept) => (kept.activated === null ? kept : { ...kept, activated: null }));
+    } catch {
+      // Storage is blocked: nothing is kept, so nothing can wait either.
+    }
+  }
+
+  const opened = shortcutOfLink(win.location.href);
   if (opened !== null) {
     record(opened);
     // The app starts at its start path, as the phone app does when a shortcut brings it up;
@@ -157,12 +250,12 @@ export function watchShortcutLinks(win: Window, store: ShortcutStore = new Short
   }
 
   win.addEventListener('popstate', (event) => {
-    if (keywordOfLink(win.location.href) !== null) event.stopImmediatePropagation();
+    if (shortcutOfLink(win.location.href) !== null) event.stopImmediatePropagation();
   });
   win.addEventListener('hashchange', (event) => {
-    const keyword = keywordOfLink(event.newURL);
-    if (keyword === null) return;
-    record(keyword);
+    const link = shortcutOfLink(event.newURL);
+    if (link === null) return;
+    record(link);
     // The address returns to the screen that is showing; the activation check goes on from there.
     win.history.replaceState(null, '', event.oldURL);
   });

@@ -12,6 +12,7 @@ class MainActivity : BridgeActivity() {
     override fun onCreate(savedInstanceState: Bundle?) {
         registerPlugin(NativeBridgePlugin::class.java)
         registerPlugin(TcpSocketPlugin::class.java)
+        registerPlugin(PageViewerPlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }

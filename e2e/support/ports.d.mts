@@ -1,0 +1,1 @@
+export function restartablePorts(count: number): Promise<number[]>;
