@@ -70,9 +70,10 @@ async function main(): Promise<void> {
   const steps = {
     checkVersion: () => afterFirstFrame(() => checkVersion(context)),
     startShortcutActivation: () => startShortcutActivation(context, router),
-    // The tracker's code is fetched only when tracking is to start with the app.
+    // The tracker's code is fetched only where tracking was ever set up: it starts tracking
+    // with the app, or sends on what an earlier run kept.
     autostartTracking: () => {
-      if (settings.get('tracking_status') !== true) return;
+      if (settings.get('tracking_status') === null) return;
       // Its posts carry the location server's password.
       settings.withCredentials(() => {
         void import('@/location/locationTracker').then(
