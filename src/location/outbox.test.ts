@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
+import type { HttpClient } from '@/platform/http/port';
 import { FetchHttpClient } from '@/platform/http/web';
 import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
 import { failure, type Result } from '@/platform/result';
@@ -230,6 +231,28 @@ describe('trying again while positions wait', () => {
     timer.fire();
     await Promise.all([box.submit(record(61)), box.flush()]);
     expect(numbers(receiver.records())).toEqual(range(1, 61));
+    expect(timer.pending).toBe(0);
+  });
+
+  it('a flush asked for while a post fails (the network back while it was on its way) tries again at once', async () => {
+    const storage = new MemoryOutboxStorage();
+    const timer = new HeldTimer();
+    const fetchClient = new FetchHttpClient();
+    let posting = (): void => undefined;
+    const onItsWay = new Promise<void>((resolve) => (posting = resolve));
+    const http: HttpClient = {
+      request: (request) => {
+        posting();
+        return fetchClient.request(request);
+      },
+    };
+    const box = new LocationOutbox({ storage, http, diagnostics: new CollectingDiagnostics(), onEvent: () => undefined, timer });
+    box.setTarget({ url: await closedAddress('/location'), headers: {} });
+    const first = box.submit(record(1));
+    await onItsWay;
+    box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await Promise.all([first, box.flush()]);
+    expect(numbers(receiver.records())).toEqual([1]);
     expect(timer.pending).toBe(0);
   });
 

@@ -126,7 +126,9 @@ export class LocationOutbox {
         this.log(`Location outbox round failed: ${errorText(e)}`);
         end = 'waiting';
       }
-      if (end !== 'empty') break;
+      // A call during a failed round (the network back while a post was on its way) is
+      // answered by one more round now, not by the retry after its delay.
+      if (end !== 'empty' && !this.again) break;
     }
     this.afterRound(end);
   }
