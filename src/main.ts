@@ -74,13 +74,15 @@ async function main(): Promise<void> {
     // with the app, or sends on what an earlier run kept.
     autostartTracking: () => {
       if (settings.get('tracking_status') === null) return;
-      // Its posts carry the location server's password.
-      settings.withCredentials(() => {
-        void import('@/location/locationTracker').then(
-          ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)),
-          (error: unknown) => notify(notLoadedNotice(error)),
-        );
-      });
+      location.launching(
+        // Its posts carry the location server's password.
+        credentialsRead(settings)
+          .then(() => import('@/location/locationTracker'))
+          .then(
+            ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)),
+            (error: unknown) => notify(notLoadedNotice(error)),
+          ),
+      );
     },
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });

@@ -72,6 +72,13 @@ export interface BackgroundLocation {
   /** Drops every registered reaction, so that a new run of the tracker does not react twice. */
   removeAllListeners(): void;
   checkStatus(): Promise<Result<LocationStatus>>;
+  /**
+   * Tracking that starts with the app fetches its code first: until `launch` is over, the
+   * screens' status waits for it, so that a start on its way never shows as stopped.
+   */
+  launching(launch: Promise<unknown>): void;
+  /** The status a screen shows: once tracking that starts with the app has done so. */
+  statusAfterLaunch(): Promise<Result<LocationStatus>>;
   start(): Promise<Result<void>>;
   stop(): Promise<Result<void>>;
   startTask(): Promise<Result<number>>;
@@ -105,6 +112,7 @@ class PostingLocationService implements BackgroundLocation {
   private readonly reactions = new Map<LocationEventType, Array<(event: LocationEvent) => void>>();
   private running = false;
   private starting: Promise<Result<void>> | undefined;
+  private launch: Promise<unknown> = Promise.resolve();
   private watchingWith: string | undefined;
   private readonly filter = new MovementFilter({ distanceFilter: DEFAULT_DISTANCE_FILTER_M, stationaryRadius: DEFAULT_STATIONARY_RADIUS_M });
   private lastAuthorization: number | undefined;
@@ -164,6 +172,16 @@ class PostingLocationService implements BackgroundLocation {
     const status = await this.source.status();
     if (!status.ok) return status;
     return ok({ ...status.value, isRunning: this.running });
+  }
+
+  launching(launch: Promise<unknown>): void {
+    // A launch that fails has said so itself; the screens then show the service as it is.
+    this.launch = launch.catch(() => undefined);
+  }
+
+  async statusAfterLaunch(): Promise<Result<LocationStatus>> {
+    await this.launch;
+    return this.checkStatus();
   }
 
   start(): Promise<Result<void>> {

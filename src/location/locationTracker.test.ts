@@ -5,8 +5,9 @@ import { ok, type Result } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
+import { unavailableLocation } from '@/test/unavailable';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
-import type { BackgroundLocation, LocationEvent, LocationEventType, LocationServiceConfig, LocationStatus } from './locationService';
+import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from './locationService';
 import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
 import { checkStatus, startTracking, TRACKING_ELSEWHERE_NOTICE, type TrackingChip } from './trackingSwitch';
 
@@ -36,6 +37,12 @@ class RecordingService implements BackgroundLocation {
   async checkStatus(): Promise<Result<LocationStatus>> {
     this.calls.push('checkStatus');
     return ok({ isRunning: this.running, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.authorized, runningElsewhere: this.elsewhere });
+  }
+  launching(): void {
+    this.calls.push('launching');
+  }
+  statusAfterLaunch(): Promise<Result<LocationStatus>> {
+    return this.checkStatus();
   }
   async start(): Promise<Result<void>> {
     this.calls.push('start');
@@ -311,6 +318,24 @@ describe('tracking at launch', () => {
     const { deps, service } = await tracker(stored);
     await autostartTracking(deps);
     expect(service.configured).toEqual([]);
+  });
+});
+
+describe('the status chip while tracking starts with the app', () => {
+  it('a screen that asks while the tracker is still being fetched shows it running, not stopped', async () => {
+    const ports = unavailableLocation();
+    const source = { ...ports.source, watch: async () => ok(undefined), status: async () => ok({ locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.authorized }) };
+    const platform = memoryPlatform();
+    const service = createLocationService({ ...ports, source }, { http: platform.http, diagnostics: platform.diagnostics });
+    let fetched = (): void => undefined;
+    service.launching(new Promise<void>((resolve) => (fetched = resolve)).then(() => service.start()));
+    const chip = checkStatus({ service, diagnostics: platform.diagnostics });
+    fetched();
+    expect(await chip).toEqual({ text: 'Running..', color: 'positive' });
+    // A launch that failed holds nothing up.
+    service.launching(Promise.reject(new Error('offline')));
+    await service.stop();
+    expect(await checkStatus({ service, diagnostics: platform.diagnostics })).toEqual({ text: 'Stopped', color: 'negative' });
   });
 });
 

@@ -20,7 +20,7 @@ function chipOf(status: LocationStatus): TrackingChip {
 
 /** The chip for the service's answer; a service that cannot answer counts as stopped. */
 export async function checkStatus(deps: Pick<TrackerDeps, 'service' | 'diagnostics'>): Promise<TrackingChip> {
-  const status = await deps.service.checkStatus();
+  const status = await deps.service.statusAfterLaunch();
   if (!status.ok) {
     deps.diagnostics.log(`[ERROR] Location service status unknown: ${status.error.message}`);
     return STOPPED;
@@ -30,7 +30,7 @@ export async function checkStatus(deps: Pick<TrackerDeps, 'service' | 'diagnosti
 
 /** Stops the service when it runs, else runs the tracker; `show` receives the chip to show. */
 export async function startTracking(deps: TrackerDeps, show: (chip: TrackingChip) => void): Promise<void> {
-  const status = await deps.service.checkStatus();
+  const status = await deps.service.statusAfterLaunch();
   if (!status.ok) {
     deps.diagnostics.log(`[ERROR] Location service status unknown: ${status.error.message}`);
     deps.notify({ message: status.error.message, color: 'warning', multiLine: true });
