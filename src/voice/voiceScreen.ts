@@ -175,8 +175,10 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
     else if (route === 'http') sendToHTTP(transcription, answers.command(language));
     else {
-      const command = answers.command(language);
+      // Called once the command has left (or was said not to have): its answer's bookkeeping
+      // does not hold up the publish.
       mqtt.checkMQTTConnection(transcription, (entry) => {
+        const command = answers.command(language);
         answers.publishedOverMqtt(command);
         afterCommand(route, () => {
           log(entry);
