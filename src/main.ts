@@ -19,7 +19,7 @@ import { openDashboardAtStart } from '@/app/dashboardAtStart';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
-import { createLocationService, LOCATION_SERVICE } from '@/location/locationService';
+import { lazyLocationService, LOCATION_SERVICE } from '@/location/locationAccess';
 
 function notify(notice: Notice): void {
   Notify.create({
@@ -56,12 +56,21 @@ async function main(): Promise<void> {
     readCredentialsWhen: afterFirstFrame,
   });
   const context = { platform, settings, notify };
-  const location = createLocationService(platform.location, { http: platform.http, diagnostics: platform.diagnostics });
+  const location = lazyLocationService(async () => {
+    const [{ createLocationService }, ports] = await Promise.all([import('@/location/locationService'), platform.location()]);
+    return createLocationService(ports, { http: platform.http, diagnostics: platform.diagnostics });
+  });
   const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics);
   const router = createRouter({ history: createWebHashHistory(), routes });
   followAddressChangedDuringStart(router);
   // The voice screen opens before the passwords are read (see routes); every other waits.
   router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
+  // The location screen opens with the location service made (a failed fetch is said below),
+  // and after the tracker that a launch with "Autostart tracking" starts has set off: its
+  // status shows the tracking that this start brings up.
+  router.beforeEach(async (to) => {
+    if (to.meta.usesLocation === true) await Promise.all([location.load(), import('@/location/locationTracker')]);
+  });
   followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
   // A screen whose code cannot be fetched (offline before it was ever opened) is said.
   router.onError((error: unknown) => notify(notLoadedNotice(error)));
@@ -74,14 +83,18 @@ async function main(): Promise<void> {
     // with the app, or sends on what an earlier run kept.
     autostartTracking: () => {
       if (settings.get('tracking_status') === null) return;
-      location.launching(
-        // Its posts carry the location server's password.
-        credentialsRead(settings)
-          .then(() => import('@/location/locationTracker'))
-          .then(
-            ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, location)),
-            (error: unknown) => notify(notLoadedNotice(error)),
+      void location.load().then(
+        (service) =>
+          service.launching(
+            // Its posts carry the location server's password.
+            credentialsRead(settings)
+              .then(() => import('@/location/locationTracker'))
+              .then(
+                ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, service)),
+                (error: unknown) => notify(notLoadedNotice(error)),
+              ),
           ),
+        (error: unknown) => notify(notLoadedNotice(error)),
       );
     },
   };

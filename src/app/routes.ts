@@ -25,7 +25,7 @@ export const routes: RouteRecordRaw[] = [
     meta: BEFORE_CREDENTIALS,
   },
   { path: '/mqtt', component: () => import('@/mqtt/MqttPage.vue') },
-  { path: '/location', component: () => import('@/location/LocationPage.vue') },
+  { path: '/location', component: () => import('@/location/LocationPage.vue'), meta: { usesLocation: true } },
   { path: '/config', component: () => import('@/config/PageConfig.vue') },
   { path: DASHBOARD_PATH, component: () => import('@/viewer/ViewerPage.vue'), props: { page: 'dashboard' } },
   { path: '/editor', component: () => import('@/viewer/ViewerPage.vue'), props: { page: 'editor' } },

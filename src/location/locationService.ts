@@ -2,7 +2,6 @@
 // source (a port: the browser's Geolocation API, or the phone's background-location
 // plugin) hands over fixes; this service filters them by distance, reports the events,
 // and posts each position from the configured template through the durable outbox.
-import type { InjectionKey } from 'vue';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { HttpClient } from '@/platform/http/port';
 import {
@@ -16,6 +15,7 @@ import {
 import { ok, type Result } from '@/platform/result';
 import { defaultOf } from '@/settings/keys';
 import { provided } from '@/ui/context';
+import { LOCATION_SERVICE } from './locationAccess';
 import { metres, MovementFilter } from './movementFilter';
 import { LocationOutbox, type OutboxEvent } from './outbox';
 import { POSITION_ONLY_TEMPLATE, recordText } from './postRecord';
@@ -89,11 +89,11 @@ export interface BackgroundLocation {
   readonly authorizedStatus: number;
 }
 
-/** The app's one location service, provided by the composition root beside the app's context. */
-export const LOCATION_SERVICE: InjectionKey<BackgroundLocation> = Symbol('location service');
-
+/** The app's one location service: the screens that use it open once it has been loaded. */
 export function useLocationService(): BackgroundLocation {
-  return provided(LOCATION_SERVICE, 'The location service');
+  const service = provided(LOCATION_SERVICE, 'The location service').loaded;
+  if (!service) throw new Error('The location service is used before it was loaded');
+  return service;
 }
 
 /** The location form's defaults, used when a typed value is not a number of metres. */

@@ -106,6 +106,8 @@ export class MqttSession {
    */
   consoleLog: readonly string[] = [];
   private record: Result<MqttConnectionRecord> | undefined;
+  // The last topic found fit to publish on: commands go out on one topic, checked once.
+  private publishable: string | undefined;
   // The subscriptions the broker has still to answer, oldest first, and who asked for each:
   // a broker answers subscriptions in the order they were asked.
   private readonly subscribing: Array<{ readonly topic: string; readonly owner: MqttOwner | undefined }> = [];
@@ -156,8 +158,11 @@ export class MqttSession {
 
   /** Fails when the topic is not one to publish on, or no open connection carries the message. */
   publish(request: PublishRequest): Result<void> {
-    const problem = topicNameProblem(request.topic);
-    if (problem) return failure('invalid', `${shownTopic(request.topic)} is not a topic a message can be published on: ${problem}`);
+    if (request.topic !== this.publishable) {
+      const problem = topicNameProblem(request.topic);
+      if (problem) return failure('invalid', `${shownTopic(request.topic)} is not a topic a message can be published on: ${problem}`);
+      this.publishable = request.topic;
+    }
     const sent = this.client.publish(request.topic, request.message);
     // The client knows best: a connection believed open that it does not have is closed.
     if (!sent.ok && sent.error.code === 'not-connected' && this.state === 'connected') this.state = 'closed';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerPlugin } from '@capacitor/core';
 import { NativeBridgeWeb } from './bridge/web';
-import { SiriShortcutsWeb } from './shortcuts/web';
+import { SiriShortcutsWeb } from './shortcuts/webPlugin';
 import { TcpSocketWeb } from './socket/web';
 
 vi.mock('@capacitor/core', async (importOriginal) => ({ ...(await importOriginal<object>()), registerPlugin: vi.fn(() => ({})) }));

@@ -25,6 +25,7 @@ import { NativePageViewer } from './viewer/native';
 
 export function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
+  const location = nativeLocationPorts();
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
     bridge: new PluginNativeBridge(NativeBridge),
@@ -39,7 +40,7 @@ export function nativePlatform(): Platform {
     speech: new NativeSpeechRecognizer(),
     synthesis: lazySynthesizer(() => import('./synthesis/native').then((m) => new m.NativeSpeechSynthesizer())),
     http: new NativeHttpClient(),
-    location: nativeLocationPorts(),
+    location: () => Promise.resolve(location),
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),

@@ -34,8 +34,11 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly shortcuts: ShortcutRegistry;
   readonly bridge: NativeBridge;
-  /** The platform's half of background location; the service itself is the app's (src/location/). */
-  readonly location: LocationPorts;
+  /**
+   * The platform's half of background location, fetched the first time the location
+   * service is used; the service itself is the app's (src/location/).
+   */
+  readonly location: () => Promise<LocationPorts>;
   readonly push: PushTokens;
   readonly clipboard: Clipboard;
   readonly share: Share;

@@ -305,7 +305,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     appInfo: new MemoryAppInfo(ok(options.version ?? '1.0.0')),
     shortcuts: unavailableShortcuts(),
     bridge: unavailableBridge(),
-    location: unavailableLocation(),
+    location: () => Promise.resolve(unavailableLocation()),
     push: unavailablePush(),
     clipboard: unavailableClipboard(),
     share: unavailableShare(),

@@ -139,13 +139,33 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   }
 
   const body = buildBody(bodyMembers, transcription);
-  const shownUrl = redactedAddress(url);
-  const logEntries = [
-    LOG_SEPARATOR,
-    `URL: ${shownUrl}`,
-    `Header: ${maskedHeaderText(headerText, headerMembers)}`,
-    `Basic Auth User: ${username} .Basic Auth Pass: ${password === '' ? '' : MASK} `,
-    `Body: ${body}`,
-  ];
-  return { ok: true, command: { url, shownUrl, headers, body, logEntries } };
+  // What the log and the notices show is worked out when first read: after the request has left.
+  let shown: { readonly shownUrl: string; readonly logEntries: readonly string[] } | undefined;
+  const described = (): NonNullable<typeof shown> => {
+    if (shown) return shown;
+    const shownUrl = redactedAddress(url);
+    const logEntries = [
+      LOG_SEPARATOR,
+      `URL: ${shownUrl}`,
+      `Header: ${maskedHeaderText(headerText, headerMembers)}`,
+      `Basic Auth User: ${username} .Basic Auth Pass: ${password === '' ? '' : MASK} `,
+      `Body: ${body}`,
+    ];
+    shown = { shownUrl, logEntries };
+    return shown;
+  };
+  return {
+    ok: true,
+    command: {
+      url,
+      headers,
+      body,
+      get shownUrl() {
+        return described().shownUrl;
+      },
+      get logEntries() {
+        return described().logEntries;
+      },
+    },
+  };
 }

@@ -72,11 +72,12 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
   }
 
   function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
-    // An answer topic saved since the connect is listened on before its first answer can come.
-    listenForAnswers();
     const topic = settings.get('mqtt_topic') ?? '';
     // A list goes as one JSON array, a typed text as a JSON string, never bare.
     const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
+    // An answer topic saved since the connect is subscribed to right behind the command, on
+    // the same connection: the broker takes the subscription before any answer can come.
+    listenForAnswers();
     if (sent.ok) log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
     else notSent(sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`, topic, transcription, log);
   }

@@ -120,11 +120,11 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   /** The command waits for the passwords only in the first moments of a run. */
-  function sendToHTTP(transcription: Transcription, answerable: AnsweredCommand): void {
-    settings.withCredentials(() => void deliverHTTP(transcription, answerable));
+  function sendToHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): void {
+    settings.withCredentials(() => void deliverHTTP(transcription, newCommand));
   }
 
-  async function deliverHTTP(transcription: Transcription, answerable: AnsweredCommand): Promise<void> {
+  async function deliverHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): Promise<void> {
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
@@ -136,6 +136,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       transcription,
     );
     if (!prepared.ok) {
+      newCommand();
       state.showVoiceButton = true;
       state.persistent = false;
       notify({ message: prepared.problem, color: 'negative', multiLine: true, timeout: 5000 });
@@ -145,6 +146,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     // The request is on its way before the screen changes: drawing the progress and the
     // log first would hold up the command.
     const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
+    const answerable = newCommand();
     state.showVoiceButton = false;
     state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
     log(...command.logEntries);
@@ -169,14 +171,17 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
    * Sends the command the way the stored protocol says; answers which way that was. A
    * spoken command comes with the language it was heard in; others are in the stored one.
    */
-  function sendToServer(transcription: Transcription, language = storedOrDefault(settings, 'voice_language')): Dispatch {
+  function sendToServer(transcription: Transcription, language?: string): Dispatch {
     const route = chooseDispatch(transcription, settings.get('protocol'));
+    // Made once the command has left (or was found not to go): its answer's bookkeeping
+    // does not hold up the send.
+    const newCommand = (): AnsweredCommand => answers.command(language ?? storedOrDefault(settings, 'voice_language'));
     if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
-    else if (route === 'http') sendToHTTP(transcription, answers.command(language));
+    else if (route === 'http') sendToHTTP(transcription, newCommand);
     else {
-      const command = answers.command(language);
       mqtt.checkMQTTConnection(transcription, (entry) => {
+        const command = newCommand();
         answers.publishedOverMqtt(command);
         afterCommand(route, () => {
           log(entry);

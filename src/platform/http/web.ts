@@ -13,28 +13,27 @@ function thrownText(e: unknown): string {
   return redactedText(text + cause);
 }
 
+/** The first header fetch refuses, checked one by one so that the refusal can name it. */
+function unsendableHeader(headers: Readonly<Record<string, string>>): string | undefined {
+  const check = new Headers();
+  for (const [name, value] of Object.entries(headers)) {
+    try {
+      check.append(name, value);
+    } catch {
+      return name;
+    }
+  }
+  return undefined;
+}
+
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<Result<HttpResponse, HttpFailure>> {
+    // fetch takes the plain record, which it reads faster than a Headers object.
     const headers = headersToSend(req);
-    // Checked one by one, so that a refusal names its header; fetch takes the plain record,
-    // which it reads faster than a Headers object.
-    const check = new Headers();
-    for (const [name, value] of Object.entries(headers)) {
-      try {
-        check.append(name, value);
-      } catch {
-        // The browser's own message would quote the value, which may be a secret.
-        return invalidFailure(`The header "${name}" cannot be sent`);
-      }
-    }
-
     const controller = new AbortController();
     let timedOut = false;
     const timeoutMs = req.timeoutMs ?? ANSWER_WITHIN_MS;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const lost = (e: unknown): Result<never, HttpFailure> => (timedOut ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e)));
 
     try {
@@ -54,8 +53,18 @@ export class FetchHttpClient implements HttpClient {
       let response: Response;
       try {
         // The request is made by fetch itself: a Request built first would be built twice.
-        response = await fetch(req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined, signal: controller.signal });
+        const answering = fetch(req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined, signal: controller.signal });
+        // Set once the request is on its way: nothing but the request itself goes before it.
+        timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
+        response = await answering;
       } catch (e) {
+        // A header fetch refuses (it sends nothing then) is named: the browser's own message
+        // would quote the value, which may be a secret.
+        const refused = timedOut ? undefined : unsendableHeader(headers);
+        if (refused !== undefined) return invalidFailure(`The header "${refused}" cannot be sent`);
         return lost(e);
       }
       if (!isSuccessStatus(response.status)) {
@@ -69,7 +78,7 @@ export class FetchHttpClient implements HttpClient {
         return lost(e);
       }
     } finally {
-      clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
     }
   }
 }

@@ -184,6 +184,9 @@ export class MqttJsClient implements MqttClient {
       client.stream.destroy();
       return failure('failed', `The subscription could not be sent (${errorText(e)}); reconnecting to the broker`);
     }
+    // Released now as a publish is: a subscription asked for right behind a command reaches
+    // the broker with it, before the command's answer can come back.
+    client.stream.uncork();
     return ok(undefined);
   }
 

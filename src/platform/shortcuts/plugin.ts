@@ -4,5 +4,5 @@ import { registerPlugin } from '@capacitor/core';
 import type { SiriShortcutsPlugin } from './definitions';
 
 export const SiriShortcuts = registerPlugin<SiriShortcutsPlugin>('SiriShortcuts', {
-  web: () => import('./web').then((m) => new m.SiriShortcutsWeb()),
+  web: () => import('./webPlugin').then((m) => new m.SiriShortcutsWeb()),
 });

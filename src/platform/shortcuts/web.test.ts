@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import type { ShortcutOptions } from './definitions';
-import { shortcutLink, shortcutOfLink, SHORTCUTS_STORAGE_KEY, ShortcutStore, SiriShortcutsWeb, watchShortcutLinks } from './web';
+import { shortcutLink, shortcutOfLink, SHORTCUTS_STORAGE_KEY, ShortcutStore, watchShortcutLinks } from './web';
+import { SiriShortcutsWeb } from './webPlugin';
 
 const APP = 'https://home.example/quillmere/index.html';
 const TOKEN = '0123456789abcdef0123456789abcdef';

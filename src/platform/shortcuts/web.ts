@@ -1,4 +1,5 @@
-// The web half of the SiriShortcuts plugin. A browser has no Siri, so a shortcut becomes
+// The browser's shortcut links, watched from the start (the plugin's web half is
+// webPlugin.ts, fetched when first used). A browser has no Siri, so a shortcut becomes
 // a link: the app's address with the keyword and the registration's token in its fragment
 // ("#/shortcut?keyword=...&token=..."). Opening that link (from a bookmark, a home-screen
 // icon, or an assistant that opens addresses) records the shortcut as activated, and the
@@ -6,23 +7,16 @@
 // only a link that carries the random token of a registration made in this browser fires;
 // every other one is dropped with a diagnostic line. Shortcuts are kept in storage of their
 // own, apart from the app's settings.
-import { WebPlugin } from '@capacitor/core';
 import type { PlatformName } from '../appInfo/port';
 import type { Diagnostics } from '../diagnostics/port';
-import type {
-  ActivatedShortcutRecord,
-  GetActivatedShortcutResult,
-  PresentResult,
-  ShortcutOptions,
-  SiriShortcutsPlugin,
-} from './definitions';
+import type { ShortcutOptions } from './definitions';
 
 export const SHORTCUTS_STORAGE_KEY = 'quillmere-shortcuts';
 
 const LINK_PATH = '/shortcut';
 
 /** A registration: the shortcut, and the token its link carries. */
-interface KeptShortcut extends ShortcutOptions {
+export interface KeptShortcut extends ShortcutOptions {
   readonly token: string;
 }
 
@@ -32,7 +26,7 @@ interface KeptActivation {
   readonly token: string;
 }
 
-interface KeptShortcuts {
+export interface KeptShortcuts {
   readonly donated: readonly KeptShortcut[];
   readonly activated: KeptActivation | null;
 }
@@ -50,7 +44,7 @@ function hasKeywordAndToken(value: unknown): value is { persistentIdentifier: st
 }
 
 /** The registration a link with this keyword and token belongs to, if any. */
-function registrationOf(donated: readonly KeptShortcut[], keyword: string, token: string | null): KeptShortcut | undefined {
+export function registrationOf(donated: readonly KeptShortcut[], keyword: string, token: string | null): KeptShortcut | undefined {
   if (token === null) return undefined;
   return donated.find((shortcut) => shortcut.persistentIdentifier === keyword && shortcut.token === token);
 }
@@ -75,12 +69,6 @@ function parseKept(text: string | null): KeptShortcuts {
   const stored = parsed.activated;
   const activated = hasKeywordAndToken(stored) && registrationOf(donated, stored.persistentIdentifier, stored.token) ? { persistentIdentifier: stored.persistentIdentifier, token: stored.token } : null;
   return { donated, activated };
-}
-
-/** 128 random bits from the browser's cryptographic generator, as 32 hex digits. */
-function randomToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The registry's own storage entry. Reads and writes throw where the browser blocks storage. */
@@ -137,53 +125,6 @@ export function shortcutOfLink(address: string): OpenedLink | null {
   const query = new URLSearchParams(rest.slice(1));
   const keyword = query.get('keyword');
   return keyword === null ? null : { keyword, token: query.get('token') };
-}
-
-function withShortcut(list: readonly KeptShortcut[], shortcut: ShortcutOptions, token: string): KeptShortcut[] {
-  // A second registration of a keyword replaces the first: the keyword identifies it.
-  return [...list.filter((kept) => kept.persistentIdentifier !== shortcut.persistentIdentifier), { ...shortcut, userInfo: { ...shortcut.userInfo }, token }];
-}
-
-function registered(kept: KeptShortcuts, keyword: string): KeptShortcut | undefined {
-  return kept.donated.find((shortcut) => shortcut.persistentIdentifier === keyword);
-}
-
-export class SiriShortcutsWeb extends WebPlugin implements SiriShortcutsPlugin {
-  constructor(
-    private readonly store: ShortcutStore = new ShortcutStore(),
-    private readonly pageAddress: () => string = () => window.location.href,
-    private readonly newToken: () => string = randomToken,
-  ) {
-    super();
-  }
-
-  /** Keeps the shortcut's members; a keyword registered before keeps its token until it is presented. */
-  async donate(options: ShortcutOptions): Promise<void> {
-    this.store.update((kept) => ({ ...kept, donated: withShortcut(kept.donated, options, registered(kept, options.persistentIdentifier)?.token ?? this.newToken()) }));
-  }
-
-  /**
-   * Gives the shortcut a new token and answers the link that carries it: each registration
-   * makes a link of its own, and the link of an earlier registration of the keyword stops
-   * working. The app donates and presents without waiting for either, so which comes first
-   * does not matter: the members are the donation's, the token the presentation's.
-   */
-  async present(options: ShortcutOptions): Promise<PresentResult> {
-    const token = this.newToken();
-    this.store.update((kept) => ({ ...kept, donated: withShortcut(kept.donated, registered(kept, options.persistentIdentifier) ?? options, token) }));
-    return { link: shortcutLink(this.pageAddress(), options.persistentIdentifier, token) };
-  }
-
-  async getActivatedShortcut(options: { readonly clear: boolean }): Promise<GetActivatedShortcutResult> {
-    const before = options.clear ? this.store.update((kept) => (kept.activated === null ? kept : { ...kept, activated: null })) : this.store.read();
-    return { activated: answered(before) };
-  }
-}
-
-function answered(kept: KeptShortcuts): ActivatedShortcutRecord | null {
-  if (kept.activated === null) return null;
-  const shortcut = registrationOf(kept.donated, kept.activated.persistentIdentifier, kept.activated.token);
-  return shortcut ? { persistentIdentifier: shortcut.persistentIdentifier, title: shortcut.title } : null;
 }
 
 /** The keyword as a diagnostic line quotes it: whoever made the link chose it. */

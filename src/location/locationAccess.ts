@@ -1,0 +1,34 @@
+// The app's one location service is made when the location screen or the tracker first
+// needs it: its code and the platform's location adapters are not part of the first screen.
+import type { InjectionKey } from 'vue';
+import type { BackgroundLocation } from './locationService';
+
+export interface LocationAccess {
+  /** Fetches the service's code and makes the service, once; a fetch that failed is tried again. */
+  load(): Promise<BackgroundLocation>;
+  /** The service, once `load()` has resolved: the location screen opens only after it has. */
+  readonly loaded: BackgroundLocation | undefined;
+}
+
+/** Provided by the composition root beside the app's context. */
+export const LOCATION_SERVICE: InjectionKey<LocationAccess> = Symbol('location service');
+
+export function lazyLocationService(make: () => Promise<BackgroundLocation>): LocationAccess {
+  let loading: Promise<BackgroundLocation> | undefined;
+  let loaded: BackgroundLocation | undefined;
+  return {
+    load() {
+      loading ??= make().then(
+        (service) => (loaded = service),
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      );
+      return loading;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
