@@ -1,5 +1,5 @@
 // Composition root: build the platform, open the settings store, create the app, mount.
-import { createApp, h } from 'vue';
+import { createApp, h, type App } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
@@ -21,7 +21,20 @@ import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
 import { lazyLocationService, LOCATION_SERVICE } from '@/location/locationAccess';
 
+// Notify puts its notices' container in place, a Vue app of its own, as it is installed: that
+// waits until the first screen has been drawn (afterFirstFrame), or for the first notice
+// if one comes sooner.
+let notifyFor: App | undefined;
+let notifyInstalled = false;
+type PluginInstall = { install(options: { $q: unknown; parentApp: App }): void };
+function installNotify(): void {
+  if (notifyInstalled || notifyFor === undefined) return;
+  notifyInstalled = true;
+  (Notify as unknown as PluginInstall).install({ $q: notifyFor.config.globalProperties.$q, parentApp: notifyFor });
+}
+
 function notify(notice: Notice): void {
+  installNotify();
   Notify.create({
     message: notice.message,
     color: notice.color,
@@ -99,7 +112,9 @@ async function main(): Promise<void> {
     },
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });
-  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
+  app.use(Quasar, { plugins: { Dialog }, iconSet });
+  notifyFor = app;
+  afterFirstFrame(installNotify);
   app.use(router);
   app.provide(APP_CONTEXT, context);
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
