@@ -133,7 +133,7 @@ class PostingLocationService implements BackgroundLocation {
       // Back in front (the page shown again, the app resumed): kept positions go out now.
       if (state === 'foreground') void this.outbox.flush();
     });
-    source.onOnline(() => void this.outbox.flush());
+    source.onOnline(() => void this.outbox.networkBack());
   }
 
   async configure(config: LocationServiceConfig): Promise<Result<void>> {

@@ -234,14 +234,20 @@ describe('trying again while positions wait', () => {
     expect(timer.pending).toBe(0);
   });
 
-  it('a flush asked for while a post fails (the network back while it was on its way) tries again at once', async () => {
+  it.each([
+    ['the address changed: one more round goes at once, to it', 'new address', 2, [1], 0],
+    ['the network came back: one more round goes at once', 'network back', 2, [], 1],
+    ['nothing changed: only the retry after its delay tries again', 'flush', 1, [], 1],
+  ] as const)('a call while a failing post is on its way, %s', async (_case, call, posts, delivered, retries) => {
     const storage = new MemoryOutboxStorage();
     const timer = new HeldTimer();
     const fetchClient = new FetchHttpClient();
+    let attempts = 0;
     let posting = (): void => undefined;
     const onItsWay = new Promise<void>((resolve) => (posting = resolve));
     const http: HttpClient = {
       request: (request) => {
+        attempts += 1;
         posting();
         return fetchClient.request(request);
       },
@@ -250,10 +256,9 @@ describe('trying again while positions wait', () => {
     box.setTarget({ url: await closedAddress('/location'), headers: {} });
     const first = box.submit(record(1));
     await onItsWay;
-    box.setTarget({ url: receiver.url('/location'), headers: {} });
-    await Promise.all([first, box.flush()]);
-    expect(numbers(receiver.records())).toEqual([1]);
-    expect(timer.pending).toBe(0);
+    if (call === 'new address') box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await Promise.all([first, call === 'network back' ? box.networkBack() : box.flush()]);
+    expect([attempts, numbers(receiver.records()), timer.pending]).toEqual([posts, delivered, retries]);
   });
 
   it('waits for an address before it tries at all', async () => {

@@ -60,6 +60,8 @@ export class LocationOutbox {
   private target: OutboxTarget | undefined;
   private round: Promise<void> | undefined;
   private again = false;
+  /** The target or the network changed during the round: a failure then says nothing of the next try. */
+  private changed = false;
   private droppedInAll = 0;
   private readonly limit: number;
   private readonly batchSize: number;
@@ -80,7 +82,14 @@ export class LocationOutbox {
 
   /** Where records are posted from now on; records kept earlier go there too. */
   setTarget(target: OutboxTarget): void {
+    if (JSON.stringify(target) !== JSON.stringify(this.target)) this.changed = true;
     this.target = target;
+  }
+
+  /** The network is back: a round that is failing right now is followed by a fresh one. */
+  networkBack(): Promise<void> {
+    this.changed = true;
+    return this.flush();
   }
 
   /** Keeps the record, then posts what is kept. Settles when this round of delivery is over. */
@@ -119,6 +128,7 @@ export class LocationOutbox {
     let end: RoundEnd = 'empty';
     while (this.again) {
       this.again = false;
+      this.changed = false;
       try {
         end = await exclusive(() => this.drain());
       } catch (e) {
@@ -126,9 +136,9 @@ export class LocationOutbox {
         this.log(`Location outbox round failed: ${errorText(e)}`);
         end = 'waiting';
       }
-      // A call during a failed round (the network back while a post was on its way) is
-      // answered by one more round now, not by the retry after its delay.
-      if (end !== 'empty' && !this.again) break;
+      // A failed round ends the rounds until the retry, unless the network came back or the
+      // address changed while its post was on its way: then one more round goes now.
+      if (end !== 'empty' && !(this.again && this.changed)) break;
     }
     this.afterRound(end);
   }
