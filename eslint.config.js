@@ -30,10 +30,11 @@ const MAY_IMPORT = {
 const FOLDERS = Object.keys(MAY_IMPORT);
 
 // Outside the platform layer only its ports are known: the interfaces, the Platform
-// object, results, and the redaction every log line needs. Adapters are the
+// object, results, the redaction every log line needs and the loader of code fetched
+// when first needed. Adapters are the
 // composition root's business (and the tests', which use the real ones).
 const adapterPattern = {
-  regex: '^@/platform(?!/(platform|result|[A-Za-z]+/port|http/redaction)$)',
+  regex: '^@/platform(?!/(platform|result|loadOnce|[A-Za-z]+/port|http/redaction)$)',
   message: 'Outside src/platform import its ports only; adapters are chosen in src/platform/index.ts.',
 };
 

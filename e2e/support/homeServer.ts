@@ -1,4 +1,4 @@
-// The home server in a box for one spec file: the real Node-RED of `npm start` (server/), on a
+// The home server in a box for one test file: the real Node-RED of `npm start` (server/), on a
 // free loopback port with a login file of its own, started once before the file's tests with a
 // stranger's web site beside it, and stopped after them. The file is skipped, with a message,
 // when server/ is not installed, and in every project but android.

@@ -1,6 +1,7 @@
 // The app's one location service is made when the location screen or the tracker first
 // needs it: its code and the platform's location adapters are not part of the first screen.
 import type { InjectionKey } from 'vue';
+import { loadOnce } from '@/platform/loadOnce';
 import type { BackgroundLocation } from './locationService';
 
 export interface LocationAccess {
@@ -14,19 +15,9 @@ export interface LocationAccess {
 export const LOCATION_SERVICE: InjectionKey<LocationAccess> = Symbol('location service');
 
 export function lazyLocationService(make: () => Promise<BackgroundLocation>): LocationAccess {
-  let loading: Promise<BackgroundLocation> | undefined;
   let loaded: BackgroundLocation | undefined;
   return {
-    load() {
-      loading ??= make().then(
-        (service) => (loaded = service),
-        (e: unknown) => {
-          loading = undefined;
-          throw e;
-        },
-      );
-      return loading;
-    },
+    load: loadOnce(() => make().then((service) => (loaded = service))),
     get loaded() {
       return loaded;
     },

@@ -7,6 +7,7 @@ import { WebCredentialStorage } from './credentials/web';
 import { ConsoleDiagnostics } from './diagnostics/console';
 import { WebDialogs } from './dialogs/web';
 import { FetchHttpClient } from './http/web';
+import { loadOnce } from './loadOnce';
 import { MqttJsClient } from './mqtt/mqttjs';
 import type { Platform } from './platform';
 import { WebSpeechRecognizer } from './speech/web';
@@ -21,16 +22,6 @@ import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { watchShortcutLinks } from './shortcuts/web';
 import { WebPageViewer } from './viewer/web';
-
-/** `load`'s answer, asked for once; a load that failed (an update replaced the files) is tried again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
-}
 
 function webPlatform(recognitionLanguage?: () => string): Platform {
   const diagnostics = new ConsoleDiagnostics();
@@ -51,7 +42,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     speech: new WebSpeechRecognizer(),
     synthesis: lazySynthesizer(() => import('./synthesis/web').then((m) => new m.WebSpeechSynthesizer())),
     http: new FetchHttpClient(),
-    location: once(() => import('./location/web').then((m) => m.webLocationPorts(diagnostics))),
+    location: loadOnce(() => import('./location/web').then((m) => m.webLocationPorts(diagnostics))),
     dialogs: new WebDialogs(),
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),
