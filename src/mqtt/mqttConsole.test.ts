@@ -319,10 +319,50 @@ describe('a flood of messages', () => {
     expect(c.state.log).toHaveLength(LOG_LIMIT);
     expect(c.state.log.at(-1)?.split('\n')[0]).toBe(`m${total - LOG_LIMIT}`);
     expect(session.consoleLog).toEqual(c.state.log);
-    // Not one update per message: at most one in each LOG_REDRAW_MS (a timer may fire a little early).
+    // Not one update per message.
     expect(updates.length).toBeLessThan(total / 50);
-    const gaps = updates.slice(1).map((t, i) => t - (updates[i] ?? 0));
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(LOG_REDRAW_MS - 2);
     expect(deviceWrites).toBe(0);
   }, 30_000);
+
+  it('changes the log at most every LOG_REDRAW_MS while messages keep coming, and at the first frame without one', async () => {
+    const b = await broker();
+    const { start, session } = await consoleWorld({ broker: b });
+    // Frames drawn by the test, one at a time.
+    const frames: Array<() => void> = [];
+    const drawFrame = () => frames.splice(0).forEach((callback) => callback());
+    const c = start({ frame: (callback) => frames.push(callback) });
+    let received = 0;
+    // Registered after the console: it hears each message once the console has.
+    session.register('message', 'test', { success: () => received++, error: () => {} });
+    c.connect();
+    await until(() => {
+      drawFrame();
+      return c.state.log.length === 2;
+    });
+    const changes: string[] = [];
+    cleanup.push(watch(() => c.state.log, (log) => changes.push(log[0] ?? ''), { flush: 'sync' }));
+    const arrive = async (message: string) => {
+      const before = received;
+      await b.publish('flood', message);
+      await until(() => received === before + 1);
+    };
+
+    // Just after a change: while another message comes before each frame, the log stays as it is.
+    await arrive('m1');
+    for (const message of ['m2', 'm3']) {
+      await arrive(message);
+      drawFrame();
+    }
+    expect(changes).toEqual([]);
+    // A frame with nothing new since the one before: the last message is shown.
+    drawFrame();
+    expect(changes).toEqual(['m3\nflood - 14:3:9']);
+    expect(c.state.log.slice(0, 3).map((entry) => entry.split('\n')[0])).toEqual(['m3', 'm2', 'm1']);
+
+    // Under a flood that does not pause, the log changes once its time has passed.
+    await new Promise((resolve) => setTimeout(resolve, LOG_REDRAW_MS));
+    await arrive('m4');
+    drawFrame();
+    expect(changes.at(-1)).toBe('m4\nflood - 14:3:9');
+  });
 });

@@ -54,9 +54,10 @@ export function withNewest(log: readonly string[], arrived: readonly string[]): 
 type FrameScheduler = (callback: () => void) => void;
 
 /**
- * Under a flood the log changes at most this often: each change of the log is drawn, and
- * drawing it at every frame competes with the arriving messages for the page. Ten
- * changes a second still look live; a lone message is shown at the next frame.
+ * While a flood goes on the log changes at most this often: each change of the log is
+ * drawn, and drawing it at every frame competes with the arriving messages for the page.
+ * Ten changes a second still look live. A lone message is shown at the next frame, and
+ * the last of a flood as soon as a frame has passed without another one.
  */
 export const LOG_REDRAW_MS = 100;
 
@@ -130,6 +131,8 @@ export function createMqttConsole(deps: ConsoleDeps) {
   let scheduled = false;
   let shown = true;
   let lastApplied = Number.NEGATIVE_INFINITY;
+  // Counts every entry added, so that a frame can tell whether any came since the last one.
+  let added = 0;
 
   function apply(): void {
     scheduled = false;
@@ -140,8 +143,28 @@ export function createMqttConsole(deps: ConsoleDeps) {
     session.consoleLog = state.log;
   }
 
+  /**
+   * Waits frame by frame while entries keep coming: the log changes once LOG_REDRAW_MS has
+   * passed since its last change, or at the first frame that no entry came before, which
+   * is where a flood has ended and its last entry must not wait out the rest of the time.
+   */
+  function applyWhenQuiet(): void {
+    let seen = added;
+    const check = (): void => {
+      if (!scheduled) return;
+      if (added === seen || performance.now() >= lastApplied + LOG_REDRAW_MS) {
+        apply();
+        return;
+      }
+      seen = added;
+      frame(check);
+    };
+    frame(check);
+  }
+
   function addEntry(entry: string): void {
     arrived.push(entry);
+    added++;
     // Only the newest entries can survive the bound: do not let a page that draws no
     // frames gather more than that.
     if (arrived.length >= 2 * LOG_LIMIT) arrived = arrived.slice(-LOG_LIMIT);
@@ -153,9 +176,8 @@ export function createMqttConsole(deps: ConsoleDeps) {
       queueMicrotask(apply);
       return;
     }
-    const wait = lastApplied + LOG_REDRAW_MS - performance.now();
-    if (wait > 0) setTimeout(() => frame(apply), wait);
-    else frame(apply);
+    if (performance.now() >= lastApplied + LOG_REDRAW_MS) frame(apply);
+    else applyWhenQuiet();
   }
 
   function subscribe(): void {
