@@ -2,8 +2,8 @@
 // a bare mqtt.js publish of the same payload from the same page over a WebSocket
 // connection of its own to the same broker. The microphone is tapped for real (pointer.mjs)
 // and the Listening dialog opens as it does for a user, untimed: a person speaks while it
-// shows. Both sides are timed from their moment in the page (the result handed to the app,
-// the bare publish called) to the subscriber's stamp, on one clock (clock.mjs).
+// shows. Both sides are timed from their moment in the page (the result event handed to the
+// app's listeners, the bare publish called) to the subscriber's stamp, on one clock (clock.mjs).
 // Then a typed command: a real tap on TEST SEND against a real tap on a plain button that
 // publishes with the bare client, each from the release's own timestamp.
 import { Mosquitto } from '../e2e/support/mosquitto.mjs';
@@ -96,10 +96,14 @@ export async function benchMqttCommand({ browser, contextOptions, distDir, mqttB
             ready();
           }),
       );
+      // Timed from the moment the result event is handed to the app, as a tap is from its
+      // event's own timestamp: what the scripted recognizer does to make its events (a
+      // phone's recognizer does that work, not the app) stays outside.
       const spokenAt = await page.evaluate((alternatives) => {
-        const at = performance.now();
-        window.__benchSteps?.splice(0, Infinity, { step: 'result', at });
+        window.__benchSteps?.splice(0, Infinity);
         if (!window.__scriptedSpeech.deliver({ answer: 'result', alternatives })) throw new Error('The recognizer is not listening');
+        const at = window.__scriptedSpeech.resultHandedOverAt();
+        window.__benchSteps?.unshift({ step: 'result', at });
         return at;
       }, ALTERNATIVES);
       const message = await subscriber.next();

@@ -61,6 +61,11 @@ export interface ScriptedSpeechControl extends SpeechLog {
   script(captures: readonly CaptureScript[]): void;
   deliver(answer: DeliveredAnswer): boolean;
   listening(): boolean;
+  /**
+   * performance.now() as the last result was handed to the app (the recognizer's own
+   * making of its events before it, a real one's work, is not the app's); null before any.
+   */
+  resultHandedOverAt(): number | null;
   readonly said: { readonly spoken: SpokenRecord[]; readonly cancels: number[] };
   finishSpeaking(): void;
   speaking(): boolean;

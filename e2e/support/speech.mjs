@@ -15,6 +15,8 @@ function installInPage(initial) {
   const queue = [...initial];
   const log = { starts: [], stops: [], aborts: [] };
   let current = null;
+  // performance.now() as the last result event was handed to the app's listeners.
+  let resultHandedOverAt = null;
 
   // Looked up at each use, so that Playwright's fake clock, whenever it is installed, applies.
   const later = (ms, fn) => {
@@ -116,7 +118,9 @@ function installInPage(initial) {
       if (current === this) current = null;
       this.dispatchEvent(makeEvent('audioend'));
       if (answer?.answer === 'result') {
-        this.dispatchEvent(makeEvent('result', { resultIndex: 0, results: resultList(answer.alternatives, this.maxAlternatives) }));
+        const result = makeEvent('result', { resultIndex: 0, results: resultList(answer.alternatives, this.maxAlternatives) });
+        resultHandedOverAt = performance.now();
+        this.dispatchEvent(result);
       } else if (answer?.answer === 'error') {
         this.dispatchEvent(makeEvent('error', { error: answer.error, message: '' }));
       }
@@ -215,6 +219,9 @@ function installInPage(initial) {
     },
     listening() {
       return current?.isActive() ?? false;
+    },
+    resultHandedOverAt() {
+      return resultHandedOverAt;
     },
     said,
     /** Ends what is being spoken, and everything queued behind it, as spoken to the end. */
