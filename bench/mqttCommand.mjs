@@ -52,7 +52,7 @@ function between(steps, from, to) {
  * where the app's time goes: a few more rounds that note each step on the page's clock,
  * under a CPU profile written to `profileFile`.
  */
-export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 100, typedRounds = 100, warmUps = 5, diagnosisRounds = 10 }) {
+export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 200, typedRounds = 300, warmUps = 5, diagnosisRounds = 10 }) {
   const broker = await Mosquitto.start();
   // Cross-origin isolated, for the page's finer timers (clock.mjs).
   const site = await serve({ root: distDir, port: 0, headers: PRECISE_TIMERS });

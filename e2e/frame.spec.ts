@@ -1,6 +1,6 @@
 // The app frame as a user meets it: the start path, the header, the 404 screen, and the
 // tabs and buttons that differ between the Android and the other platform name.
-import { expect, expectAccessible, test } from './support/fixtures';
+import { expect, expectAccessible, expectNotice, test } from './support/fixtures';
 
 test.describe('start and header', () => {
   test('"/" lands on the voice screen with the logo and "Quillmere" in the header', async ({ app, page }) => {
@@ -35,6 +35,21 @@ test.describe('start and header', () => {
     release();
     await expect(page.getByText('Save setting to Start Tracking', { exact: true })).toBeVisible();
     expect(await app.routePath()).toBe('/location');
+  });
+
+  test('TEST SEND looks pressed from the press until the release, keeps the focus without showing it, and its click sends', async ({ app, page }) => {
+    await app.open('/voice/0');
+    const send = page.getByRole('button', { name: 'TEST SEND' });
+    const box = await send.boundingBox();
+    if (!box) throw new Error('TEST SEND is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(send).toHaveClass(/q-btn--active/);
+    await page.mouse.up();
+    await expect(send).not.toHaveClass(/q-btn--active/);
+    expect(await send.evaluate((button) => button.querySelector(':scope > .q-focus-helper') === document.activeElement)).toBe(true);
+    // No server is saved: the click is what says so.
+    await expectNotice(page, { text: 'Please setup your server in setting to send data', colour: 'negative' });
   });
 
   test('the voice screen passes axe', async ({ app }) => {

@@ -13,7 +13,10 @@ export function pressEarly(event: MouseEvent | TouchEvent): void {
     // looks pressed until the release, as QBtn draws it.
     event.preventDefault();
     button.classList.add('q-btn--active');
-    document.addEventListener('mouseup', () => button.classList.remove('q-btn--active'), { capture: true, passive: true, once: true });
+    // The pressed look goes with the next frame, the first that could show it gone: taken
+    // off in the release's own handler, it puts the browser's work on the changed styles
+    // between the release and the click, which the command would wait for (measured).
+    document.addEventListener('mouseup', () => requestAnimationFrame(() => button.classList.remove('q-btn--active')), { capture: true, passive: true, once: true });
   }
   // Where QBtn puts the focus after a tap: in the button, without drawing it as focused.
   if (helper instanceof HTMLElement && helper !== document.activeElement) {
