@@ -2,7 +2,6 @@
 // when it is released. QBtn moves it on the release, from the focused button to its focus
 // helper, and the browser must bring the page's styles up to date for that, between the
 // release and the click, which the command would wait for.
-import { nextFrame } from './nextFrame';
 
 /** Each button's latest press by mouse, so that the release of an earlier one leaves it pressed. */
 const presses = new WeakMap<HTMLElement, number>();
@@ -25,7 +24,8 @@ export function pressEarly(event: MouseEvent | TouchEvent): void {
     const unpress = (): void => {
       if (presses.get(button) === press) button.classList.remove('q-btn--active');
     };
-    document.addEventListener('mouseup', () => nextFrame(unpress), { capture: true, passive: true, once: true });
+    // A page in the background draws nothing: its first frame back is soon enough.
+    document.addEventListener('mouseup', () => requestAnimationFrame(unpress), { capture: true, passive: true, once: true });
   }
   // Where QBtn puts the focus after a tap: in the button, without drawing it as focused.
   if (helper instanceof HTMLElement && helper !== document.activeElement) {
