@@ -84,6 +84,8 @@ function appShell(): Plugin {
 // A service worker script for Web Push, when the app ships one, runs inside the generated
 // worker, so that the one worker of the app's scope keeps both the shell and the push handling.
 const pushWorker = existsSync(fileURLToPath(new URL('./public/push-sw.js', import.meta.url))) ? ['push-sw.js'] : [];
+// Requests to other servers go past the worker (public/other-origins-sw.js).
+const workerScripts = [...pushWorker, 'other-origins-sw.js'];
 
 const appManifest: Partial<VitePWAOptions> = {
   // A new build's worker replaces the old one by itself; the next start loads the new shell.
@@ -149,7 +151,7 @@ const appManifest: Partial<VitePWAOptions> = {
     // A new build's worker takes over open pages at once instead of waiting for them all to close.
     skipWaiting: true,
     clientsClaim: true,
-    importScripts: pushWorker,
+    importScripts: workerScripts,
   },
 };
 

@@ -3,6 +3,7 @@
 // Free of components, so that its rules run in Node against a real broker.
 import { shallowReactive } from 'vue';
 import type { Notify } from '@/ui/notices';
+import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
 import type { MqttMessage } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { connectionRecord, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';
@@ -50,9 +51,6 @@ export function withNewest(log: readonly string[], arrived: readonly string[]): 
   return fresh.concat(log.slice(0, LOG_LIMIT - fresh.length));
 }
 
-/** Schedules a callback once: before the next frame is drawn where there are frames. */
-type FrameScheduler = (callback: () => void) => void;
-
 /**
  * While a flood goes on the log changes at most this often: each change of the log is
  * drawn, and drawing it at every frame competes with the arriving messages for the page.
@@ -60,25 +58,6 @@ type FrameScheduler = (callback: () => void) => void;
  * the last of a flood as soon as a frame has passed without another one.
  */
 export const LOG_REDRAW_MS = 100;
-
-// A page in the background draws no frames; the timer keeps the log moving there all the same, at the browser's slower timer pace.
-const HIDDEN_PAGE_FALLBACK_MS = 100;
-
-const nextFrame: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(callback, 16);
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    callback();
-  };
-  const timer = setTimeout(once, HIDDEN_PAGE_FALLBACK_MS);
-  requestAnimationFrame(once);
-};
 
 export interface ConsoleDeps {
   readonly settings: SettingsStore;

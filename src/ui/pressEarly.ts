@@ -3,6 +3,9 @@
 // helper, and the browser must bring the page's styles up to date for that, between the
 // release and the click, which the command would wait for.
 
+/** Each button's latest press by mouse, so that the release of an earlier one leaves it pressed. */
+const presses = new WeakMap<HTMLElement, number>();
+
 /** The press of a QBtn, handed its "mousedown" and "touchstart" events before QBtn acts on them. */
 export function pressEarly(event: MouseEvent | TouchEvent): void {
   const button = event.currentTarget;
@@ -13,10 +16,16 @@ export function pressEarly(event: MouseEvent | TouchEvent): void {
     // looks pressed until the release, as QBtn draws it.
     event.preventDefault();
     button.classList.add('q-btn--active');
-    // The pressed look goes with the next frame, the first that could show it gone: taken
-    // off in the release's own handler, it puts the browser's work on the changed styles
-    // between the release and the click, which the command would wait for (measured).
-    document.addEventListener('mouseup', () => requestAnimationFrame(() => button.classList.remove('q-btn--active')), { capture: true, passive: true, once: true });
+    const press = (presses.get(button) ?? 0) + 1;
+    presses.set(button, press);
+    // The pressed look goes in the frame after the release, as it would if taken off now:
+    // taken off now, the page's styles would be invalidated between the release and the
+    // click. A new press before that frame keeps it.
+    const unpress = (): void => {
+      if (presses.get(button) === press) button.classList.remove('q-btn--active');
+    };
+    // A page in the background draws nothing: its first frame back is soon enough.
+    document.addEventListener('mouseup', () => requestAnimationFrame(unpress), { capture: true, passive: true, once: true });
   }
   // Where QBtn puts the focus after a tap: in the button, without drawing it as focused.
   if (helper instanceof HTMLElement && helper !== document.activeElement) {

@@ -97,6 +97,8 @@ function maskedHeaderText(text: string, members: readonly JsonMember[]): string 
 }
 
 function buildBody(members: readonly JsonMember[], transcription: Transcription): string {
+  // Without a custom body, the one member there is.
+  if (members.length === 0) return `{"textData":${JSON.stringify(transcription)}}`;
   // A Map keeps the typed order; setting textData keeps its place when it is already there.
   // Each custom value goes as its typed JSON, so that numbers keep every digit.
   const body = new Map<string, string>();

@@ -57,7 +57,10 @@ afterEach(() => {
 
 const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
 
-async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt) {
+/** Runs what waits for the next frame at once: the screen's changes come with the send, as the frame follows. */
+const atOnce = (callback: () => void): void => callback();
+
+async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce) {
   const platform = memoryPlatform();
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
@@ -70,6 +73,7 @@ async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mod
     dialogs: platform.dialogs,
     notify: (notice) => notices.push(notice),
     mqtt,
+    frame,
   });
   return { screen, state: screen.state, platform, settings, notices, speech: platform.speech };
 }
@@ -367,6 +371,24 @@ describe('HTTP delivery from the screen', () => {
     release();
     await until(() => received.length === 1);
     expect(received[0]?.headers.authorization).toBe('Basic bWU6cHc=');
+  });
+
+  it('draws the progress and the log in the frame after the send, and an answer quicker than that frame after them', async () => {
+    const frames: Array<() => void> = [];
+    const { screen, state, notices } = await screenWith({ protocol: 'HTTP POST', voice_url: `${base}/kitchen` }, '0', noMqtt, (callback) => frames.push(callback));
+    state.voiceText = 'lights on';
+    screen.sendTest();
+    await until(() => received.length === 1);
+    // The server has answered; the screen still waits for its frame.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([state.showVoiceButton, state.messageAll, notices, state.answer]).toEqual([true, [], [], '']);
+    expect(frames).toHaveLength(1);
+    frames.shift()?.();
+    await until(() => notices.length === 1);
+    expect(state.showVoiceButton).toBe(true);
+    expect(state.messageAll.slice(0, 2)).toEqual(['Answer: The kitchen light is on', 'Body: {"textData":"lights on"}']);
+    expect(state.messageAll).toHaveLength(6);
+    expect([state.answer, notices[0]?.color]).toEqual(['The kitchen light is on', 'positive']);
   });
 
   it('turns the sending state off when any of two parallel commands completes', async () => {

@@ -3,6 +3,7 @@
 // Free of components so that its rules can be driven directly in tests.
 import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
+import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
@@ -39,6 +40,7 @@ export interface VoiceScreenDeps {
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;
   readonly mqtt: VoiceMqtt;
+  readonly frame?: FrameScheduler;
 }
 
 export interface VoiceScreenState {
@@ -57,6 +59,7 @@ export interface VoiceScreenState {
 
 export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const { settings, speech, synthesis, http, dialogs, notify, mqtt } = deps;
+  const frame = deps.frame ?? nextFrame;
   const connected = mqtt.connected();
   const state = reactive<VoiceScreenState>({
     voiceText: '',
@@ -147,11 +150,21 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     // log first would hold up the command.
     const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
     const answerable = newCommand();
-    state.showVoiceButton = false;
-    state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
-    log(...command.logEntries);
-    answers.blockLogged(answerable);
+    // The progress and the log are drawn in the next frame either way. Made now, they
+    // would be laid out at once, on the main thread, while the browser's own threads still
+    // hand the request on to the socket; made just before that frame, they find it sent.
+    const shown = new Promise<void>((resolve) =>
+      frame(() => {
+        state.showVoiceButton = false;
+        state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
+        log(...command.logEntries);
+        answers.blockLogged(answerable);
+        resolve();
+      }),
+    );
     const answer = await answering;
+    // An answer quicker than a frame waits for the progress it ends.
+    await shown;
     state.showVoiceButton = true;
     state.persistent = false;
     if (answer.ok) {

@@ -26,6 +26,32 @@ function unsendableHeader(headers: Readonly<Record<string, string>>): string | u
   return undefined;
 }
 
+/**
+ * Why fetch must not be given the address, or undefined when it may. Parsed without a base:
+ * a relative or empty address would otherwise be sent to the app's own page instead of failing.
+ */
+function refusalOf(url: string): string | undefined {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch (e) {
+    return `Invalid address: ${redactedText(errorText(e))}`;
+  }
+  // The one address fetch refuses to send; said here, where it is not taken for a network failure.
+  if (address.username !== '' || address.password !== '') {
+    return 'Invalid address: a browser does not send a user name or password written into the address';
+  }
+  return undefined;
+}
+
+// Commands go to the one saved address, time after time: it is parsed once, not before every send.
+let checked: { readonly url: string; readonly refusal: string | undefined } | undefined;
+
+function addressRefusal(url: string): string | undefined {
+  if (checked?.url !== url) checked = { url, refusal: refusalOf(url) };
+  return checked.refusal;
+}
+
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<Result<HttpResponse, HttpFailure>> {
     // fetch takes the plain record, which it reads faster than a Headers object.
@@ -37,18 +63,8 @@ export class FetchHttpClient implements HttpClient {
     const lost = (e: unknown): Result<never, HttpFailure> => (timedOut ? timeoutFailure(timeoutMs) : networkFailure(thrownText(e)));
 
     try {
-      let address: URL;
-      try {
-        // Parsed without a base first: a relative or empty address would otherwise
-        // be sent to the app's own page instead of failing.
-        address = new URL(req.url);
-      } catch (e) {
-        return invalidFailure(`Invalid address: ${redactedText(errorText(e))}`);
-      }
-      // The one address fetch refuses to send; said here, where it is not taken for a network failure.
-      if (address.username !== '' || address.password !== '') {
-        return invalidFailure('Invalid address: a browser does not send a user name or password written into the address');
-      }
+      const refusal = addressRefusal(req.url);
+      if (refusal !== undefined) return invalidFailure(refusal);
 
       let response: Response;
       try {
