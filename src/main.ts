@@ -1,4 +1,6 @@
 // Composition root: build the platform, open the settings store, create the app, mount.
+// First, before vue-router is evaluated (see there).
+import '@/app/routerScrollRecord';
 import { createApp, h, type App } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { Dialog, Notify, Quasar } from 'quasar';
