@@ -1,6 +1,8 @@
 // Composition root: build the platform, open the settings store, create the app, mount.
+// First, before vue-router is evaluated (see there).
+import '@/app/routerScrollRecord';
 import { createApp, h, type App } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
@@ -16,6 +18,7 @@ import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
 import { openDashboardAtStart } from '@/app/dashboardAtStart';
+import { createRouting, ROUTING, voiceStartPath } from '@/app/routing';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
@@ -74,24 +77,36 @@ async function main(): Promise<void> {
     return createLocationService(ports, { http: platform.http, diagnostics: platform.diagnostics });
   });
   const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics);
-  const router = createRouter({ history: createWebHashHistory(), routes });
-  followAddressChangedDuringStart(router);
-  // The voice screen opens before the passwords are read (see routes); every other waits.
-  router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
-  // The location screen opens with the location service made (a failed fetch is said below),
-  // and after the tracker that a launch with "Autostart tracking" starts has set off: its
-  // status shows the tracking that this start brings up.
-  router.beforeEach(async (to) => {
-    if (to.meta.usesLocation === true) await Promise.all([location.load(), import('@/location/locationTracker')]);
-  });
-  followDeepLinks(router, platform.appInfo, launched, platform.diagnostics);
-  // A screen whose code cannot be fetched (offline before it was ever opened) is said.
-  router.onError((error: unknown) => notify(notLoadedNotice(error)));
   const dashboardWanted = (): boolean => settings.get('auto_start_dashboard') === true;
-  openDashboardAtStart(router, dashboardWanted);
+  // A start on the voice screen shows it before the router is made (see routing); a start
+  // anywhere else, or one that goes on to the Dashboard, has the router from the beginning.
+  const firstVoicePath = voiceStartPath(window.location.hash, !dashboardWanted());
+  const routing = createRouting(firstVoicePath ?? '');
+  function makeRouter(): Router {
+    const router = createRouter({ history: createWebHashHistory(), routes });
+    followAddressChangedDuringStart(router);
+    // The voice screen opens before the passwords are read (see routes); every other waits.
+    router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
+    // The location screen opens with the location service made (a failed fetch is said below),
+    // and after the tracker that a launch with "Autostart tracking" starts has set off: its
+    // status shows the tracking that this start brings up.
+    router.beforeEach(async (to) => {
+      if (to.meta.usesLocation === true) await Promise.all([location.load(), import('@/location/locationTracker')]);
+    });
+    // A screen whose code cannot be fetched (offline before it was ever opened) is said.
+    router.onError((error: unknown) => notify(notLoadedNotice(error)));
+    openDashboardAtStart(router, dashboardWanted);
+    return router;
+  }
+  // Followed from now on: a link opened while the router is being made leads on once it has taken over.
+  followDeepLinks({ push: (route) => routing.ready.then((router) => router.push(route)) }, platform.appInfo, launched, platform.diagnostics);
   const steps = {
     checkVersion: () => afterFirstFrame(() => checkVersion(context)),
-    startShortcutActivation: () => startShortcutActivation(context, router),
+    startShortcutActivation: () => {
+      const router = routing.router.value;
+      if (router !== undefined) startShortcutActivation(context, router);
+      else void routing.ready.then((ready) => startShortcutActivation(context, ready));
+    },
     // The tracker's code is fetched only where tracking was ever set up: it starts tracking
     // with the app, or sends on what an earlier run kept.
     autostartTracking: () => {
@@ -115,21 +130,36 @@ async function main(): Promise<void> {
   app.use(Quasar, { plugins: { Dialog }, iconSet });
   notifyFor = app;
   afterFirstFrame(installNotify);
-  app.use(router);
   app.provide(APP_CONTEXT, context);
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
   app.provide(LOCATION_SERVICE, location);
-  // The voice screen is drawn in one go with the frame around it: its route is settled
-  // before the app mounts, and "/" has gone on to it as it always does. Any other first
-  // screen shows the frame at once and its content when it has loaded.
-  // A start that goes on to the Dashboard takes its turn after the start-up steps, which
-  // the frame runs once mounted.
-  const first = router.resolve(router.options.history.location);
-  if (first.meta.opensBeforeCredentials === true && !(first.path === '/' && dashboardWanted())) {
-    await router.isReady();
-    if (router.currentRoute.value.path === '/') await router.push(HOME_PATH);
+  app.provide(ROUTING, routing);
+  if (firstVoicePath === undefined) {
+    // The frame at once, and the first screen's content when it has loaded. A start that
+    // goes on to the Dashboard takes its turn after the start-up steps, which the frame
+    // runs once mounted.
+    const router = makeRouter();
+    app.use(router);
+    routing.takeOver(router);
+    app.mount('#q-app');
+    return;
   }
+  // The voice screen is drawn in one go with the frame around it. Then the router starts
+  // where the address is, and "/" goes on to the voice screen as a history entry of its
+  // own, as it always does; the frame follows the router's route from then on. The router
+  // takes over even if that first navigation fails, so that the app can still be left.
   app.mount('#q-app');
+  afterFirstFrame(() => {
+    const router = makeRouter();
+    app.use(router);
+    const handOver = (): void => routing.takeOver(router);
+    void router
+      .isReady()
+      .then(async () => {
+        if (router.currentRoute.value.path === '/') await router.push(HOME_PATH);
+      })
+      .then(handOver, handOver);
+  });
 }
 
 void main();

@@ -51,7 +51,7 @@ export async function startAtLaunchLink(links: AppLinks, history: History, diagn
 }
 
 /** Shows the linked screen for every link opened while the app runs. */
-export function followDeepLinks(router: Router, links: AppLinks, launched: string | undefined, diagnostics: Diagnostics): void {
+export function followDeepLinks(router: Pick<Router, 'push'>, links: AppLinks, launched: string | undefined, diagnostics: Diagnostics): void {
   let echo = launched;
   links.onLinkOpened((link) => {
     const first = echo;
