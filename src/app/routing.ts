@@ -5,7 +5,15 @@
 import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import { provided } from '@/ui/context';
+import type { VoiceMode } from '@/voice/voiceScreen';
 import { HOME_PATH } from './routes';
+
+const VOICE_MODES: Readonly<Partial<Record<string, VoiceMode>>> = { '/voice/0': '0', '/voice/1': '1', '/voice/2': '2' };
+
+/** The voice screen's mode on a voice path, else undefined. */
+export function voiceModeOf(path: string): VoiceMode | undefined {
+  return VOICE_MODES[path];
+}
 
 export interface Routing {
   /** The path the frame shows until the router takes over. */
@@ -46,5 +54,5 @@ export function createRouting(firstPath: string): Routing {
 export function voiceStartPath(hash: string, home: boolean): string | undefined {
   if (hash === '' || hash === '#' || hash === '#/') return home ? HOME_PATH : undefined;
   const path = hash.slice(1);
-  return ['/voice/0', '/voice/1', '/voice/2'].includes(path) ? path : undefined;
+  return voiceModeOf(path) === undefined ? undefined : path;
 }
