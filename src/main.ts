@@ -69,6 +69,8 @@ async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
   const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
   stylesFailed = (error) => platform.diagnostics.log(`styles: ${error instanceof Error ? error.message : String(error)}`);
+  // The dev server writes no share of the styles for the first screen: the whole sheet comes at once.
+  if (import.meta.env.DEV) void styles();
   const settings = await openSettingsStoreEarly({
     storage: platform.storage,
     credentials: platform.credentials,

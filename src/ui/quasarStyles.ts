@@ -1,7 +1,7 @@
-// Quasar's whole stylesheet, linked once the first screen is drawn: the page's head holds
+// Quasar's whole stylesheet, linked when something first needs it: the page's head holds
 // only the first screen's share of it (scripts/firstScreenStyles.mjs), which a phone parses
-// and matches far sooner. What shows more than the voice screen (notices, menus, the other
-// screens and tabs, dialogs other than the listening one) waits for it.
+// and matches far sooner. The voice screen and the notices are drawn in the share; the
+// other screens and tabs, the header menu and the help pages wait for the whole sheet.
 import quasarStylesUrl from 'quasar/src/css/index.sass?url';
 
 let loading: Promise<void> | undefined;
