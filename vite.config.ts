@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.mjs';
+import { firstScreenCss } from './scripts/firstScreenStyles.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -55,7 +56,8 @@ function securityPolicy(helpBase: string | undefined): Plugin {
 }
 
 // What the service worker keeps at install: the entry chunk, with what it imports statically
-// (the first screen's JS, CSS and assets), filled in by appShell() while the bundle is written.
+// (the first screen's JS, CSS and assets, Quasar's whole stylesheet among them), filled in by
+// appShell() while the bundle is written, and the first screen's styles (firstScreenStyles()).
 const shellAssets = new Set<string>();
 
 /**
@@ -65,8 +67,10 @@ const shellAssets = new Set<string>();
 function appShell(): Plugin {
   return {
     name: 'quillmere-app-shell',
-    generateBundle(_options, bundle) {
+    buildStart() {
       shellAssets.clear();
+    },
+    generateBundle(_options, bundle) {
       const keep = (fileName: string): void => {
         const item = bundle[fileName];
         if (!item || shellAssets.has(fileName)) return;
@@ -77,6 +81,46 @@ function appShell(): Plugin {
         item.viteMetadata?.importedAssets.forEach((asset) => shellAssets.add(asset));
       };
       for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) keep(item.fileName);
+    },
+  };
+}
+
+// Quasar's whole stylesheet, which the app links when a screen first needs it (src/ui/quasarStyles.ts).
+const QUASAR_STYLES = /quasar\/src\/css\/index\.sass$/;
+
+/**
+ * Writes the first screen's share of Quasar's stylesheet (scripts/firstScreenStyles.mjs)
+ * into the build and links it in the page's head, ahead of the app's own styles. The app
+ * links the whole sheet after it (src/ui/quasarStyles.ts) when something first needs it.
+ */
+function firstScreenStyles(): Plugin {
+  let fileName: string | undefined;
+  return {
+    name: 'quillmere-first-screen-styles',
+    buildStart() {
+      fileName = undefined;
+    },
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const quasar = Object.values(bundle).find((item) => item.type === 'asset' && item.originalFileNames.some((name) => QUASAR_STYLES.test(name)));
+        // A page that imports Quasar's styles with its own (the benchmarks' blank page) keeps them so.
+        if (quasar?.type !== 'asset') return;
+        const source = typeof quasar.source === 'string' ? quasar.source : new TextDecoder().decode(quasar.source);
+        fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'first-screen.css', source: firstScreenCss(source) }));
+        shellAssets.add(fileName);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (fileName === undefined) return html;
+        const link = `<link rel="stylesheet" crossorigin href="./${fileName}" data-first-screen>`;
+        // Before the app's own styles, which come after Quasar's as they always did.
+        const own = html.indexOf('<link rel="stylesheet"');
+        return own < 0 ? html.replace('</head>', `  ${link}\n</head>`) : `${html.slice(0, own)}${link}\n    ${html.slice(own)}`;
+      },
     },
   };
 }
@@ -167,11 +211,21 @@ export default defineConfig(({ mode }) => ({
     securityPolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_HELP_BASE),
     // The installable app: manifest and a service worker that keeps the app shell for offline starts.
     appShell(),
+    // The first screen's share of Quasar's styles in the page's head; the whole sheet after the first frame.
+    firstScreenStyles(),
     VitePWA(appManifest),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // Quasar's whole stylesheet under a name of its own, beside the app's own styles (index-*.css).
+    rolldownOptions: {
+      output: {
+        assetFileNames: (asset) => (asset.originalFileNames.some((name) => QUASAR_STYLES.test(name)) ? 'assets/quasar-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.mjs', 'scripts/*.test.ts', 'server/*.test.ts'],
     environment: 'happy-dom',

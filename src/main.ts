@@ -5,7 +5,6 @@ import { createApp, h, type App } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
-import 'quasar/src/css/index.sass';
 import './css/app.css';
 import { createPlatform } from '@/platform';
 import { storedOrDefault } from '@/settings/formFields';
@@ -14,11 +13,12 @@ import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
 import { notLoadedNotice } from '@/ui/lazyPart';
+import { quasarStyles } from '@/ui/quasarStyles';
 import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
 import { openDashboardAtStart } from '@/app/dashboardAtStart';
-import { createRouting, ROUTING, voiceStartPath } from '@/app/routing';
+import { createRouting, ROUTING, voiceModeOf, voiceStartPath } from '@/app/routing';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
@@ -35,6 +35,11 @@ function installNotify(): void {
   notifyInstalled = true;
   (Notify as unknown as PluginInstall).install({ $q: notifyFor.config.globalProperties.$q, parentApp: notifyFor });
 }
+
+// Quasar's whole stylesheet, linked when a screen other than the voice screen first needs it
+// (ui/quasarStyles); the voice screen and the notices are drawn in the first screen's share.
+let stylesFailed: (error: unknown) => void = () => undefined;
+const styles = (): Promise<void> => quasarStyles(stylesFailed);
 
 function notify(notice: Notice): void {
   installNotify();
@@ -63,6 +68,9 @@ function afterFirstFrame(work: () => void): void {
 async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
   const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
+  stylesFailed = (error) => platform.diagnostics.log(`styles: ${error instanceof Error ? error.message : String(error)}`);
+  // The dev server writes no share of the styles for the first screen: the whole sheet comes at once.
+  if (import.meta.env.DEV) void styles();
   const settings = await openSettingsStoreEarly({
     storage: platform.storage,
     credentials: platform.credentials,
@@ -87,6 +95,8 @@ async function main(): Promise<void> {
     followAddressChangedDuringStart(router);
     // The voice screen opens before the passwords are read (see routes); every other waits.
     router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
+    // Only the voice screen is drawn in the first screen's share of Quasar's styles ("/" leads to it).
+    router.beforeEach((to) => (to.path === '/' || voiceModeOf(to.path) !== undefined ? true : styles()));
     // The location screen opens with the location service made (a failed fetch is said below),
     // and after the tracker that a launch with "Autostart tracking" starts has set off: its
     // status shows the tracking that this start brings up.
@@ -115,7 +125,8 @@ async function main(): Promise<void> {
         (service) =>
           service.launching(
             // Its posts carry the location server's password.
-            credentialsRead(settings)
+            // It may ask for the location permission in a dialog.
+            Promise.all([credentialsRead(settings), styles()])
               .then(() => import('@/location/locationTracker'))
               .then(
                 ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, service)),
@@ -141,6 +152,8 @@ async function main(): Promise<void> {
     const router = makeRouter();
     app.use(router);
     routing.takeOver(router);
+    // Its header and layout are Quasar's, drawn in Quasar's whole stylesheet.
+    await styles();
     app.mount('#q-app');
     return;
   }
