@@ -54,12 +54,14 @@ function armInPage({ marker, watchLog }) {
   if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) frameObserver.observe({ type: 'long-animation-frame' });
   let resolveShown;
   const shown = new Promise((resolve) => (resolveShown = resolve));
-  window.__flood = { marker, armedAt, longTasks, observer, frames, frameObserver, shown, count: 0, resolveShown };
+  window.__flood = { marker, armedAt, longTasks, observer, frames, frameObserver, shown, count: 0, logChanges: 0, resolveShown };
   if (watchLog) {
     const log = document.querySelector('[data-test="console-log"]');
     if (!log) throw new Error('The console shows no log');
     // Only the entries in view are in the page, so reading the log's text is cheap.
     const watcher = new MutationObserver(() => {
+      // Each call is one drawn change of the log: how often the flood made the console redraw.
+      window.__flood.logChanges += 1;
       if (!log.textContent.includes(marker)) return;
       watcher.disconnect();
       resolveShown(performance.now());
@@ -81,6 +83,7 @@ function collectInPage() {
     count: durations.length,
     total: durations.reduce((a, b) => a + b, 0),
     received: flood.count,
+    logChanges: flood.logChanges,
     worstFrame: flood.frames.worst,
   };
 }
@@ -214,6 +217,7 @@ export async function benchConsoleFlood({
       ...summary(runs[name].map((run) => run.ms)),
       longestTask: median(runs[name].map((run) => run.longest)),
       worstTask: Math.max(...runs[name].map((run) => run.longest)),
+      logChanges: median(runs[name].map((run) => run.logChanges)),
       worstFrame: runs[name].map((run) => run.worstFrame).reduce((worst, frame) => (frame && (!worst || frame.duration > worst.duration) ? frame : worst), null),
       runs: runs[name],
     });

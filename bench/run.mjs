@@ -248,6 +248,9 @@ async function main() {
               ` worst flood ${longestText(flood.console.worstTask)}, vs bare subscriber ${longestText(flood.bare.longestTask)} (worst ${longestText(flood.bare.worstTask)})`,
           );
           console.log(
+            `${p}${name}-log-changes: ${flood.console.logChanges} (median over the console's floods of the drawn changes of its log until the last message was shown; no goal)`,
+          );
+          console.log(
             `${p}${name}-heap: ${MB(flood.heap.afterMB)} after the first flood (JS heap after a collection; no goal)` +
               ` vs ${MB(flood.heap.beforeMB)} before it: +${MB(flood.heap.afterMB - flood.heap.beforeMB)};` +
               ` a bare subscriber's flood after it adds ${flood.heap.bareGrowthMB >= 0 ? '+' : ''}${MB(flood.heap.bareGrowthMB)}`,
