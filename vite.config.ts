@@ -85,13 +85,13 @@ function appShell(): Plugin {
   };
 }
 
-// Quasar's whole stylesheet, which the app links when a screen first needs it (src/ui/quasarStyles.ts).
+// Quasar's whole stylesheet, which the app links when a screen first needs it (src/ui/quasarRest.ts).
 const QUASAR_STYLES = /quasar\/src\/css\/index\.sass$/;
 
 /**
  * Writes the first screen's share of Quasar's stylesheet (scripts/firstScreenStyles.mjs)
  * into the build and links it in the page's head, ahead of the app's own styles. The app
- * links the whole sheet after it (src/ui/quasarStyles.ts) when something first needs it.
+ * links the whole sheet after it (src/ui/quasarRest.ts) when something first needs it.
  */
 function firstScreenStyles(): Plugin {
   let fileName: string | undefined;

@@ -3,7 +3,7 @@
 import '@/app/routerScrollRecord';
 import { createApp, h, type App } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import { Dialog, Notify, Quasar } from 'quasar';
+import { Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import './css/app.css';
 import { createPlatform } from '@/platform';
@@ -13,7 +13,7 @@ import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
 import { notLoadedNotice } from '@/ui/lazyPart';
-import { quasarStyles } from '@/ui/quasarStyles';
+import { restOfQuasar, restOfQuasarFor } from '@/ui/quasarRest';
 import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
@@ -36,10 +36,10 @@ function installNotify(): void {
   (Notify as unknown as PluginInstall).install({ $q: notifyFor.config.globalProperties.$q, parentApp: notifyFor });
 }
 
-// Quasar's whole stylesheet, linked when a screen other than the voice screen first needs it
-// (ui/quasarStyles); the voice screen and the notices are drawn in the first screen's share.
+// The rest of Quasar (its whole stylesheet and its Dialog plugin), fetched when a screen other
+// than the voice screen first needs it (ui/quasarRest); the voice screen and the notices do without.
 let stylesFailed: (error: unknown) => void = () => undefined;
-const styles = (): Promise<void> => quasarStyles(stylesFailed);
+const styles = (): Promise<void> => restOfQuasar(stylesFailed);
 
 function notify(notice: Notice): void {
   installNotify();
@@ -69,8 +69,6 @@ async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
   const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
   stylesFailed = (error) => platform.diagnostics.log(`styles: ${error instanceof Error ? error.message : String(error)}`);
-  // The dev server writes no share of the styles for the first screen: the whole sheet comes at once.
-  if (import.meta.env.DEV) void styles();
   const settings = await openSettingsStoreEarly({
     storage: platform.storage,
     credentials: platform.credentials,
@@ -138,7 +136,10 @@ async function main(): Promise<void> {
     },
   };
   const app = createApp({ render: () => h(AppFrame, { steps }) });
-  app.use(Quasar, { plugins: { Dialog }, iconSet });
+  app.use(Quasar, { iconSet });
+  restOfQuasarFor(app);
+  // The dev server writes no share of the styles for the first screen: the whole sheet comes at once.
+  if (import.meta.env.DEV) void styles();
   notifyFor = app;
   afterFirstFrame(installNotify);
   app.provide(APP_CONTEXT, context);

@@ -1,7 +1,7 @@
 // A part of a screen (a tab, the header menu) whose code is fetched when it is first shown.
 import { defineAsyncComponent, defineComponent, type Component } from 'vue';
 import type { Notify } from './notices';
-import { quasarStyles } from './quasarStyles';
+import { restOfQuasar } from './quasarRest';
 
 /** What a code fetch that failed tells the user: the app may be offline before it ever showed the part. */
 export function notLoadedNotice(error: unknown): Parameters<Notify>[0] {
@@ -18,8 +18,8 @@ const NotLoaded = defineComponent({ name: 'NotLoaded', render: () => null });
 
 export function lazyPart(loader: () => Promise<Component | { default: Component }>, notify: Notify, failed?: () => void): Component {
   return defineAsyncComponent({
-    // Drawn in Quasar's whole stylesheet, which the first screen does without.
-    loader: () => Promise.all([loader(), quasarStyles()]).then(([part]) => part),
+    // Drawn with the rest of Quasar, which the first screen does without.
+    loader: () => Promise.all([loader(), restOfQuasar()]).then(([part]) => part),
     errorComponent: NotLoaded,
     onError(error, _retry, fail) {
       notify(notLoadedNotice(error));
