@@ -50,9 +50,10 @@ function between(steps, from, to) {
  * the built app in `distDir`, with a broker of its own. Resolves with both sides'
  * latencies in ms and their ratio, and under `typed` the same for the typed command. When the ratio is above `goal` it goes on to find out
  * where the app's time goes: a few more rounds that note each step on the page's clock,
- * under a CPU profile written to `profileFile`.
+ * under a CPU profile written to `profileFile`. Whatever the ratio, `inPage` holds the same
+ * step times from rounds without a profiler.
  */
-export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 200, typedRounds = 300, warmUps = 5, diagnosisRounds = 10 }) {
+export async function benchMqttCommand({ browser, contextOptions, distDir, mqttBrowserBuild, profileFile, goal, rounds = 200, typedRounds = 300, warmUps = 5, diagnosisRounds = 10, inPageRounds = 40 }) {
   const broker = await Mosquitto.start();
   // Cross-origin isolated, for the page's finer timers (clock.mjs).
   const site = await serve({ root: distDir, port: 0, headers: PRECISE_TIMERS });
@@ -187,26 +188,28 @@ export async function benchMqttCommand({ browser, contextOptions, distDir, mqttB
     result.typed = { rounds: typedRounds, payload: TYPED_PAYLOAD.toString('utf8'), app: summary(typed.app), bare: summary(typed.bare), ...ratioOf(typed.app, typed.bare), clockErrorMs: clock.errorMs };
     await page.evaluate((id) => document.getElementById(id).remove(), BARE_ID);
 
-    if (result.ratio > goal) {
-      await markSteps(page);
-      const profile = await startProfile(context, page);
+    // After the measured rounds: each step noted on the page's clock, every frame sent among them.
+    await markSteps(page);
+    const readSteps = () => page.evaluate(() => window.__benchSteps.slice());
+    async function stepRounds(count) {
       const steps = { app: [], bare: [] };
-      const readSteps = () => page.evaluate(() => window.__benchSteps.slice());
-      for (let i = 0; i < diagnosisRounds; i += 1) {
+      for (let i = 0; i < count; i += 1) {
         await appRound();
         steps.app.push(await readSteps());
         await bareRound();
         steps.bare.push(await readSteps());
       }
-      await profile.stop(profileFile);
+      // The app: its result handed over to the frame sent; the bare client: its publish call to its frame sent.
       const medianOf = (side, from, to) => median(steps[side].map((round) => between(round, from, to)));
-      result.diagnosis = {
-        rounds: diagnosisRounds,
-        profileFile,
-        // The app: its result handed over to the frame sent; the bare client: its publish call to its frame sent.
-        resultToSend: medianOf('app', 'result', 'send'),
-        barePublishToSend: medianOf('bare', 'publish', 'send'),
-      };
+      return { rounds: count, resultToSend: medianOf('app', 'result', 'send'), barePublishToSend: medianOf('bare', 'publish', 'send') };
+    }
+    // Whatever the ratio, without a profiler, which would weigh on so short a path.
+    result.inPage = await stepRounds(inPageRounds);
+    if (result.ratio > goal) {
+      const profile = await startProfile(context, page);
+      const steps = await stepRounds(diagnosisRounds);
+      await profile.stop(profileFile);
+      result.diagnosis = { ...steps, profileFile };
     }
     await page.evaluate(() => window.__benchBare.endAsync());
     return result;

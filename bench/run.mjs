@@ -201,6 +201,11 @@ async function main() {
             ` app ${spreadText(typed.app)} from a real tap on TEST SEND, bare mqtt.js publish ${spreadText(typed.bare)} from a real tap on a plain button;` +
             ` the release's timestamp to the subscriber's arrival, ${typed.rounds} rounds each, interleaved; ${clockText(typed, typed.app, typed.bare)}`,
         );
+        const inPage = mqtt.inPage;
+        console.log(
+          `${p}mqtt-command: note: in the page (median of ${inPage.rounds} more rounds, no profiler) the app's frame leaves ${msText(inPage.resultToSend, 3)} after the result is handed over,` +
+            ` the bare publish's ${msText(inPage.barePublishToSend, 3)} after its call`,
+        );
         if (mqtt.diagnosis) {
           const steps = mqtt.diagnosis;
           console.log(

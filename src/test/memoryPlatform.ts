@@ -103,9 +103,15 @@ class ScriptedSpeechRecognizer implements SpeechRecognizer {
     this.permissionRequests++;
   }
 
-  start(options: ListenOptions): Promise<Result<string[]>> {
+  /** Hands the answer over at once, as the real recognizers do, then settles the start with it. */
+  start(options: ListenOptions, heard?: (answer: Result<string[]>) => void): Promise<Result<string[]>> {
     this.starts.push(options);
-    return new Promise((resolve) => this.waitingStarts.push(resolve));
+    return new Promise((resolve) =>
+      this.waitingStarts.push((result) => {
+        resolve(result);
+        heard?.(result);
+      }),
+    );
   }
 
   stop(): Promise<Result<string[] | undefined>> {

@@ -148,6 +148,26 @@ describe('speech capture', () => {
     expect([state.persistent, state.voiceText, state.messageAll]).toEqual([false, ['lights on', 'light son'], ['topic: home/voice\nmessage: lights on,light son']]);
   });
 
+  it.each([
+    ['hands it over at once', true, [['lights on']]],
+    ['only settles its start', false, []],
+  ] as const)('publishes a spoken command once when the recognizer %s, sent within the hand-over', async (_case, handsOver, sentAtOnce) => {
+    const published: unknown[] = [];
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription) => published.push(transcription) };
+    const { screen, state, speech } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    if (!handsOver) {
+      const start = speech.start.bind(speech);
+      speech.start = (options) => start(options);
+    }
+    screen.voiceCommand();
+    speech.hear('lights on');
+    expect(published).toEqual(sentAtOnce);
+    await flush();
+    expect(published).toEqual([['lights on']]);
+    expect(state.secondTimeOut).toBe(5);
+    screen.dispose();
+  });
+
   it('closes silently on a failure, and the next capture starts a single full countdown', async () => {
     vi.useFakeTimers();
     const { screen, state, speech, notices, platform } = await screenWith({ voice_time_out: 6 });

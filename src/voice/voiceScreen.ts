@@ -7,6 +7,7 @@ import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
+import type { Result } from '@/platform/result';
 import type { SpeechRecognizer } from '@/platform/speech/port';
 import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
@@ -55,6 +56,19 @@ export interface VoiceScreenState {
   serverColor: 'positive' | 'negative';
   /** The server's answer to the newest command, shown under the text area; '' for none. */
   answer: string;
+}
+
+/**
+ * One start's answer reaches the screen twice, handed over at once and through the start's
+ * promise: the first of the two is acted on, the other finds it done.
+ */
+function onceHeard<T>(act: (answer: T) => void): (answer: T) => void {
+  let done = false;
+  return (answer) => {
+    if (done) return;
+    done = true;
+    act(answer);
+  };
 }
 
 export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
@@ -232,20 +246,17 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     stopCountdown();
     timeOutInterval = setInterval(timeOut, 1000);
     captureLanguage = storedOrDefault(settings, 'voice_language');
-    void speech
-      .start({
-        language: captureLanguage,
-        maxResults: 5,
-        prompt: 'Listening',
-        popup: false,
-        partialResults: false,
-      })
-      .then((answer) => {
-        if (disposed) return;
-        stopCountdown();
-        if (answer.ok) showResult(answer.value);
-        else state.persistent = false;
-      });
+    const heard = onceHeard((answer: Result<string[]>) => {
+      if (disposed) return;
+      // The command first: the countdown's end cannot come within this step anyway.
+      if (answer.ok) showResult(answer.value);
+      else state.persistent = false;
+      stopCountdown();
+    });
+    // The recognizer hands its answer over within its own event, and settles the promise
+    // with it afterwards: sent from the event, the command leaves before the recognizer's
+    // end of the session and whatever else was queued behind the event is handled.
+    void speech.start({ language: captureLanguage, maxResults: 5, prompt: 'Listening', popup: false, partialResults: false }, heard).then(heard);
   }
 
   function startUp(): void {

@@ -74,6 +74,18 @@ describe('listening on the phone', () => {
     expect(listenerCount()).toBe(0);
   });
 
+  it('hands the answer over as the session ends, before the start settles with the same', async () => {
+    startsSession(7);
+    const handed = vi.fn();
+    const answer = new NativeSpeechRecognizer().start(options, handed);
+    await settle();
+    emit('partialResults', { matches: ['blinds down'] });
+    expect(handed).not.toHaveBeenCalled();
+    emit('listeningState', { state: 'stopped', sessionId: 7, reason: 'results', status: 'stopped' });
+    expect(handed).toHaveBeenCalledExactlyOnceWith({ ok: true, value: ['blinds down'] });
+    expect(await answer).toEqual({ ok: true, value: ['blinds down'] });
+  });
+
   it('a stop answers no value; what was heard comes through the start, as the countdown expects', async () => {
     startsSession(4);
     const speech = new NativeSpeechRecognizer();

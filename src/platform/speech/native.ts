@@ -37,7 +37,10 @@ class ListeningSession {
   private settle: (result: Result<string[]>) => void = () => undefined;
   readonly answer: Promise<Result<string[]>>;
 
-  constructor(private readonly maxResults: number) {
+  constructor(
+    private readonly maxResults: number,
+    private readonly heard: ((answer: Result<string[]>) => void) | undefined,
+  ) {
     this.answer = new Promise((resolve) => (this.settle = resolve));
   }
 
@@ -68,7 +71,9 @@ class ListeningSession {
     if (this.graceTimer !== undefined) clearTimeout(this.graceTimer);
     for (const handle of this.handles) void handle.then((h) => h.remove()).catch(() => undefined);
     this.handles.length = 0;
-    this.settle(result ?? this.outcome());
+    const answer = result ?? this.outcome();
+    this.settle(answer);
+    this.heard?.(answer);
   }
 
   private outcome(): Result<string[]> {
@@ -120,8 +125,8 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     }
   }
 
-  async start(options: ListenOptions): Promise<Result<string[]>> {
-    const session = new ListeningSession(options.maxResults);
+  async start(options: ListenOptions, heard?: (answer: Result<string[]>) => void): Promise<Result<string[]>> {
+    const session = new ListeningSession(options.maxResults, heard);
     try {
       await session.listen();
     } catch (e) {

@@ -14,8 +14,13 @@ export interface ListenOptions {
 export interface SpeechRecognizer {
   /** Asks for the recording permission; the answer is not used. */
   requestPermission(): Promise<void>;
-  /** Listens once; answers with up to maxResults alternatives, best first, or a failure. */
-  start(options: ListenOptions): Promise<Result<string[]>>;
+  /**
+   * Listens once; answers with up to maxResults alternatives, best first, or a failure.
+   * `heard`, when given, may be handed that same answer earlier: the moment the recognizer
+   * has it, within the recognizer's own event, before the promise settles and before the
+   * recognizer's end of the session is handled. A caller acts on whichever comes first.
+   */
+  start(options: ListenOptions, heard?: (answer: Result<string[]>) => void): Promise<Result<string[]>>;
   /**
    * Stops listening. Answers with alternatives when the recognizer hands them
    * back here, with undefined when it will answer through start instead.

@@ -83,6 +83,22 @@ describe('starting the Web Speech recognizer', () => {
     expect(result).toMatchObject({ ok: false, error: { code } });
   });
 
+  it.each([
+    ['a result', (r: ScriptedRecognition) => r.hear('licht an'), { ok: true, value: ['licht an'] }],
+    ['an error', (r: ScriptedRecognition) => r.fail('network'), { ok: false, error: { code: 'network' } }],
+  ])('hands %s over within its event, before the end, and settles the start with the same', async (_, happen, expected) => {
+    const order: string[] = [];
+    const handed: unknown[] = [];
+    const answer = recognizer().start(options, (a) => (order.push('handed'), handed.push(a)));
+    const recognition = latest();
+    recognition.addEventListener('end', () => order.push('end'));
+    happen(recognition);
+    expect(order).toEqual(['handed', 'end']);
+    const settled = await answer;
+    expect(handed).toEqual([settled]);
+    expect(settled).toMatchObject(expected);
+  });
+
   it('answers "no-speech" when listening ends without a result', async () => {
     const answer = recognizer().start(options);
     latest().end();

@@ -51,7 +51,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     // The browser asks for the microphone itself when listening starts.
   }
 
-  start(options: ListenOptions): Promise<Result<string[]>> {
+  start(options: ListenOptions, heard?: (answer: Result<string[]>) => void): Promise<Result<string[]>> {
     const Recognition = this.recognitionClass();
     if (!Recognition) {
       return Promise.resolve(failure('unavailable', 'This browser has no speech recognition'));
@@ -72,6 +72,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
         if (answered) return;
         answered = true;
         resolve(result);
+        heard?.(result);
       };
       recognition.addEventListener('result', (event) => {
         const alternatives = (event as SpeechRecognitionEvent).results[0];
@@ -88,7 +89,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       });
       recognition.addEventListener('end', () => {
         if (this.listening === recognition) this.listening = undefined;
-        answer(errorFailure('no-speech', ''));
+        // An end after an answer has nothing to add.
+        if (!answered) answer(errorFailure('no-speech', ''));
       });
       try {
         recognition.start();
