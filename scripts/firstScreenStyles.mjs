@@ -10,9 +10,11 @@ import selectorParser from 'postcss-selector-parser';
 
 /** Every class the voice screen, its frame and the page's body carry, in any of the screen's states. */
 export const FIRST_SCREEN_CLASSES = new Set([
-  // The page's body, as Quasar marks it on phones and in browsers, light or dark.
-  ...['desktop', 'mobile', 'touch', 'no-touch', 'platform-android', 'platform-ios', 'capacitor', 'within-iframe', 'body--light', 'body--dark'],
-  ...['q-body--prevent-scroll', 'q-body--force-scrollbar-y', 'q-body--dialog', 'q-ios-padding'],
+  // The page's body, as Quasar marks it in browsers and in the phone apps (where it pads the
+  // header below the status bar), light or dark.
+  ...['desktop', 'mobile', 'touch', 'no-touch', 'platform-android', 'platform-ios', 'within-iframe', 'body--light', 'body--dark'],
+  ...['capacitor', 'cordova', 'native-mobile', 'electron', 'bex', 'q-ios-padding', 'q-safe-area-padding'],
+  ...['q-body--prevent-scroll', 'q-body--force-scrollbar-y', 'q-body--dialog'],
   // The frame: layout, header, toolbar, logo.
   ...['q-layout', 'q-layout--standard', 'q-header', 'q-layout__section--marginal', 'q-layout__shadow', 'q-toolbar', 'q-avatar', 'q-avatar__content', 'q-space', 'text-h6'],
   // Buttons, as QBtn draws them, and their icons and ripples.
