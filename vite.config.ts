@@ -87,6 +87,7 @@ function appShell(): Plugin {
 
 // Quasar's whole stylesheet, which the app links when a screen first needs it (src/ui/quasarRest.ts).
 const QUASAR_STYLES = /quasar\/src\/css\/index\.sass$/;
+const isQuasarStyles = (asset: { readonly originalFileNames: readonly string[] }): boolean => asset.originalFileNames.some((name) => QUASAR_STYLES.test(name));
 
 /**
  * Writes the first screen's share of Quasar's stylesheet (scripts/firstScreenStyles.mjs)
@@ -104,7 +105,7 @@ function firstScreenStyles(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const quasar = Object.values(bundle).find((item) => item.type === 'asset' && item.originalFileNames.some((name) => QUASAR_STYLES.test(name)));
+        const quasar = Object.values(bundle).find((item) => item.type === 'asset' && isQuasarStyles(item));
         // A page that imports Quasar's styles with its own (the benchmarks' blank page) keeps them so.
         if (quasar?.type !== 'asset') return;
         const source = typeof quasar.source === 'string' ? quasar.source : new TextDecoder().decode(quasar.source);
@@ -211,7 +212,7 @@ export default defineConfig(({ mode }) => ({
     securityPolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_HELP_BASE),
     // The installable app: manifest and a service worker that keeps the app shell for offline starts.
     appShell(),
-    // The first screen's share of Quasar's styles in the page's head; the whole sheet after the first frame.
+    // The first screen's share of Quasar's styles in the page's head; the whole sheet when first needed.
     firstScreenStyles(),
     VitePWA(appManifest),
   ],
@@ -222,7 +223,7 @@ export default defineConfig(({ mode }) => ({
     // Quasar's whole stylesheet under a name of its own, beside the app's own styles (index-*.css).
     rolldownOptions: {
       output: {
-        assetFileNames: (asset) => (asset.originalFileNames.some((name) => QUASAR_STYLES.test(name)) ? 'assets/quasar-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        assetFileNames: (asset) => (isQuasarStyles(asset) ? 'assets/quasar-[hash][extname]' : 'assets/[name]-[hash][extname]'),
       },
     },
   },

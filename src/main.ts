@@ -7,13 +7,14 @@ import { Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import './css/app.css';
 import { createPlatform } from '@/platform';
+import { errorText } from '@/platform/result';
 import { storedOrDefault } from '@/settings/formFields';
 import { credentialsRead, openSettingsStoreEarly } from '@/settings/settingsStore';
 import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
 import { notLoadedNotice } from '@/ui/lazyPart';
-import { restOfQuasar, restOfQuasarFor } from '@/ui/quasarRest';
+import { installQuasarPlugin, restOfQuasar, restOfQuasarFor } from '@/ui/quasarRest';
 import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
@@ -29,17 +30,11 @@ import { lazyLocationService, LOCATION_SERVICE } from '@/location/locationAccess
 // if one comes sooner.
 let notifyFor: App | undefined;
 let notifyInstalled = false;
-type PluginInstall = { install(options: { $q: unknown; parentApp: App }): void };
 function installNotify(): void {
   if (notifyInstalled || notifyFor === undefined) return;
   notifyInstalled = true;
-  (Notify as unknown as PluginInstall).install({ $q: notifyFor.config.globalProperties.$q, parentApp: notifyFor });
+  installQuasarPlugin(Notify, notifyFor);
 }
-
-// The rest of Quasar (its whole stylesheet and its Dialog plugin), fetched when a screen other
-// than the voice screen first needs it (ui/quasarRest); the voice screen and the notices do without.
-let stylesFailed: (error: unknown) => void = () => undefined;
-const styles = (): Promise<void> => restOfQuasar(stylesFailed);
 
 function notify(notice: Notice): void {
   installNotify();
@@ -68,7 +63,9 @@ function afterFirstFrame(work: () => void): void {
 async function main(): Promise<void> {
   // Asked only when the user taps Assistant: the store below has opened long before.
   const platform = await createPlatform(() => storedOrDefault(settings, 'voice_language'));
-  stylesFailed = (error) => platform.diagnostics.log(`styles: ${error instanceof Error ? error.message : String(error)}`);
+  // The rest of Quasar (its whole stylesheet and its Dialog plugin), fetched when a screen other
+  // than the voice screen first needs it (ui/quasarRest); the voice screen and the notices do without.
+  const styles = (): Promise<void> => restOfQuasar((error) => platform.diagnostics.log(`styles: ${errorText(error)}`));
   const settings = await openSettingsStoreEarly({
     storage: platform.storage,
     credentials: platform.credentials,

@@ -12,7 +12,7 @@ function browserAnswering(offer: AppPageOffer | null): InAppBrowser {
 
 describe('a help page opened in the in-app browser', () => {
   afterEach(() => {
-    document.body.innerHTML = '';
+    document.body.replaceChildren();
   });
 
   it('that came with the app is shown over the screen in the app\'s own window, its code fetched when first shown', async () => {

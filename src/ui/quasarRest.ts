@@ -8,6 +8,11 @@ import quasarStylesUrl from 'quasar/src/css/index.sass?url';
 
 type PluginInstall = { install(options: { $q: unknown; parentApp: App }): void };
 
+/** Installs a Quasar plugin into an app already running, as `app.use(Quasar, { plugins })` would at start. */
+export function installQuasarPlugin(plugin: unknown, into: App): void {
+  (plugin as PluginInstall).install({ $q: into.config.globalProperties.$q, parentApp: into });
+}
+
 let app: App | undefined;
 let loading: Promise<void> | undefined;
 
@@ -43,7 +48,7 @@ function linkStyles(): Promise<void> {
 async function installDialogs(): Promise<void> {
   if (app === undefined) return;
   const { Dialog } = await import('./quasarDialog');
-  (Dialog as unknown as PluginInstall).install({ $q: app.config.globalProperties.$q, parentApp: app });
+  installQuasarPlugin(Dialog, app);
 }
 
 /** Both, once; what could not be fetched is tried again at the next call. */
