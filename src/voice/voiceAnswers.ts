@@ -62,12 +62,12 @@ export function createVoiceAnswers(deps: VoiceAnswerDeps) {
     deps.setEntries([...entries.slice(0, at), entry, ...entries.slice(at)]);
   }
 
-  /** A new command goes out: the reply still being spoken stops, the last answer goes. */
-  function command(language: string): AnsweredCommand {
+  /** A new command goes out (at `at`, now unless said): the reply still being spoken stops, the last answer goes. */
+  function command(language: string, at = now()): AnsweredCommand {
     commands += 1;
     void synthesis.stop();
     show('');
-    return { number: commands, language, at: now() };
+    return { number: commands, language, at };
   }
 
   function speak(answer: Answer, language: string): void {

@@ -136,6 +136,18 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     else change();
   }
 
+  // A publish leaves the device only after the step that made it has ended, and after the
+  // tasks queued right behind it: the browser hands what a socket was given on to the
+  // network from its main thread. What the command sets off besides (its place among the
+  // answers, its log entry) waits as the screen's change does; an answer that comes
+  // sooner settles it first.
+  let afterPublish: (() => void) | undefined;
+  function settlePublished(): void {
+    const settle = afterPublish;
+    afterPublish = undefined;
+    settle?.();
+  }
+
   /** The command waits for the passwords only in the first moments of a run. */
   function sendToHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): void {
     settings.withCredentials(() => void deliverHTTP(transcription, newCommand));
@@ -202,18 +214,22 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     const route = chooseDispatch(transcription, settings.get('protocol'));
     // Made once the command has left (or was found not to go): its answer's bookkeeping
     // does not hold up the send.
-    const newCommand = (): AnsweredCommand => answers.command(language ?? storedOrDefault(settings, 'voice_language'));
+    const newCommand = (sentAt?: number): AnsweredCommand => answers.command(language ?? storedOrDefault(settings, 'voice_language'), sentAt);
     if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
     else if (route === 'http') sendToHTTP(transcription, newCommand);
     else {
       mqtt.checkMQTTConnection(transcription, (entry) => {
-        const command = newCommand();
-        answers.publishedOverMqtt(command);
-        afterCommand(route, () => {
+        settlePublished();
+        // The answer's time counts from the send.
+        const sentAt = Date.now();
+        afterPublish = () => {
+          const command = newCommand(sentAt);
+          answers.publishedOverMqtt(command);
           log(entry);
           answers.blockLogged(command);
-        });
+        };
+        setTimeout(settlePublished, SCREEN_AFTER_PUBLISH_MS);
       });
     }
     return route;
@@ -277,7 +293,10 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
       log('Connect success');
     });
     mqtt.onAnswerTopic({
-      message: (payload) => answers.answerTopicMessage(payload),
+      message: (payload) => {
+        settlePublished();
+        answers.answerTopicMessage(payload);
+      },
       refused: (reason) => log(reason),
     });
     // The chip shows the connection as it is: a lost one turns it red until it is back.
