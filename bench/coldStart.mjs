@@ -66,7 +66,7 @@ async function coldLoad({ browser, contextOptions, url, where, rate, seed }) {
  * pages' times to a tappable button (ms since navigation start) and their ratio; with
  * `beforeDistDir`, an earlier build takes its turn in the same rounds, under `before`.
  */
-export async function benchColdStart({ browser, contextOptions, distDir, beforeDistDir, blankDistDir, rates = [4, 1], rounds = 16 }) {
+export async function benchColdStart({ browser, contextOptions, distDir, beforeDistDir, blankDistDir, rates = [4, 1], rounds = 24 }) {
   const appSite = await serve({ root: distDir, port: 0 });
   const beforeSite = beforeDistDir ? await serve({ root: beforeDistDir, port: 0 }) : undefined;
   const blankSite = await serve({ root: blankDistDir, port: 0 });

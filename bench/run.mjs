@@ -141,7 +141,7 @@ async function main() {
     if (wanted('cold-start')) {
       // One run for both builds: the before build's loads take their turn in the same rounds.
       const cold = await timed('coldStart', () =>
-        benchColdStart({ browser, contextOptions, distDir, beforeDistDir: beforeDir, blankDistDir, rates: [4, 1], rounds: 16 }),
+        benchColdStart({ browser, contextOptions, distDir, beforeDistDir: beforeDir, blankDistDir, rates: [4, 1], rounds: 24 }),
       );
       results.coldStart = cold;
       for (const run of cold) {
@@ -234,9 +234,10 @@ async function main() {
               goals: { ratio: GOALS.consoleFlood, longestTaskMs: big ? GOALS.floodLongestTask : Infinity },
               // One flood swings by a quarter between runs on the same build, with the broker's
               // own pace: the median of several keeps one slow flood from deciding the ratio.
-              minRepetitions: big ? 7 : 11,
-              maxRepetitions: big ? 9 : 15,
-              budgetMs: big ? 60_000 : 20_000,
+              // The short flood's median still moved by 0.2 from run to run with a dozen.
+              minRepetitions: big ? 7 : 21,
+              maxRepetitions: big ? 9 : 25,
+              budgetMs: big ? 60_000 : 40_000,
             }),
           );
           build.results.consoleFlood[messages] = flood;
