@@ -125,27 +125,29 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   }
 
   /**
-   * A publish is on the socket when it returns, but the browser still has to send it.
-   * Closing the dialog and drawing the texts and the log entry at that moment competes
-   * with the send for the device, and the command reaches the broker later. Over MQTT
-   * the screen follows two frames later instead: too soon to see, long after the
-   * command has left. An HTTP request is answered later and shows its progress at once.
+   * A publish is on the socket when it returns, but it leaves the device only after the
+   * step that made it has ended, and the tasks queued right behind it: the browser hands
+   * what a socket was given on to the network from its main thread. What a command over
+   * MQTT sets off besides (its place among the answers, its log entry, closing the dialog
+   * and drawing the texts) follows two frames later instead: too soon to see, long after
+   * the command has left. An answer that comes sooner settles it first. An HTTP request
+   * is answered later and shows its progress at once.
    */
   function afterCommand(route: Dispatch, change: () => void): void {
-    if (route === 'mqtt') setTimeout(change, SCREEN_AFTER_PUBLISH_MS);
-    else change();
+    if (route !== 'mqtt') {
+      change();
+      return;
+    }
+    afterPublish.push(change);
+    setTimeout(settlePublished, SCREEN_AFTER_PUBLISH_MS);
   }
 
-  // A publish leaves the device only after the step that made it has ended, and after the
-  // tasks queued right behind it: the browser hands what a socket was given on to the
-  // network from its main thread. What the command sets off besides (its place among the
-  // answers, its log entry) waits as the screen's change does; an answer that comes
-  // sooner settles it first.
-  let afterPublish: (() => void) | undefined;
+  // In the order the commands set them off; each timer runs whatever is due by then.
+  let afterPublish: (() => void)[] = [];
   function settlePublished(): void {
-    const settle = afterPublish;
-    afterPublish = undefined;
-    settle?.();
+    const due = afterPublish;
+    afterPublish = [];
+    for (const change of due) change();
   }
 
   /** The command waits for the passwords only in the first moments of a run. */
@@ -220,16 +222,14 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     else if (route === 'http') sendToHTTP(transcription, newCommand);
     else {
       mqtt.checkMQTTConnection(transcription, (entry) => {
-        settlePublished();
         // The answer's time counts from the send.
         const sentAt = Date.now();
-        afterPublish = () => {
+        afterCommand(route, () => {
           const command = newCommand(sentAt);
           answers.publishedOverMqtt(command);
           log(entry);
           answers.blockLogged(command);
-        };
-        setTimeout(settlePublished, SCREEN_AFTER_PUBLISH_MS);
+        });
       });
     }
     return route;
