@@ -14,8 +14,8 @@ import { openInAppBrowser } from '@/help/inAppBrowser';
 
 const PUSH_HELP_PAGE = 'node-red/push.htm';
 
-export const NO_TOKEN_TO_COPY = 'There is no device token to copy: the clipboard was left as it was';
-export const TOKEN_COPIED = 'Device token copied';
+const NO_TOKEN_TO_COPY = 'There is no device token to copy: the clipboard was left as it was';
+const TOKEN_COPIED = 'Device token copied';
 
 export interface DeviceTokenDeps {
   readonly push: PushTokens;
