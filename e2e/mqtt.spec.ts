@@ -3,7 +3,7 @@
 // broker that goes away mid-session and comes back.
 import type { Page, WebSocket } from '@playwright/test';
 import { deliveryInOneProject, expect, expectAccessible, expectNotice, test as base, type QuillmereApp, type StoredValue } from './support/fixtures';
-import { keepBrokerAwake } from './support/brokerAwake';
+import { keepBrokerAwake } from './support/brokerAwake.mjs';
 import { Mosquitto } from './support/mosquitto.mjs';
 
 const USER = 'ada';
