@@ -9,6 +9,7 @@ import { SiriShortcutsWeb } from '@/platform/shortcuts/webPlugin';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { replaceWithVoiceScreen, runShortcutActivation, startShortcutActivation, type ShortcutActivationDeps } from './shortcutActivation';
+import { eventually } from '@/test/until';
 
 type Answer = Result<ActivatedShortcut | null>;
 
@@ -164,6 +165,6 @@ describe('starting shortcut activation', () => {
     await Promise.all([replacing, overtaking]);
     expect(router.currentRoute.value.path).toBe('/voice/2');
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    await eventually(() => expect(router.currentRoute.value.path).toBe('/'));
   });
 });

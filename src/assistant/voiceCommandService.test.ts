@@ -9,6 +9,7 @@ import { PreferencesKeyValueStorage } from '@/platform/storage/native';
 import { defaultOf } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { CollectingDiagnostics, MemoryCredentialStorage } from '@/test/memoryPlatform';
+import { eventually } from '@/test/until';
 
 const preferences = vi.hoisted(() => ({
   set: vi.fn(async () => undefined),
@@ -39,7 +40,7 @@ describe('the Android VoiceCommand check', () => {
       onWriteRefused: () => undefined,
     });
     settings.set('voice_language', 'de-DE');
-    await vi.waitFor(() => expect(preferences.set).toHaveBeenCalledWith({ key: kotlinConstant('LANGUAGE_KEY'), value: '"de-DE"' }));
+    await eventually(() => expect(preferences.set).toHaveBeenCalledWith({ key: kotlinConstant('LANGUAGE_KEY'), value: '"de-DE"' }));
     // Kotlin reads the Preferences plugin's default group: the app never configures another.
     expect(preferences.configure).not.toHaveBeenCalled();
     const plugin = repo('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');

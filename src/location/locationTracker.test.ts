@@ -10,6 +10,7 @@ import { latin1BasicAuthorization } from './latin1BasicAuth';
 import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from './locationService';
 import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
 import { checkStatus, startTracking, TRACKING_ELSEWHERE_NOTICE, type TrackingChip } from './trackingSwitch';
+import { eventually } from '@/test/until';
 
 /** A background location service that records what it is asked and lets the test raise events. */
 class RecordingService implements BackgroundLocation {
@@ -257,7 +258,7 @@ describe('trackLocation', () => {
     service.raise({ type: 'foreground' });
     service.raise({ type: 'abort_requested' });
     service.raise({ type: 'http_authorization' });
-    await vi.waitFor(() => expect(service.calls).toContain('endTask 7'));
+    await eventually(() => expect(service.calls).toContain('endTask 7'));
     expect(platform.diagnostics.lines).toEqual([
       '[INFO] Location 48.1,11.5 at 1000',
       '[ERROR] Location error 3: Timeout',
@@ -283,7 +284,7 @@ describe('trackLocation', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000]);
     expect(platform.dialogs.shown).toEqual([]);
     timers[0]?.run();
-    await vi.waitFor(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: PERMISSION_QUESTION, title: '' }]));
+    await eventually(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: PERMISSION_QUESTION, title: '' }]));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.calls.filter((c) => c === 'openAppSettings')).toEqual(after);
   });

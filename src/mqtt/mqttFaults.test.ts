@@ -11,25 +11,20 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
 import { TlsMosquitto } from '@/test/tlsMosquitto';
 import { MqttSession } from './mqttSession';
+import { until } from '@/test/until';
 
 let broker: TlsMosquitto;
 const ends: Array<() => void> = [];
 
 beforeAll(async () => {
   broker = await TlsMosquitto.start();
-}, 30_000);
+});
 afterAll(async () => {
   await broker?.close();
 });
 afterEach(() => {
   for (const end of ends.splice(0)) end();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
 
 /** Short enough for a test to watch several tries. */
 const QUICK: RetryTiming = { firstMs: 40, longestMs: 5000, heldMs: 400 };
@@ -135,7 +130,7 @@ describe.each<MqttTransportKind>(['websocket', 'tcp'])('over %s', (transport) =>
       if (events.connectedAt.length < 5) c.subscribe('');
     });
     c.connect(record(transport), events);
-    await until(() => events.connectedAt.length === 5, 10_000);
+    await until(() => events.connectedAt.length === 5);
     const gaps = events.connectedAt.slice(1).map((at, i) => at - (events.connectedAt[i] as number));
     const shown = `gaps ${gaps.join(', ')} ms`;
     // Each gap holds its delay, 100, 200, 400 and 800 ms, beside the time a connect and its

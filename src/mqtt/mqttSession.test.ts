@@ -6,6 +6,7 @@ import type { PortFailure, Result } from '@/platform/result';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { brokerRecord, MqttSession, type BrokerSettings } from './mqttSession';
+import { until } from '@/test/until';
 
 const brokers: TestBroker[] = [];
 const sessions: MqttSession[] = [];
@@ -17,12 +18,6 @@ afterEach(async () => {
 
 function record(port: number | string, extra: Partial<BrokerSettings> = {}): Result<MqttConnectionRecord> {
   return brokerRecord({ host: '127.0.0.1', port, username: '', password: '', tls: false, ...extra });
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
 }
 
 function session() {
@@ -151,9 +146,9 @@ describe('MqttSession over mqtt.js', () => {
     await until(() => seen.includes('disconnect'));
     expect(s.publish({ topic: 't', message: '"x"' }).ok).toBe(false);
     await broker.start();
-    await until(() => seen.filter((e) => e === 'connect').length === 2, 8000);
+    await until(() => seen.filter((e) => e === 'connect').length === 2);
     expect(seen).toEqual(['connect', 'disconnect', 'connect']);
-  }, 15000);
+  });
 
   it('reports a disconnect asked for, and does not come back by itself', async () => {
     const broker = await startBroker();

@@ -21,17 +21,12 @@ import {
   type MqttSettingDeps,
   type MqttSettingForm,
 } from './mqttSettingForm';
+import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Promise<SettingsStore> {
   const settings = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
@@ -224,7 +219,7 @@ describe('Test Connection', () => {
       message: `Connect error:The broker's certificate has expired or is not valid yet, so the connection to 127.0.0.1:${mosquitto.tlsPorts.expired} was refused`,
     });
     expect(expired.session.connected).toBe(false);
-  }, 30_000);
+  });
 
   it('answers "Already connected!" without connecting when the flag is true', async () => {
     const { client, connects } = countingClient();

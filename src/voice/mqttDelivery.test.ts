@@ -7,17 +7,12 @@ import { openSettingsStore } from '@/settings/settingsStore';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceMqtt } from './mqttDelivery';
+import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 async function voiceOverMqtt(broker: TestBroker | undefined, answerTopic = '') {
   const platform = memoryPlatform();
@@ -85,14 +80,14 @@ describe('voice commands over MQTT', () => {
     voice.connectMQTT();
     await broker.start();
     // The client gets the connection back by itself; the screen's reaction sees it.
-    await until(() => connects() === 2, 8000);
+    await until(() => connects() === 2);
     voice.checkMQTTConnection('four', add);
     await until(() => broker.published.length === 2);
 
     expect(broker.published.map((p) => p.payload)).toEqual(['"one"', '"four"']);
     expect(notices).toEqual([notSent(), notSent(), notSent()]);
     expect(connectsAsked).toHaveBeenCalledTimes(1);
-  }, 15_000);
+  });
 
   it('a stored topic a broker cannot take is answered with the reason, and the connection stays for the next command', async () => {
     const broker = await startBroker();

@@ -9,6 +9,7 @@ import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsSt
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { VoiceMqtt } from './mqttDelivery';
+import { until } from '@/test/until';
 
 interface Received {
   readonly url: string;
@@ -79,11 +80,6 @@ async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mod
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
 
 describe('speech capture', () => {
   it('counts down from the stored time-out and asks for the stop at zero', async () => {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
 import { SocketChannel, type SocketError, type SocketStream } from './socketStream';
 import { TcpSocketWeb } from './web';
+import { until } from '@/test/until';
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -36,12 +37,6 @@ function collect(stream: SocketStream): { bytes: () => Uint8Array; closed: Promi
   stream.on('error', (error: SocketError) => errors.push(error));
   const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
   return { bytes: () => new Uint8Array(Buffer.concat(chunks)), closed, errors };
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
 }
 
 describe('the socket stream', () => {
