@@ -10,7 +10,7 @@ import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
-import { restartablePorts } from './ports.mjs';
+import { listensOn, restartablePorts } from './ports.mjs';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
@@ -158,7 +158,8 @@ export class Mosquitto {
         const taken = /address already in use|unable to create websockets listener/i.test(this.#output.slice(from));
         throw taken ? new PortTaken(message) : new Error(message);
       }
-      if ((await accepts(this.tcpPort)) && (await accepts(this.wsPort))) break;
+      const own = listensOn(child.pid, [this.tcpPort, this.wsPort]);
+      if (own ?? ((await accepts(this.tcpPort)) && (await accepts(this.wsPort)))) break;
       if (Date.now() > until) throw new Error(`Mosquitto did not listen on ${this.tcpPort} and ${this.wsPort}:\n${this.#output}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
