@@ -17,7 +17,7 @@ import { parsePbxproj, parsePlist } from './ios.mjs';
  * the reasons an app may give for it (the SDK-only reasons, 0A2A.1 and C56D.1, are not an
  * app's to give).
  */
-export const REQUIRED_REASON_APIS = {
+const REQUIRED_REASON_APIS = {
   NSPrivacyAccessedAPICategoryFileTimestamp: {
     uses: /\b(?:creationDate|modificationDate|fileModificationDate|contentModificationDate(?:Key)?|creationDateKey|NSFileCreationDate|NSFileModificationDate|NSURLContentModificationDateKey|NSURLCreationDateKey|f?getattrlist(?:bulk|at)?)\b|\b(?:f|l)?stat(?:at)?\s*\(/,
     reasons: ['DDA9.1', 'C617.1', '3B52.1'],
@@ -74,12 +74,12 @@ function manifestFiles(dir) {
 }
 
 /** Source text without comments and string literals, so that a word in either is no use. */
-export function codeOnly(text) {
+function codeOnly(text) {
   return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|"""[\s\S]*?"""|"(?:[^"\\\n]|\\.)*"/g, ' ');
 }
 
 /** The required-reason categories a set of source files uses, each with the first place found. */
-export function requiredReasonUses(files, root) {
+function requiredReasonUses(files, root) {
   const uses = new Map();
   for (const file of files) {
     const lines = codeOnly(readFileSync(file, 'utf8')).split('\n');
@@ -93,7 +93,7 @@ export function requiredReasonUses(files, root) {
 }
 
 /** A privacy manifest's declared categories, each with its reasons. */
-export function declaredReasons(plist) {
+function declaredReasons(plist) {
   const declared = new Map();
   for (const entry of Array.isArray(plist?.NSPrivacyAccessedAPITypes) ? plist.NSPrivacyAccessedAPITypes : []) {
     declared.set(entry?.NSPrivacyAccessedAPIType, Array.isArray(entry?.NSPrivacyAccessedAPITypeReasons) ? entry.NSPrivacyAccessedAPITypeReasons : []);
@@ -207,10 +207,10 @@ function appResources(pbxprojText) {
  * the finer keys makes iOS ignore it, so they must be absent. The hosts the app's own
  * libraries talk to keep the full protection through exception domains of their own.
  */
-export const ATS_IGNORES_ARBITRARY_LOADS = ['NSAllowsLocalNetworking', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia'];
-export const ATS_PROTECTED_DOMAINS = ['googleapis.com'];
+const ATS_IGNORES_ARBITRARY_LOADS = ['NSAllowsLocalNetworking', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia'];
+const ATS_PROTECTED_DOMAINS = ['googleapis.com'];
 
-export function checkTransportSecurity(plist) {
+function checkTransportSecurity(plist) {
   const problems = [];
   const ats = plist.NSAppTransportSecurity;
   if (typeof ats !== 'object' || ats === null) return ['Info.plist has no NSAppTransportSecurity: plain HTTP to the user\'s own server (http://nodered.lan:1880) would be refused'];
