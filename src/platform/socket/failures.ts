@@ -40,6 +40,8 @@ export function socketFailureText(code: string, detail: string, peer: SocketPeer
       return `No answer from ${address} in time`;
     case SOCKET_ERROR.hostUnknown:
       return `The broker's address "${peer.host}" could not be found`;
+    case SOCKET_ERROR.localNetworkDenied:
+      return 'Local network access is off for Quillmere: Settings > Privacy > Local Network';
     case SOCKET_ERROR.connectFailed:
       return withDetail(`Could not reach the broker at ${address}`, detail);
     case SOCKET_ERROR.unavailable:

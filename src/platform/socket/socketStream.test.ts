@@ -5,6 +5,7 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
+import { SOCKET_ERROR } from './definitions';
 import { SocketChannel, type SocketError, type SocketStream } from './socketStream';
 import { TcpSocketWeb } from './web';
 import { until } from '@/test/until';
@@ -37,6 +38,13 @@ function collect(stream: SocketStream): { bytes: () => Uint8Array; closed: Promi
   stream.on('error', (error: SocketError) => errors.push(error));
   const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
   return { bytes: () => new Uint8Array(Buffer.concat(chunks)), closed, errors };
+}
+
+/** The iOS half's answer to an open while the user keeps the app off the local network. */
+class LocalNetworkOffPlugin extends NodeSocketPlugin {
+  override open(): Promise<void> {
+    return Promise.reject(Object.assign(new Error('Local network prohibited'), { code: SOCKET_ERROR.localNetworkDenied }));
+  }
 }
 
 describe('the socket stream', () => {
@@ -93,6 +101,7 @@ describe('the socket stream', () => {
   it.each([
     ['the plugin refuses to open', () => new NodeSocketPlugin(), { port: 1 }, 'CONNECT_REFUSED', /^127\.0\.0\.1:1 refused the connection/],
     ['a browser has no sockets', () => new TcpSocketWeb(), {}, 'UNAVAILABLE', /not available in a browser/],
+    ['iOS keeps the app off the local network', () => new LocalNetworkOffPlugin(), {}, 'LOCAL_NETWORK_DENIED', /^Local network access is off for Quillmere: Settings > Privacy > Local Network$/],
   ])('fails with the code and its words when %s', async (_case, plugin, change, code, words) => {
     const { port } = await echoServer();
     const stream = new SocketChannel(plugin()).connect({ ...target(port), ...change });
