@@ -79,6 +79,8 @@ export interface OutboxStorage {
   /** Up to `count` records, oldest first. */
   oldest(count: number): Promise<Result<KeptRecord[]>>;
   remove(keys: readonly number[]): Promise<Result<void>>;
+  /** How many records are kept. */
+  count(): Promise<Result<number>>;
 }
 
 /** The platform's half of background location. */
