@@ -23,6 +23,7 @@ import { createRouting, ROUTING, voiceModeOf, voiceStartPath } from '@/app/routi
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
+import { SHORTCUT_SEND, ShortcutSend } from '@/assistant/shortcutSend';
 import { lazyLocationService, LOCATION_SERVICE } from '@/location/locationAccess';
 
 // Notify puts its notices' container in place, a Vue app of its own, as it is installed: that
@@ -105,12 +106,14 @@ async function main(): Promise<void> {
   }
   // Followed from now on: a link opened while the router is being made leads on once it has taken over.
   followDeepLinks({ push: (route) => routing.ready.then((router) => router.push(route)) }, platform.appInfo, launched, platform.diagnostics);
+  // Before any voice screen is made: a restart for a shortcut hands its permit to this page.
+  const shortcutSend = new ShortcutSend(() => window.sessionStorage, platform.diagnostics);
   const steps = {
     checkVersion: () => afterFirstFrame(() => checkVersion(context)),
     startShortcutActivation: () => {
       const router = routing.router.value;
-      if (router !== undefined) startShortcutActivation(context, router);
-      else void routing.ready.then((ready) => startShortcutActivation(context, ready));
+      if (router !== undefined) startShortcutActivation(context, router, shortcutSend);
+      else void routing.ready.then((ready) => startShortcutActivation(context, ready, shortcutSend));
     },
     // The tracker's code is fetched only where tracking was ever set up: it starts tracking
     // with the app, or sends on what an earlier run kept.
@@ -143,6 +146,7 @@ async function main(): Promise<void> {
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
   app.provide(LOCATION_SERVICE, location);
   app.provide(ROUTING, routing);
+  app.provide(SHORTCUT_SEND, shortcutSend);
   if (firstVoicePath === undefined) {
     // The frame at once, and the first screen's content when it has loaded. A start that
     // goes on to the Dashboard takes its turn after the start-up steps, which the frame
