@@ -18,6 +18,7 @@ import { installQuasarPlugin, restOfQuasar, restOfQuasarFor } from '@/ui/quasarR
 import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, linkGuard, startAtLaunchLink } from '@/app/deepLinks';
+import { followLaunchesInPage, showLaunched } from '@/app/launches';
 import { openDashboardAtStart } from '@/app/dashboardAtStart';
 import { createRouting, ROUTING, voiceModeOf, voiceStartPath } from '@/app/routing';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     return createLocationService(ports, { http: platform.http, diagnostics: platform.diagnostics });
   });
   const linksMayOpen = linkGuard(routes);
-  const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics, linksMayOpen);
+  await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics, linksMayOpen);
   const dashboardWanted = (): boolean => settings.get('auto_start_dashboard') === true;
   // A start on the voice screen shows it before the router is made (see routing); a start
   // anywhere else, or one that goes on to the Dashboard, has the router from the beginning.
@@ -106,7 +107,8 @@ async function main(): Promise<void> {
     return router;
   }
   // Followed from now on: a link opened while the router is being made leads on once it has taken over.
-  followDeepLinks({ push: (route) => routing.ready.then((router) => router.push(route)) }, platform.appInfo, launched, platform.diagnostics, linksMayOpen);
+  followDeepLinks((route) => void routing.ready.then((router) => showLaunched(router, routing.relaunch, route)), platform.appInfo, platform.diagnostics, linksMayOpen);
+  void routing.ready.then((router) => followLaunchesInPage(router.options.history, router, routing.relaunch));
   // Before any voice screen is made: a restart for a shortcut hands its permit to this page.
   const shortcutSend = new ShortcutSend(() => window.sessionStorage, platform.diagnostics);
   const steps = {

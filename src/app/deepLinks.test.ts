@@ -95,7 +95,7 @@ describe('a link that starts the app', () => {
   it('becomes the first address before the router reads it', async () => {
     history.replaceState(null, '', '/');
     const diagnostics = new CollectingDiagnostics();
-    expect(await startAtLaunchLink(new PhoneLinks('app.quillmere://voice/1'), history, diagnostics, opens)).toBe('app.quillmere://voice/1');
+    await startAtLaunchLink(new PhoneLinks('app.quillmere://voice/1'), history, diagnostics, opens);
     expect(location.hash).toBe('#/voice/1');
     expect(diagnostics.lines).toEqual([]);
   });
@@ -113,32 +113,27 @@ describe('a link that starts the app', () => {
 });
 
 describe('links opened while the app runs', () => {
-  it('show the linked screen, each one', async () => {
+  it('show the linked screen, each one, each time it is opened', async () => {
     const router = await appRouter();
     const links = new PhoneLinks();
-    followDeepLinks(router, links, undefined, new CollectingDiagnostics(), opens);
+    const opened: string[] = [];
+    followDeepLinks((route) => {
+      opened.push(route);
+      void router.push(route);
+    }, links, new CollectingDiagnostics(), opens);
     links.open('app.quillmere://voice/1');
     await shows(router, '/voice/1');
     links.open('app.quillmere://location');
     await shows(router, '/location');
-  });
-
-  it('skip the starting link when the phone reports it once more, but follow it when opened again later', async () => {
-    const router = await appRouter();
-    const links = new PhoneLinks();
-    followDeepLinks(router, links, 'app.quillmere://location', new CollectingDiagnostics(), opens);
     links.open('app.quillmere://location');
-    links.open('app.quillmere://voice/1');
-    await shows(router, '/voice/1');
-    links.open('app.quillmere://location');
-    await shows(router, '/location');
+    expect(opened).toEqual(['/voice/1', '/location', '/location']);
   });
 
   it('leave the screen as it is for a link no route follows, and say so', async () => {
     const router = await appRouter();
     const links = new PhoneLinks();
     const diagnostics = new CollectingDiagnostics();
-    followDeepLinks(router, links, undefined, diagnostics, opens);
+    followDeepLinks((route) => void router.push(route), links, diagnostics, opens);
     links.open('app.quillmere://Voice/2/');
     links.open('https://example.org/');
     expect(diagnostics.lines).toEqual([

@@ -2,7 +2,7 @@
 // assistant and links in other apps all arrive as "app.quillmere://<route>", and this is the
 // one place that turns them into routes. In a browser the address is the link, and the router
 // follows it by itself.
-import { createRouterMatcher, START_LOCATION, type RouteRecordRaw, type Router, type RouterMatcher } from 'vue-router';
+import { createRouterMatcher, START_LOCATION, type RouteRecordRaw, type RouterMatcher } from 'vue-router';
 import type { AppInfo } from '@/platform/appInfo/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import { redactedText } from '@/platform/http/redaction';
@@ -54,30 +54,24 @@ export function routeOfLink(link: string, opens: LinkGuard): string | null {
 /**
  * Before the router exists: a link that started the app becomes the page's first address, so
  * that the first screen is the linked one (a later navigation would race the start screen's
- * own). Answers the link, which the phone may report once more as opened.
+ * own).
  */
-export async function startAtLaunchLink(links: AppLinks, history: History, diagnostics: Diagnostics, opens: LinkGuard): Promise<string | undefined> {
+export async function startAtLaunchLink(links: AppLinks, history: History, diagnostics: Diagnostics, opens: LinkGuard): Promise<void> {
   const link = await links.launchLink();
-  if (link === undefined) return undefined;
+  if (link === undefined) return;
   const route = routeOfLink(link, opens);
   if (route === null) diagnostics.log(`A link into the app was not followed: ${redactedText(link)}`);
   else history.replaceState(history.state, '', `#${route}`);
-  return link;
 }
 
-/** Shows the linked screen for every link opened while the app runs. */
-export function followDeepLinks(router: Pick<Router, 'push'>, links: AppLinks, launched: string | undefined, diagnostics: Diagnostics, opens: LinkGuard): void {
-  let echo = launched;
+/** Shows the linked screen for every link opened while the app runs, each time it is opened. */
+export function followDeepLinks(open: (route: string) => void, links: AppLinks, diagnostics: Diagnostics, opens: LinkGuard): void {
   links.onLinkOpened((link) => {
-    const first = echo;
-    echo = undefined;
-    // The link that started the app, reported again: its screen is showing already.
-    if (link === first) return;
     const route = routeOfLink(link, opens);
     if (route === null) {
       diagnostics.log(`A link into the app was not followed: ${redactedText(link)}`);
       return;
     }
-    void router.push(route);
+    open(route);
   });
 }
