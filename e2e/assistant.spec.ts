@@ -196,6 +196,32 @@ test.describe('a fired shortcut over HTTP', () => {
     expect((await receiver.nextRequest()).text).toBe('{"textData":["hall light on","hall light of"]}');
   });
 
+  // Exactly these four texts listen; any other text, case and blanks included, is sent.
+  const keywords = [
+    { keyword: 'home', listens: true },
+    { keyword: 'My home', listens: true },
+    { keyword: 'my house', listens: true },
+    { keyword: 'HOME', listens: false },
+    { keyword: 'Home ', listens: false },
+  ];
+  for (const { keyword, listens } of keywords) {
+    test(`the keyword ${JSON.stringify(keyword)} ${listens ? 'starts listening instead' : 'is sent as a command'}`, async ({ app, page, receiver, speech, baseURL }) => {
+      await app.seed(httpTo(receiver));
+      await seedShortcuts(page, [keyword]);
+      await page.goto(shortcutLink(baseURL ?? '', keyword, SEEDED_TOKEN));
+      await expect.poll(() => app.routePath()).toBe('/voice/2');
+      if (listens) {
+        await expect(app.listening()).toBeVisible();
+        expect(await speech.starts()).toHaveLength(1);
+        expect(receiver.requests).toEqual([]);
+      } else {
+        expect((await receiver.nextRequest()).text).toBe(JSON.stringify({ textData: keyword }));
+        await expect(app.output()).toHaveValue(keyword);
+        expect(await speech.starts()).toEqual([]);
+      }
+    });
+  }
+
   test('the same activation, seen by a resume and a tick one right after the other, acts once', async ({ app, page, receiver, baseURL }) => {
     // The app's timers run only as the test lets them, so both checks can be lined up.
     await page.clock.install();
@@ -374,15 +400,18 @@ test.describe('"/voice/2" opened by anything but a fired shortcut', () => {
     // The window's first lines may have come before this test listened.
     const linesBefore = lines.filter((line) => line === NOT_SENT).length;
     // The app runs in the window now: only the fragment changes, to another screen and back,
-    // and to the address it already shows.
-    for (const address of ['#/voice/0', '#/VOICE/2', '#/voice/0', '#/voice/2', '#/voice/2']) {
+    // and to the address it already shows. A new voice screen under "/voice/2" says why it
+    // sends nothing.
+    let expectedLines = linesBefore;
+    for (const [address, newScreen] of [['#/voice/0', false], ['#/VOICE/2', true], ['#/voice/0', false], ['#/voice/2', true], ['#/voice/2', false]] as const) {
       await page.evaluate((to) => {
         (window as unknown as { app: Window }).app.location.href = to;
       }, new URL(`./${address}`, baseURL).href);
       await appWindow.waitForURL((url) => url.hash === address);
+      if (newScreen) expectedLines += 1;
+      await expect.poll(() => lines.filter((line) => line === NOT_SENT).length, { message: address }).toBe(expectedLines);
       await expectListeningReady(inWindow, address);
     }
-    await expect.poll(() => lines.filter((line) => line === NOT_SENT).length).toBe(linesBefore + 2);
     await sendMarker(inWindow, 'marker');
     expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
     expect(receiver.requests).toHaveLength(1);
