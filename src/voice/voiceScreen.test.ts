@@ -61,7 +61,7 @@ const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkM
 /** Runs what waits for the next frame at once: the screen's changes come with the send, as the frame follows. */
 const atOnce = (callback: () => void): void => callback();
 
-async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce) {
+async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce, fromShortcut = true) {
   const platform = memoryPlatform();
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
@@ -74,6 +74,8 @@ async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mod
     dialogs: platform.dialogs,
     notify: (notice) => notices.push(notice),
     mqtt,
+    diagnostics: platform.diagnostics,
+    fromShortcut,
     frame,
   });
   return { screen, state: screen.state, platform, settings, notices, speech: platform.speech };
@@ -290,6 +292,18 @@ describe('start-up by mode', () => {
     screen.dispose();
   });
 
+  it.each([['kitchen lights on'], ['Home']])('mode 2 not brought up for a fired shortcut neither sends nor listens for %j, and says why', async (keyword) => {
+    const { screen, state, speech, platform } = await screenWith({ voiceCommand: keyword, protocol: 'HTTP POST', voice_url: `${base}/ok` }, '2', noMqtt, atOnce, false);
+    screen.startUp();
+    await flush();
+    expect([state.voiceText, state.persistent, speech.starts.length, platform.dialogs.shown.length, received.length]).toEqual(['', false, 0, 0, 0]);
+    expect(platform.diagnostics.lines).toEqual(['Shortcut keyword not sent: the voice screen of "/voice/2" was opened from outside the app, not for a shortcut that fired']);
+    // Ready for the user's own command.
+    screen.voiceCommand();
+    expect(speech.starts.length).toBe(1);
+    screen.dispose();
+  });
+
   it('mode 2 with no keyword stored says the command is too short', async () => {
     const { screen, platform } = await screenWith({ protocol: 'HTTP POST' }, '2');
     screen.startUp();
@@ -379,7 +393,7 @@ describe('HTTP delivery from the screen', () => {
     const loadAll = platform.credentials.loadAll.bind(platform.credentials);
     platform.credentials.loadAll = (keys) => new Promise((resolve) => (release = () => resolve(loadAll(keys))));
     const settings = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
-    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt });
+    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt, diagnostics: platform.diagnostics, fromShortcut: false });
     screen.state.voiceText = 'lights on';
     screen.sendTest();
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
 import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
+import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
@@ -41,8 +42,19 @@ export interface VoiceScreenDeps {
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;
   readonly mqtt: VoiceMqtt;
+  readonly diagnostics: Diagnostics;
+  /**
+   * The app itself brought the screen up for a shortcut that fired (or restarted for one).
+   * Only then does mode 2 send the stored keyword: any web page can open the app's address
+   * at "/voice/2".
+   */
+  readonly fromShortcut: boolean;
   readonly frame?: FrameScheduler;
 }
+
+/** Why mode 2 sent nothing, for developers. */
+const NOT_FROM_SHORTCUT_LINE =
+  'Shortcut keyword not sent: the voice screen of "/voice/2" was opened from outside the app, not for a shortcut that fired';
 
 export interface VoiceScreenState {
   voiceText: Transcription;
@@ -277,7 +289,9 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   function startUp(): void {
     if (mode === '1') voiceCommand();
-    if (mode === '2') {
+    // Reached in any other way, the screen is shown ready to listen, as in mode 0.
+    if (mode === '2' && !deps.fromShortcut) deps.diagnostics.log(NOT_FROM_SHORTCUT_LINE);
+    else if (mode === '2') {
       const keyword = settings.get('voiceCommand') ?? undefined;
       state.voiceText = keyword;
       if (typeof keyword === 'string' && LISTEN_KEYWORDS.includes(keyword)) voiceCommand();
