@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router, type RouterHistory } from 'vue-router';
 import { followLaunchesInPage, showLaunched } from './launches';
 import { routes } from './routes';
+import { eventually } from '@/test/until';
 
 async function routerAt(path: string): Promise<Router> {
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -35,7 +36,7 @@ describe('a launch of a route', () => {
     const router = await routerAt(showing);
     const relaunch = vi.fn();
     showLaunched(router, relaunch, launched);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(launched));
+    await eventually(() => expect(router.currentRoute.value.path).toBe(launched));
     expect(relaunch).not.toHaveBeenCalled();
   });
 });
