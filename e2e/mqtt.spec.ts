@@ -327,7 +327,7 @@ test.describe('topics a broker cannot take', () => {
     await app.open('/');
     await app.openTab('Setting');
     await app.choose('Server Protocol', 'MQTT');
-    for (const [topic, reason] of [[tab, tabReason], ['x'.repeat(70_000), 'it is 70,000 bytes long in UTF-8, and a topic can have at most 65,535'], ['home/+', 'the wildcards + and # belong in a subscription, not in a topic to publish on']] as const) {
+    for (const [topic, reason] of [[tab, tabReason], ['x'.repeat(70_000), 'it is 70,000 bytes long in UTF-8, and a topic can have at most 65,535'], ['home/+', 'the wildcards + and # belong in a subscription, not in a topic to publish on'], [`${'a/'.repeat(100)}a`, 'it has 101 levels, and a topic can have at most 100']] as const) {
       await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic });
       await expect(page.getByText(`Not a topic to publish on: ${reason}`, { exact: true })).toBeVisible();
       await press(app, 'SAVE SETTING');
@@ -407,7 +407,7 @@ test.describe('the MQTT console', () => {
     await app.button('CONNECT').click();
     await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
     const field = page.getByLabel('Subscribe topic', { exact: true });
-    for (const [filter, reason] of [['', 'a topic cannot be empty'], ['home/#/temp', '# must stand alone as the last level, as in home/#'], ['home+', '+ must stand alone for a whole level, as in home/+/temp']] as const) {
+    for (const [filter, reason] of [['', 'a topic cannot be empty'], ['home/#/temp', '# must stand alone as the last level, as in home/#'], ['home+', '+ must stand alone for a whole level, as in home/+/temp'], ['/'.repeat(100), 'it has 101 levels, and a topic can have at most 100']] as const) {
       await field.fill(filter);
       await expect(page.getByText(`Not a topic filter a broker takes: ${reason}`, { exact: true })).toBeVisible();
       await app.button('SUBSCRIBE').click();

@@ -13,6 +13,7 @@ import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
 import { TlsMosquitto } from '@/test/tlsMosquitto';
 import { MqttSession } from './mqttSession';
 import {
+  answerTopicRules,
   caCertificateShown,
   loadMqttSettingForm,
   saveMqttSettingForm,
@@ -151,10 +152,20 @@ describe('the answer topic', () => {
     ['the command topic itself', 'home/voice', 'home/voice', false],
     ['a filter that covers the command topic', 'home/voice', 'home/#', false],
     ['a malformed filter, on which a broker drops the connection', 'home/voice', 'home/#/answer', false],
+    ['a filter of 101 levels, which a broker on aedes cannot take', 'home/voice', `${'a/'.repeat(100)}#`, false],
   ])('%s: saved %s', async (_case, commands, answers, saved) => {
     const { deps, settings } = await formDeps();
     await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: commands, mqtt_answer_topic: answers });
     expect(settings.get('mqtt_answer_topic')).toBe(saved ? answers : null);
+  });
+
+  it.each([
+    ['a # inside', 'home/#/answer', 'Not a topic filter: + and # stand alone between slashes, # only at the end'],
+    ['101 levels', `${'a/'.repeat(100)}#`, 'Not a topic filter a broker takes: it has 101 levels, and a topic can have at most 100'],
+    ['a tab', 'home/\tanswer', 'Not a topic filter a broker takes: it contains a control character, U+0009 (tab), at character 6'],
+  ])('a filter with %s is refused, saying why', (_case, answers, reason) => {
+    const [isFilter] = answerTopicRules({ mqtt_topic: 'home/voice' });
+    expect(isFilter?.(answers)).toBe(reason);
   });
 });
 
