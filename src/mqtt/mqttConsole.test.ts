@@ -13,12 +13,11 @@ import {
   entryLines,
   LOG_LIMIT,
   LOG_REDRAW_MS,
-  LOST_ENTRY,
   receivedEntry,
   withNewest,
   type ConsoleDeps,
 } from './mqttConsole';
-import { MqttSession, type ConnectionState } from './mqttSession';
+import { LOST_ENTRY, MqttSession, type ConnectionState } from './mqttSession';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {

@@ -51,9 +51,13 @@ describe('MqttSession over mqtt.js', () => {
     await until(() => seen.includes('subscribed home/#'));
     await broker.publish('home/temp', '21.5 °C');
     await until(() => seen.includes('message home/temp 21.5 °C'));
-    expect(s.publish({ topic: 'voice', message: '["a","b"]' }).ok).toBe(true);
+    const receipts: string[] = [];
+    expect(s.publish({ topic: 'voice', message: '["a","b"]' }, (receipt) => receipts.push(receipt)).ok).toBe(true);
     await until(() => broker.published.some((p) => p.topic === 'voice'));
     expect(broker.published.find((p) => p.topic === 'voice')?.payload).toBe('["a","b"]');
+    // The broker answers the ping that went right behind the message: it has read it.
+    await until(() => receipts.length === 1);
+    expect(receipts).toEqual(['confirmed']);
   });
 
   it('hands a publish to the connection within the call, not in a later task behind the redraw', async () => {
