@@ -367,6 +367,29 @@ test.describe('voice commands over MQTT', () => {
     }
   });
 
+  test('a broker address with blanks around it is used without them; one that is not a host name says so', async ({ app, page, alerts, brokers }) => {
+    const topic = topicOf('address');
+    const subscriber = await brokers.open.subscriber(topic);
+    await app.seed({ ...brokerSettings(brokers.open, topic), mqtt_url: ' 127.0.0.1 ' });
+    await app.open('/');
+    await expect(voiceChip(app)).toHaveText('MQTT Connected');
+    await sendCommand(app, 'through a padded address');
+    await subscriber.waitFor('"through a padded address"');
+
+    await app.openTab('Setting');
+    await fillBroker(app, { url: 'mqtt://127.0.0.1' });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    // A new start of the app connects with what was saved.
+    await page.reload();
+    const reason = '"mqtt://127.0.0.1" is not a host name or address: enter it without "mqtt://"; SSL chooses whether the connection uses TLS';
+    await expect(voiceProblem(app)).toHaveText(reason);
+    await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+    await app.openTab('Setting');
+    await press(app, 'TEST CONNECTION');
+    await waitForAlert(alerts, `Connection fail!\nConnect error:${reason}`);
+  });
+
   test('a stored topic longer than 65,535 bytes: each command says why it was not sent, the client never sticks, and a mended topic works at once', async ({ app, page, brokers }) => {
     const topic = topicOf('mended');
     const subscriber = await brokers.open.subscriber(topic);

@@ -7,6 +7,7 @@ import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage, Publish
 import { failure, ok, type PortFailure, type Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { provided } from '@/ui/context';
+import { brokerHost } from './brokerAddress';
 import { shownTopic, topicFilterProblem, topicNameProblem } from './topics';
 
 export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
@@ -62,8 +63,9 @@ export interface BrokerSettings {
 
 /** The record a connect is made with, or why none can be made from these settings. */
 export function brokerRecord(broker: BrokerSettings): Result<MqttConnectionRecord> {
-  const host = broker.host ?? '';
-  if (host.trim() === '') return failure('invalid', 'No broker address is set');
+  const address = brokerHost(broker.host);
+  if ('problem' in address) return failure('invalid', address.problem);
+  const { host } = address;
   const port = typeof broker.port === 'number' ? broker.port : Number(String(broker.port ?? '').trim());
   if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(broker.port)}" is not a port number`);
   return ok({
