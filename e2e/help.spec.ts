@@ -166,11 +166,11 @@ test.describe('the help tab of the MQTT screen', () => {
     await app.open('/mqtt');
     await app.openTab('Help');
     const help = page.frameLocator('iframe');
-    const row = (platform: string) => help.getByRole('row').filter({ has: help.getByRole('cell', { name: platform, exact: true }) });
-    await expect(row('Web app')).toContainText('MQTT over WebSocket only, ws://host:port/mqtt, or wss:// with SSL on');
-    await expect(row('Web app')).toContainText('its plain MQTT port (1883) and its TLS port (8883) cannot be reached from a browser');
-    await expect(row('Android and iOS apps')).toContainText('plain MQTT (Mosquitto: port 1883), or MQTT over TLS with SSL on (port 8883)');
-    await expect(row('Android and iOS apps')).toContainText('The apps do not speak WebSocket');
+    const item = (platform: string) => help.getByRole('listitem').filter({ has: help.getByText(platform, { exact: true }) });
+    await expect(item('Web app')).toContainText('MQTT over WebSocket only, ws://host:port/mqtt, or wss:// with SSL on');
+    await expect(item('Web app')).toContainText('its plain MQTT port (1883) and its TLS port (8883) cannot be reached from a browser');
+    await expect(item('Android and iOS apps')).toContainText('plain MQTT (Mosquitto: port 1883), or MQTT over TLS with SSL on (port 8883)');
+    await expect(item('Android and iOS apps')).toContainText('The apps do not speak WebSocket');
     await expect(help.getByText('Plain MQTT on port 1883 is not enough')).toHaveCount(0);
   });
 });
