@@ -172,7 +172,23 @@ export class Mosquitto {
     if (!child) return;
     this.#process = undefined;
     child.kill('SIGTERM');
+    // A paused broker only takes the signal once it runs again.
+    child.kill('SIGCONT');
     await this.#exited;
+  }
+
+  /**
+   * Stops the broker's process without ending it (SIGSTOP), as a hung broker: every
+   * connection stays open, the kernel still takes its bytes and accepts new ones, and
+   * nothing answers. resume() lets it go on.
+   */
+  pause() {
+    this.#process?.kill('SIGSTOP');
+  }
+
+  /** Lets a paused broker go on (SIGCONT): it handles what it was sent meanwhile. */
+  resume() {
+    this.#process?.kill('SIGCONT');
   }
 
   /** Stops the broker, ends the tests' clients and removes its files. */

@@ -13,12 +13,11 @@ import {
   entryLines,
   LOG_LIMIT,
   LOG_REDRAW_MS,
-  LOST_ENTRY,
   receivedEntry,
   withNewest,
   type ConsoleDeps,
 } from './mqttConsole';
-import { MqttSession, type ConnectionState } from './mqttSession';
+import { LOST_ENTRY, MqttSession, type ConnectionState } from './mqttSession';
 import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];

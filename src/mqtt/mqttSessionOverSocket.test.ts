@@ -134,6 +134,17 @@ describe('MQTT over the socket plugin', () => {
     expect(seen).toEqual([]);
   });
 
+  it('plain MQTT to a TLS port, which drops it: says that the port may want SSL on', async () => {
+    const { session, seen, errors } = phoneSession();
+    session.init(record(broker.tlsPorts.good));
+    session.connect();
+    await until(() => errors.length === 1);
+    expect(errors[0]?.message).toMatch(
+      new RegExp(`^The connection to 127\\.0\\.0\\.1:${broker.tlsPorts.good} broke off before the broker answered( \\(.+\\))?; is this the broker's TLS port \\(Mosquitto: 8883\\)\\? Then turn SSL on$`),
+    );
+    expect(seen).toEqual([]);
+  });
+
   it('refuses a port where nothing listens, naming the usual ones', async () => {
     const free = broker.tcpPort;
     await broker.stop();

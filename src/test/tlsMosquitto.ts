@@ -155,7 +155,22 @@ export class TlsMosquitto {
     if (!child) return;
     this.process = undefined;
     child.kill('SIGTERM');
+    // A paused broker only takes the signal once it runs again.
+    child.kill('SIGCONT');
     await this.exited;
+  }
+
+  /**
+   * Stops the broker's process without ending it (SIGSTOP), as a hung broker: its
+   * connections stay open, the kernel still takes their bytes and accepts new ones, and
+   * nothing answers. resume() lets it go on.
+   */
+  pause(): void {
+    this.process?.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.process?.kill('SIGCONT');
   }
 
   async close(): Promise<void> {

@@ -8,7 +8,7 @@ import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
-import type { VoiceMqtt } from './mqttDelivery';
+import type { SentEntry, VoiceMqtt } from './mqttDelivery';
 import { until } from '@/test/until';
 
 interface Received {
@@ -56,7 +56,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
+const noMqtt: VoiceMqtt = { connected: () => false, problem: () => undefined, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
 
 /** Runs what waits for the next frame at once: the screen's changes come with the send, as the frame follows. */
 const atOnce = (callback: () => void): void => callback();
@@ -133,7 +133,7 @@ describe('speech capture', () => {
       connected: () => true,
       checkMQTTConnection: (transcription, log) => {
         published.push(transcription);
-        log(`topic: home/voice\nmessage: ${String(transcription)}`);
+        log.sent(`topic: home/voice\nmessage: ${String(transcription)}`);
       },
     };
     const { screen, state, speech } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
@@ -238,7 +238,7 @@ describe('leaving the screen while it listens', () => {
 describe('the log', () => {
   it(`keeps the newest ${VOICE_LOG_LIMIT} entries, newest first`, async () => {
     vi.useFakeTimers();
-    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => log(String(transcription)) };
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => void log.sent(String(transcription)) };
     const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
     for (let i = 0; i < VOICE_LOG_LIMIT + 5; i++) screen.sendToServer(`command ${i}`);
     await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
@@ -248,19 +248,76 @@ describe('the log', () => {
 });
 
 describe('the MQTT chip', () => {
-  it('follows the connection: red when it ends or is lost, green again when it is back', async () => {
+  it('follows the connection: red when it ends or is lost, green again when it is back; the reason stands under it', async () => {
     let connected: () => void = () => {};
+    let failed: (reason: string) => void = () => {};
     let ended: () => void = () => {};
-    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, onConnect: (c) => (connected = c), onDisconnect: (e) => (ended = e) };
+    const session: { problem?: string } = {};
+    const mqtt: VoiceMqtt = {
+      ...noMqtt,
+      connected: () => true,
+      problem: () => session.problem,
+      onConnect: (success, failure) => {
+        connected = success;
+        failed = failure;
+      },
+      onDisconnect: (e) => (ended = e),
+    };
     const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
     screen.startUp();
-    const chip = () => [state.serverStatus, state.serverColor];
-    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    const chip = () => [state.serverStatus, state.serverColor, state.serverProblem];
+    expect(chip()).toEqual(['MQTT Connected', 'positive', '']);
+    session.problem = 'Connection lost; reconnecting';
     ended();
-    expect(chip()).toEqual(['MQTT Disconnect', 'negative']);
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative', 'Connection lost; reconnecting']);
+    failed('Could not reach the broker at ws://127.0.0.1:9001/mqtt; trying again in 4 s');
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative', 'Could not reach the broker at ws://127.0.0.1:9001/mqtt; trying again in 4 s']);
     connected();
-    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    expect(chip()).toEqual(['MQTT Connected', 'positive', '']);
     expect(state.messageAll).toEqual(['Connect success']);
+  });
+
+  it('made while there is no connection, shows why from the start', async () => {
+    const mqtt: VoiceMqtt = { ...noMqtt, problem: () => 'Connection refused: Not authorized' };
+    const { state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    expect([state.serverStatus, state.serverProblem]).toEqual(['MQTT Disconnect', 'Connection refused: Not authorized']);
+  });
+});
+
+describe('a command over MQTT that the broker did not confirm', () => {
+  const unconfirmed = (text: string) => `Not confirmed by the broker\ntopic: home/voice\nmessage: ${text}`;
+
+  function mqttWithReceipts() {
+    const entries = new Map<string, SentEntry>();
+    let onMessage: (text: string) => void = () => {};
+    const mqtt: VoiceMqtt = {
+      ...noMqtt,
+      connected: () => true,
+      checkMQTTConnection: (transcription, log) => void entries.set(String(transcription), log.sent(`topic: home/voice\nmessage: ${String(transcription)}`)),
+      onAnswerTopic: (reactions) => (onMessage = reactions.message),
+    };
+    return { mqtt, entries, message: (text: string) => onMessage(text) };
+  }
+
+  it('has its own entry say so, wherever it has moved to; confirmed ones stay as they are', async () => {
+    vi.useFakeTimers();
+    const { mqtt, entries, message } = mqttWithReceipts();
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    screen.startUp();
+    for (const text of ['one', 'two', 'three']) screen.sendToServer(text);
+    // Before the screen has drawn it: the entry is written so.
+    entries.get('three')?.unconfirmed(unconfirmed('three'));
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    // The answer to "three" goes above that command's entry, and "four" above all.
+    message('On');
+    screen.sendToServer('four');
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    entries.get('one')?.confirmed();
+    entries.get('two')?.unconfirmed(unconfirmed('two'));
+    entries.get('four')?.unconfirmed(unconfirmed('four'));
+    // Said once: a second word on it changes nothing.
+    entries.get('two')?.unconfirmed('again');
+    expect(state.messageAll).toEqual([unconfirmed('four'), 'Answer: On', unconfirmed('three'), unconfirmed('two'), 'topic: home/voice\nmessage: one']);
   });
 });
 
@@ -442,7 +499,7 @@ describe("the server's answer", () => {
       connected: () => true,
       checkMQTTConnection: (transcription, log) => {
         published.push(String(transcription));
-        log(`topic: home/voice\nmessage: ${String(transcription)}`);
+        log.sent(`topic: home/voice\nmessage: ${String(transcription)}`);
       },
       onAnswerTopic: (reactions) => (onMessage = reactions.message),
     };

@@ -9,6 +9,8 @@ export interface SocketPeer {
   readonly tls: boolean;
   /** Whether the user gave the peer's CA certificate. */
   readonly ownCa: boolean;
+  /** Whether the peer has sent a single byte on the connection yet. */
+  readonly answered?: boolean;
 }
 
 function withDetail(sentence: string, detail: string): string {
@@ -47,7 +49,10 @@ export function socketFailureText(code: string, detail: string, peer: SocketPeer
     case SOCKET_ERROR.unavailable:
       return 'MQTT over TCP is not available in a browser: the web app speaks MQTT over WebSocket';
     case SOCKET_ERROR.io:
-      return withDetail(`The connection to ${address} broke off`, detail);
+      // A TLS listener drops a connection that opens with anything but a TLS handshake.
+      return peer.tls || peer.answered
+        ? withDetail(`The connection to ${address} broke off`, detail)
+        : `${withDetail(`The connection to ${address} broke off before the broker answered`, detail)}; is this the broker's TLS port (Mosquitto: 8883)? Then turn SSL on`;
     default:
       return withDetail(`The connection to ${address} failed`, detail || code);
   }

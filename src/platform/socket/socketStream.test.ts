@@ -15,16 +15,18 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
-/** An echo server on a free loopback port; its sockets, as they connect. */
-async function echoServer(): Promise<{ port: number; sockets: Socket[] }> {
+/** An echo server on a free loopback port (or one that reads and never answers); its sockets, as they connect, and what it read. */
+async function echoServer(echo = true): Promise<{ port: number; sockets: Socket[]; read: () => number }> {
   const sockets: Socket[] = [];
+  let read = 0;
   const server = createServer((socket) => {
     sockets.push(socket);
-    socket.pipe(socket);
+    if (echo) socket.pipe(socket);
+    else socket.on('data', (chunk: Buffer) => (read += chunk.length));
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as AddressInfo).port, sockets };
+  return { port: (server.address() as AddressInfo).port, sockets, read: () => read };
 }
 
 function target(port: number) {
@@ -96,6 +98,21 @@ describe('the socket stream', () => {
     stream.destroy();
     await until(() => sockets.length === 1 && sockets[0]?.closed === true);
     expect(plugin.openSockets).toBe(0);
+  });
+
+  it.each([
+    ['before the peer sent a byte, asks whether the port wants SSL on', false, /^The connection to 127\.0\.0\.1:\d+ broke off before the broker answered \(.+\); is this the broker's TLS port \(Mosquitto: 8883\)\? Then turn SSL on$/],
+    ['after the peer answered, says only that it broke off', true, /^The connection to 127\.0\.0\.1:\d+ broke off \([^;]+\)$/],
+  ])('a connection the peer resets %s', async (_case, answered, words) => {
+    const { port, sockets, read } = await echoServer(answered);
+    const stream = new SocketChannel(new NodeSocketPlugin()).connect(target(port));
+    const seen = collect(stream);
+    // Written once the socket is open: what the server reads, the stream had opened for.
+    stream.write('ping');
+    await until(() => (answered ? seen.bytes().length === 4 : read() === 4));
+    sockets[0]?.resetAndDestroy();
+    await seen.closed;
+    expect(seen.errors).toEqual([expect.objectContaining({ code: 'IO', message: expect.stringMatching(words) })]);
   });
 
   it.each([
