@@ -12,6 +12,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { phoneCache, phoneTools } from './node22.mjs';
+import { jvmProblems } from './androidJvm.mjs';
 import { packageJson, pluginsUsedBy } from './usedPlugins.mjs';
 import { childrenNamed, descendantsNamed, parseXml } from './xml.mjs';
 
@@ -36,9 +37,13 @@ const NEEDS = {
   FirebaseMessaging: { permissions: ['POST_NOTIFICATIONS'] },
 };
 
-/** The Debian suite whose android-sdk-platform-23 gives the android.jar the check compiles against. */
+/**
+ * The Debian suite whose android-sdk-platform-23 gives the android.jar the check compiles against;
+ * libandroid-json-java is Android's own org.json, which the JVM run of the app's Kotlin uses
+ * (android.jar holds only stubs of it).
+ */
 const SDK_SUITE = 'bullseye';
-const SDK_PACKAGES = ['android-sdk-platform-23', 'libandroid-23-java'];
+const SDK_PACKAGES = ['android-sdk-platform-23', 'libandroid-23-java', 'libandroid-json-java'];
 
 const read = (path) => readFileSync(path, 'utf8');
 
@@ -414,11 +419,19 @@ function debianMirror() {
   return entries.find((e) => e.components.includes('main') && e.suites.some((s) => /^[a-z]+$/.test(s)) && !/security/.test(e.uri));
 }
 
-/** android.jar of API 23, from Debian bullseye's android-sdk-platform-23, fetched once into the check's cache. */
-function androidJar(root) {
+/**
+ * android.jar of API 23 (Debian bullseye's android-sdk-platform-23) and Android's org.json, fetched
+ * once into the check's cache, and again when the list of packages changes.
+ */
+function debianJars(root) {
   const dir = join(phoneCache(root), 'android-23');
-  const jar = join(dir, 'usr', 'lib', 'android-sdk', 'platforms', 'android-23', 'android.jar');
-  if (existsSync(join(dir, '.complete')) && existsSync(jar)) return jar;
+  const jars = {
+    android: join(dir, 'usr', 'lib', 'android-sdk', 'platforms', 'android-23', 'android.jar'),
+    json: join(dir, 'usr', 'share', 'java', 'com.android.json.jar'),
+  };
+  const marker = join(dir, '.complete');
+  const fetched = `${SDK_PACKAGES.join(' ')} from ${SDK_SUITE}\n`;
+  if (existsSync(marker) && read(marker) === fetched && Object.values(jars).every(existsSync)) return jars;
   const mirror = debianMirror();
   if (!mirror) throw new Error('no Debian mirror is configured for apt (/etc/apt/sources.list*): android.jar (android-sdk-platform-23) cannot be fetched');
   rmSync(dir, { recursive: true, force: true });
@@ -439,14 +452,16 @@ function androidJar(root) {
     // Our own folders, which the _apt user cannot write to; apt checks the signatures the same.
     ...(process.getuid?.() === 0 ? ['APT::Sandbox::User=root'] : []),
   ].flatMap((o) => ['-o', o]);
-  console.log(`android: fetching ${SDK_PACKAGES.join(' and ')} from Debian ${SDK_SUITE} through the configured mirror`);
+  console.log(`android: fetching ${SDK_PACKAGES.join(', ')} from Debian ${SDK_SUITE} through the configured mirror`);
   execFileSync('apt-get', [...options, '-qq', 'update'], { stdio: ['ignore', 'inherit', 'inherit'] });
   execFileSync('apt-get', [...options, '-qq', 'download', ...SDK_PACKAGES], { cwd: join(apt, 'debs'), stdio: ['ignore', 'inherit', 'inherit'] });
   for (const deb of readdirSync(join(apt, 'debs')).filter((name) => name.endsWith('.deb'))) execFileSync('dpkg-deb', ['-x', join(apt, 'debs', deb), dir]);
-  if (!existsSync(jar)) throw new Error(`${SDK_PACKAGES.join(' and ')} gave no ${relative(dir, jar)}`);
+  for (const jar of Object.values(jars)) {
+    if (!existsSync(jar)) throw new Error(`${SDK_PACKAGES.join(', ')} gave no ${relative(dir, jar)}`);
+  }
   rmSync(apt, { recursive: true, force: true });
-  writeFileSync(join(dir, '.complete'), `${SDK_PACKAGES.join(' ')} from ${SDK_SUITE}\n`);
-  return jar;
+  writeFileSync(marker, fetched);
+  return jars;
 }
 
 /** The compiler's messages about the app's own files, as problems; what it says about others is not ours. */
@@ -470,7 +485,7 @@ function compileProblems(root, l, tools, own) {
   if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status !== 0) {
     return ['the compile check needs a JDK 17 or newer (java and javac on PATH; Debian: apt-get install default-jdk-headless)'];
   }
-  const jar = androidJar(root);
+  const jar = debianJars(root).android;
   const out = join(phoneCache(root), 'android-classes');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
@@ -520,5 +535,12 @@ export async function check(root) {
     ...resourceProblems(root, l),
     ...gradleProblems(root, l, tools, plugins.own),
     ...compileProblems(root, l, tools, plugins.own),
+    ...jvmProblems(root, {
+      kotlinc: tools.kotlinc,
+      sources: l.sources,
+      capacitorSources: l.capacitorSources,
+      jsonJar: debianJars(root).json,
+      out: join(phoneCache(root), 'android-jvm'),
+    }),
   ];
 }
