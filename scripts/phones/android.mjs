@@ -3,11 +3,16 @@
 //    plugin list Capacitor generated (and in the Gradle settings), one of Capacitor's own, or
 //    a plugin of the app's own registered in MainActivity;
 // 2. the merged manifest (the app's and the plugins') holds what those plugins and the app's
-//    entry points need: permissions, the recognizer query, cleartext HTTP, the location
-//    service, the deep-link filter, the launcher shortcut and the assistant activity; the
-//    resources they name exist, and the Gradle build applies Kotlin and takes the app's version;
+//    entry points need: permissions, the recognizer query, the location service, the deep-link
+//    filter, the launcher shortcut and the assistant activity; the network security config
+//    allows cleartext HTTP and trusts the user's CAs; backups leave out the protected
+//    passwords; the page viewer handles Back through the back callback and is not made anew by
+//    a change of the phone's settings; the resources they name exist, and the Gradle build
+//    applies Kotlin and takes the app's version;
 // 3. the app's own Kotlin and Java (every file under app.quillmere) compile against Debian's
-//    android.jar (API 23) and capacitor-android's sources, with the Kotlin of the Gradle build.
+//    android.jar (API 23) and capacitor-android's sources, with the Kotlin of the Gradle build
+//    and the androidx nullability annotations Capacitor's Java carries;
+// 4. the plugins' logic, plain Kotlin, runs on the JVM against real peers (androidJvm.mjs).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -252,11 +257,7 @@ function manifestProblems(root, l, manifests, used, own) {
     if (queries.has(query)) console.log(`  the package query for ${query} (for ${by.join(', ')})`);
     else problems.push(`the merged manifest has no <queries> entry for ${query}: from Android 11 on ${by.join(', ')} would find no service to use`);
   }
-  if (cleartext) {
-    if (application.attrs['android:usesCleartextTraffic'] === 'true') console.log('  cleartext HTTP allowed (home servers at http:// addresses)');
-    else if (application.attrs['android:networkSecurityConfig']) console.log(`  a network security config (${application.attrs['android:networkSecurityConfig']}) decides on cleartext HTTP`);
-    else problems.push('the app manifest does not allow cleartext traffic: posts to http:// home servers would be refused');
-  }
+  problems.push(...networkProblems(root, l, application, cleartext));
   if (locationService) {
     const service = all.flatMap(({ from, xml }) => descendantsNamed(xml, 'service').map((s) => ({ from, s }))).find(({ s }) => (s.attrs['android:foregroundServiceType'] ?? '').includes('location'));
     if (service) console.log(`  a location foreground service (${service.s.attrs['android:name']}, from ${service.from})`);
@@ -285,6 +286,8 @@ function manifestProblems(root, l, manifests, used, own) {
       if (!classSource(join(l.main, 'java'), name)) problems.push(`the app manifest names ${kind} ${name}, which has no source under ${relative(root, l.sources)}`);
     }
   }
+
+  problems.push(...backupProblems(root, l, application), ...activityProblems(root, l, application, own));
 
   const values = strings(l);
   const launcher = activities.find((a) => intentFilters(a).some((f) => f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER')));
@@ -337,6 +340,116 @@ function manifestProblems(root, l, manifests, used, own) {
     else if (!source || !read(source).includes('AppLinks.VOICE_COMMAND')) problems.push(`${name} handles ${action} but does not open AppLinks.VOICE_COMMAND`);
     else console.log(`  ${action.split('.').pop()}: ${name}, opening ${voiceLink}`);
   }
+  return problems;
+}
+
+/** The app's XML resource a manifest attribute names (@xml/name), parsed; undefined when there is none. */
+function xmlResource(l, reference) {
+  const name = /^@xml\/([\w.]+)$/.exec(reference ?? '')?.[1];
+  const file = name && join(l.main, 'res', 'xml', `${name}.xml`);
+  return file && existsSync(file) ? { file, xml: parseXml(read(file), file) } : undefined;
+}
+
+/**
+ * The network security config: cleartext HTTP for the plugins that need it, and the CAs the
+ * user installed trusted beside the system's (Android 7 and newer ignore them otherwise, so an
+ * https Node-RED with the user's own CA could not be reached). With a config, Android 7 and
+ * newer (all the app runs on) ignore usesCleartextTraffic.
+ */
+function networkProblems(root, l, application, cleartext) {
+  const reference = application.attrs['android:networkSecurityConfig'];
+  const config = xmlResource(l, reference);
+  if (!config) {
+    return [`the app manifest has no network security config (android:networkSecurityConfig="@xml/…"): user-installed CAs are not trusted${cleartext && application.attrs['android:usesCleartextTraffic'] !== 'true' ? ', and posts to http:// home servers would be refused' : ''}`];
+  }
+  const base = childrenNamed(config.xml, 'base-config')[0];
+  const where = relative(root, config.file);
+  const problems = [];
+  if (cleartext && base?.attrs.cleartextTrafficPermitted !== 'true') problems.push(`${where}: its <base-config> does not permit cleartext traffic: posts to http:// home servers would be refused`);
+  const anchors = base ? descendantsNamed(base, 'certificates').map((c) => c.attrs.src) : [];
+  for (const src of ['system', 'user']) {
+    if (!anchors.includes(src)) problems.push(`${where}: its <base-config> does not trust the ${src} CAs (<trust-anchors><certificates src="${src}"/>)`);
+  }
+  if (problems.length === 0) console.log(`  ${reference}: cleartext HTTP allowed (home servers at http:// addresses), the system's and the user's CAs trusted`);
+  return problems;
+}
+
+/** The preferences file the secure storage plugin keeps the encrypted passwords in, from its own source. */
+function securePreferencesFile(root) {
+  const dir = join(root, 'node_modules', 'capacitor-secure-storage-plugin', 'android', 'src', 'main', 'java');
+  for (const file of filesUnder(dir, (name) => name.endsWith('.java'))) {
+    const name = /PREFERENCES_FILE\s*=\s*"([^"]+)"/.exec(read(file))?.[1];
+    if (name) return `${name}.xml`;
+  }
+  return undefined;
+}
+
+/**
+ * Backups leave out the passwords the secure storage plugin keeps: they are encrypted with a
+ * key of the phone's Keystore, which neither a backup nor a move to a new phone takes along, so
+ * restored they could never be read. Android 12 and newer read the data extraction rules (cloud
+ * backup and device transfer), older ones the full-backup content.
+ */
+function backupProblems(root, l, application) {
+  if (application.attrs['android:allowBackup'] === 'false') return [];
+  const secure = securePreferencesFile(root);
+  if (!secure) return ['capacitor-secure-storage-plugin names no PREFERENCES_FILE: the check cannot tell which file the backup must leave out'];
+  const excludes = (node) => childrenNamed(node, 'exclude').some((e) => e.attrs.domain === 'sharedpref' && e.attrs.path === secure);
+  const problems = [];
+  const rules = xmlResource(l, application.attrs['android:dataExtractionRules']);
+  if (!rules) problems.push('the app manifest has no android:dataExtractionRules (@xml/…): Android 12 and newer back up and move the protected passwords, which cannot be read on another phone');
+  else {
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = childrenNamed(rules.xml, part)[0];
+      if (!section || !excludes(section)) problems.push(`${relative(root, rules.file)}: <${part}> does not exclude the protected passwords (<exclude domain="sharedpref" path="${secure}"/>)`);
+    }
+  }
+  const content = xmlResource(l, application.attrs['android:fullBackupContent']);
+  if (!content) problems.push('the app manifest has no android:fullBackupContent (@xml/…): Android 11 and older back up the protected passwords, which cannot be read on another phone');
+  else if (!excludes(content.xml)) problems.push(`${relative(root, content.file)} does not exclude the protected passwords (<exclude domain="sharedpref" path="${secure}"/>)`);
+  if (problems.length === 0) console.log(`  backups leave out the protected passwords (${secure}): data extraction rules and full-backup content`);
+  return problems;
+}
+
+/** The page viewer keeps its page, and its login, in memory: a change it is made anew for would close it. */
+const VIEWER_ACTIVITY = 'PageViewerActivity';
+const VIEWER_CONFIG_CHANGES = [
+  'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'navigation',
+  'uiMode', 'density', 'fontScale', 'fontWeightAdjustment', 'locale', 'layoutDirection',
+];
+
+function targetSdk(l) {
+  const variables = join(l.android, 'variables.gradle');
+  const value = existsSync(variables) ? /targetSdkVersion\s*=\s*(\d+)/.exec(read(variables))?.[1] : undefined;
+  return value ? Number(value) : undefined;
+}
+
+/**
+ * Back on Android 16: with targetSdk 36 predictive Back is on and onBackPressed is never called,
+ * so an activity that steps back in itself must do it through the back callback
+ * (OnBackPressedDispatcher, or OnBackInvokedDispatcher on 33 and newer). The page viewer steps
+ * back in its page, and keeps its page through every change a user makes while it shows.
+ */
+function activityProblems(root, l, application, own) {
+  const problems = [];
+  const sdk = targetSdk(l);
+  if (sdk === undefined) problems.push('android/variables.gradle names no targetSdkVersion');
+  for (const file of own.files) {
+    const text = read(file);
+    if (sdk >= 36 && /override\s+fun\s+onBackPressed\s*\(|void\s+onBackPressed\s*\(/.test(text)) {
+      problems.push(`${relative(root, file)} overrides onBackPressed, which Android 16 never calls with targetSdk ${sdk} (predictive Back): handle Back with onBackPressedDispatcher.addCallback`);
+    }
+  }
+  const viewerFile = own.files.find((file) => file.endsWith(`/${VIEWER_ACTIVITY}.kt`));
+  const viewer = childrenNamed(application, 'activity').find((a) => a.attrs['android:name'] === `.${VIEWER_ACTIVITY}` || a.attrs['android:name'] === `${l.applicationId}.${VIEWER_ACTIVITY}`);
+  if (!viewerFile || !viewer) return [...problems, `no ${VIEWER_ACTIVITY} in the app's sources and manifest`];
+  if (!/onBackPressedDispatcher\.addCallback\(|registerOnBackInvokedCallback\(/.test(read(viewerFile))) {
+    problems.push(`${relative(root, viewerFile)} does not handle Back through the back callback: Back would close the page instead of going back in it`);
+  }
+  const changes = (viewer.attrs['android:configChanges'] ?? '').split('|');
+  const missing = VIEWER_CONFIG_CHANGES.filter((change) => !changes.includes(change));
+  if (missing.length > 0) problems.push(`${VIEWER_ACTIVITY}'s android:configChanges lacks ${missing.join(', ')}: a change of ${missing.length === 1 ? 'it' : 'these'} would make the window anew and close the page`);
+  if (problems.length === 0) console.log(`  ${VIEWER_ACTIVITY}: Back through onBackPressedDispatcher (targetSdk ${sdk}), kept through ${VIEWER_CONFIG_CHANGES.join(', ')}`);
   return problems;
 }
 

@@ -29,9 +29,9 @@ class PageViewerActivity : ComponentActivity() {
     private var webView: WebView? = null
     private var page: ViewedPage? = null
 
-    // Back goes to the page's previous one while it has one. Enabled only then, so that
-    // Android 13's predictive Back shows the window closing when Back would close it; from
-    // Android 16 on (with targetSdk 36) onBackPressed is not called at all, and this is the way.
+    // Back goes to the page's previous one while it has one: from Android 16 on (targetSdk 36)
+    // onBackPressed is never called, Back comes through this callback. It is enabled only
+    // while the page can go back, so that predictive Back shows the window closing otherwise.
     private val backInPage = object : OnBackPressedCallback(false) {
         override fun handleOnBackPressed() {
             val view = webView
@@ -87,7 +87,8 @@ class PageViewerActivity : ComponentActivity() {
     override fun onDestroy() {
         webView?.destroy()
         webView = null
-        if (ViewedPage.current === page) ViewedPage.current = null
+        // Made anew for a change the manifest does not list: the new one shows the page again.
+        if (!isChangingConfigurations && ViewedPage.current === page) ViewedPage.current = null
         super.onDestroy()
     }
 
