@@ -5,7 +5,7 @@ import { unreadablePasswordsText } from './unreadablePasswords';
 describe('the notice for passwords that cannot be read', () => {
   it('names one password and where to enter it', () => {
     expect(unreadablePasswordsText(['mqtt_password'])).toBe(
-      'A stored password could not be read on this phone (restored from another phone\'s backup, or its protected storage lost its key). Enter it again:\n- the broker\'s "Password": MQTT, Setting tab',
+      'A stored password could not be read on this device (restored from another device\'s backup, or its protected storage lost its key). Enter it again:\n- the broker\'s "Password": MQTT, Setting tab',
     );
   });
 

@@ -18,5 +18,5 @@ function isCredential(key: SettingKey): key is CredentialKey {
 export function unreadablePasswordsText(keys: readonly SettingKey[]): string {
   const lines = keys.filter(isCredential).map((key) => `- ${WHERE[key]}`);
   const what = lines.length === 1 ? 'A stored password' : 'Stored passwords';
-  return `${what} could not be read on this phone (restored from another phone's backup, or its protected storage lost its key). Enter ${lines.length === 1 ? 'it' : 'them'} again:\n${lines.join('\n')}`;
+  return `${what} could not be read on this device (restored from another device's backup, or its protected storage lost its key). Enter ${lines.length === 1 ? 'it' : 'them'} again:\n${lines.join('\n')}`;
 }
