@@ -17,7 +17,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { phoneCache, phoneTools } from './node22.mjs';
-import { jvmProblems } from './androidJvm.mjs';
+import { jvmProblems, run } from './androidJvm.mjs';
 import { packageJson, pluginsUsedBy } from './usedPlugins.mjs';
 import { childrenNamed, descendantsNamed, parseXml } from './xml.mjs';
 
@@ -591,13 +591,10 @@ function diagnosticsFor(output, files) {
   return blocks.filter((b) => b.error && files.some((file) => file === b.file || file.endsWith(`/${b.file}`))).map((b) => b.lines.join('\n'));
 }
 
-function compileProblems(root, l, tools, own) {
+async function compileProblems(root, l, tools, own) {
   const kotlinFiles = own.files.filter((f) => f.endsWith('.kt'));
   const javaFiles = own.files.filter((f) => f.endsWith('.java'));
   if (own.files.length === 0) return [`no Kotlin or Java sources under ${relative(root, l.sources)}`];
-  if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status !== 0) {
-    return ['the compile check needs a JDK 17 or newer (java and javac on PATH; Debian: apt-get install default-jdk-headless)'];
-  }
   const jar = debianJars(root).android;
   const out = join(phoneCache(root), 'android-classes');
   rmSync(out, { recursive: true, force: true });
@@ -605,11 +602,10 @@ function compileProblems(root, l, tools, own) {
   const problems = [];
   const since = Date.now();
   // Kotlin reads the Java sources (the app's, Capacitor's, the stand-ins) for their declarations.
-  const kotlin = spawnSync(
+  const kotlin = await run(
     tools.kotlinc,
     // Class files for the JDK here (17), which the Java compile reads; the language is the same.
     ['-no-jdk', '-no-reflect', '-jvm-target', '17', '-nowarn', '-classpath', jar, '-d', join(out, 'kotlin'), l.sources, l.capacitorSources, l.stubs],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   const kotlinOutput = `${kotlin.stdout}${kotlin.stderr}`;
   if (kotlin.status !== 0) {
@@ -619,11 +615,10 @@ function compileProblems(root, l, tools, own) {
   if (javaFiles.length > 0 && kotlin.status === 0) {
     // Capacitor's sources are read for what the app's Java calls, not compiled: their own
     // references to AndroidX fail here, and only the messages about the app's files count.
-    const java = spawnSync(
+    const java = await run(
       'javac',
       ['--release', '17', '-proc:none', '-implicit:none', '-Xmaxerrs', '100000', '-nowarn', '-d', join(out, 'java'),
         '-cp', `${jar}:${join(out, 'kotlin')}`, '-sourcepath', [l.capacitorSources, l.stubs, join(l.main, 'java')].join(':'), ...javaFiles],
-      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     );
     problems.push(...diagnosticsFor(`${java.stdout}${java.stderr}`, javaFiles));
   }
@@ -647,13 +642,19 @@ export async function check(root) {
     ...manifestProblems(root, l, manifests, plugins.used, plugins.own),
     ...resourceProblems(root, l),
     ...gradleProblems(root, l, tools, plugins.own),
-    ...compileProblems(root, l, tools, plugins.own),
-    ...jvmProblems(root, {
-      kotlinc: tools.kotlinc,
-      sources: l.sources,
-      capacitorSources: l.capacitorSources,
-      jsonJar: debianJars(root).json,
-      out: join(phoneCache(root), 'android-jvm'),
-    }),
+    ...(await compiledAndRun(root, l, tools, plugins.own)),
   ];
+}
+
+/** The compile against android.jar and the JVM run, side by side: each is mostly a Kotlin compile. */
+async function compiledAndRun(root, l, tools, own) {
+  if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status !== 0) {
+    return ['the compile check needs a JDK 17 or newer (java and javac on PATH; Debian: apt-get install default-jdk-headless)'];
+  }
+  const jars = debianJars(root);
+  const [compiled, ran] = await Promise.all([
+    compileProblems(root, l, tools, own),
+    jvmProblems(root, { kotlinc: tools.kotlinc, sources: l.sources, capacitorSources: l.capacitorSources, jsonJar: jars.json, out: join(phoneCache(root), 'android-jvm') }),
+  ]);
+  return [...compiled, ...ran];
 }

@@ -5,7 +5,7 @@
 // scripts/phones/android-jvm/checks/ run it against real peers on loopback: the socket plugin
 // against plain TCP and TLS servers (certificates made per run by keytool), the page viewer's
 // origin and login rules as tables, the assistant check's answer.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -28,16 +28,24 @@ function javaFilesUnder(dir) {
   return found.sort();
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim(), error: result.error };
+/** Runs a command to its end (alongside the check's other compile), with what it printed. */
+export function run(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text) => (stderr += text));
+    child.on('error', (error) => resolve({ ok: false, status: null, stdout, stderr, output: `${stdout}${stderr}`.trim(), error }));
+    child.on('close', (status) => resolve({ ok: status === 0, status, stdout, stderr, output: `${stdout}${stderr}`.trim() }));
+  });
 }
 
 /**
  * Compiles and runs the checks; answers the problems (a compile error, each failed case).
  * `sources` is the folder of the app's Kotlin, `jsonJar` Android's org.json, `out` a folder of the check's own.
  */
-export function jvmProblems(root, { kotlinc, sources, capacitorSources, jsonJar, out }) {
+export async function jvmProblems(root, { kotlinc, sources, capacitorSources, jsonJar, out }) {
   const here = join(root, 'scripts', 'phones');
   const checks = join(here, 'android-jvm', 'checks');
   const standIns = join(here, 'android-jvm', 'stand-ins');
@@ -57,22 +65,22 @@ export function jvmProblems(root, { kotlinc, sources, capacitorSources, jsonJar,
   const shown = (text) => text.split(root).join('');
   const kotlinOut = join(out, 'kotlin');
   const javaOut = join(out, 'java');
-  const kotlin = run(kotlinc, ['-jvm-target', '17', '-nowarn', '-classpath', jsonJar, '-d', kotlinOut, ...kotlinFiles, ...javaFiles]);
+  const kotlin = await run(kotlinc, ['-jvm-target', '17', '-nowarn', '-classpath', jsonJar, '-d', kotlinOut, ...kotlinFiles, ...javaFiles]);
   if (!kotlin.ok) return [`the JVM compile of ${JVM_SOURCES.join(', ')} and their checks failed:\n${shown(kotlin.output)}`];
-  const java = run('javac', ['--release', '17', '-proc:none', '-nowarn', '-d', javaOut, '-cp', `${jsonJar}:${kotlinOut}`, ...javaFiles]);
+  const java = await run('javac', ['--release', '17', '-proc:none', '-nowarn', '-d', javaOut, '-cp', `${jsonJar}:${kotlinOut}`, ...javaFiles]);
   if (!java.ok) return [`the stand-ins for the JVM run do not compile:\n${shown(java.output)}`];
 
   const stdlib = join(kotlinc, '..', '..', 'lib', 'kotlin-stdlib.jar');
   const since = Date.now();
-  const checked = run('java', [
+  const checked = await run('java', [
     // The JDK's own host name matcher stands in for Android's default verifier (see Main.kt).
     '--add-exports', 'java.base/sun.security.util=ALL-UNNAMED',
     '-cp', [kotlinOut, javaOut, jsonJar, stdlib].join(':'),
     'app.quillmere.check.MainKt',
   ]);
   const lines = checked.output.split('\n');
+  console.log(`android: the app's Kotlin on the JVM (${JVM_SOURCES.join(', ')}), run in ${((Date.now() - since) / 1000).toFixed(1)} s:`);
   console.log(lines.filter((line) => line.trim() !== '').map((line) => `  ${line}`).join('\n'));
-  console.log(`android: the app's Kotlin on the JVM: ${((Date.now() - since) / 1000).toFixed(1)} s`);
   const failed = lines.filter((line) => /^\s*FAILED\s/.test(line)).map((line) => `on the JVM: ${line.trim().replace(/^FAILED\s+/, '')}`);
   if (checked.ok) return [];
   return failed.length > 0 ? failed : [`the JVM run of the app's Kotlin failed:\n${checked.error?.message ?? checked.output}`];
