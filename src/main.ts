@@ -10,6 +10,7 @@ import { createPlatform } from '@/platform';
 import { errorText } from '@/platform/result';
 import { storedOrDefault } from '@/settings/formFields';
 import { credentialsRead, openSettingsStoreEarly } from '@/settings/settingsStore';
+import { unreadablePasswordsText } from '@/settings/unreadablePasswords';
 import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     diagnostics: platform.diagnostics,
     onWriteRefused: (key, reason) =>
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
+    onPasswordsUnreadable: (keys) => notify({ message: unreadablePasswordsText(keys), color: 'warning', multiLine: true, timeout: 15000 }),
     readCredentialsWhen: afterFirstFrame,
   });
   const context = { platform, settings, notify };
