@@ -1,9 +1,9 @@
 // End-to-end tests against the built app (dist/, built by `npm test` before this runs),
 // in Debian's Chromium: never a downloaded browser.
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { androidPhone, chromiumLaunchOptions, iosPhone } from './e2e/support/chromium.mjs';
+import { e2eWorkers } from './e2e/support/workers.mjs';
 
 // E2E_PORT serves the app on that port (and uses a server already there, outside CI). Without
 // it the app is served on a free port of its own, so that the tests never meet the app of a
@@ -15,9 +15,9 @@ const baseURL = `http://127.0.0.1:${port}/`;
 const serveCommand = (servePort: number | string) =>
   `node scripts/serve.mjs --port ${servePort}${process.env.E2E_DIST ? ` --dir ${process.env.E2E_DIST}` : ''}`;
 
-// Each test has its own browser context and servers, so the specs run in parallel; a
-// couple of cores stay free for the static server and the receivers.
-const workers = Math.max(1, Math.min(12, availableParallelism() - 2));
+// Each test has its own browser context and servers, so the specs run in parallel, as many
+// at once as the free cores carry (e2e/support/workers.mjs).
+const workers = e2eWorkers();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,8 +29,11 @@ export default defineConfig({
   // slow moment on a shared machine failing the whole run. Locally a failure stands.
   retries: process.env.CI ? 1 : 0,
   workers,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Deadlines for conditions, not estimates of how long a step takes: a passing test never
+  // waits for them, and on a loaded machine a browser start, a Node-RED start or a notice's
+  // entrance can take many times what it takes on an idle one.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
@@ -57,7 +60,7 @@ export default defineConfig({
     // The build is `npm test`'s step before this one; here the built app is only served.
     // E2E_DIST serves another build folder (handy while dist/ is being rebuilt).
     cwd: fileURLToPath(new URL('.', import.meta.url)),
-    timeout: 30_000,
+    timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
     ...(fixedPort

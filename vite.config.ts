@@ -232,5 +232,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: ['quasar'] } },
+    // Deadlines, not estimates: a test that fetches a screen's code, starts a broker or makes
+    // certificates can take many times its idle duration on a loaded machine.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 }));

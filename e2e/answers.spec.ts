@@ -195,6 +195,7 @@ test.describe('answers over MQTT', () => {
     for (const [answers, message] of [
       ['home/#', 'Must not cover the MQTT Topic: the app would hear its own commands as answers'],
       ['home/#/answer', 'Not a topic filter: + and # stand alone between slashes, # only at the end'],
+      [`${'a/'.repeat(100)}#`, 'Not a topic filter a broker takes: it has 101 levels, and a topic can have at most 100'],
     ] as const) {
       await field('MQTT Answer Topic').fill(answers);
       await app.button('SAVE SETTING').click();

@@ -196,6 +196,32 @@ test.describe('a fired shortcut over HTTP', () => {
     expect((await receiver.nextRequest()).text).toBe('{"textData":["hall light on","hall light of"]}');
   });
 
+  // Exactly these four texts listen; any other text, case and blanks included, is sent.
+  const keywords = [
+    { keyword: 'home', listens: true },
+    { keyword: 'My home', listens: true },
+    { keyword: 'my house', listens: true },
+    { keyword: 'HOME', listens: false },
+    { keyword: 'Home ', listens: false },
+  ];
+  for (const { keyword, listens } of keywords) {
+    test(`the keyword ${JSON.stringify(keyword)} ${listens ? 'starts listening instead' : 'is sent as a command'}`, async ({ app, page, receiver, speech, baseURL }) => {
+      await app.seed(httpTo(receiver));
+      await seedShortcuts(page, [keyword]);
+      await page.goto(shortcutLink(baseURL ?? '', keyword, SEEDED_TOKEN));
+      await expect.poll(() => app.routePath()).toBe('/voice/2');
+      if (listens) {
+        await expect(app.listening()).toBeVisible();
+        expect(await speech.starts()).toHaveLength(1);
+        expect(receiver.requests).toEqual([]);
+      } else {
+        expect((await receiver.nextRequest()).text).toBe(JSON.stringify({ textData: keyword }));
+        await expect(app.output()).toHaveValue(keyword);
+        expect(await speech.starts()).toEqual([]);
+      }
+    });
+  }
+
   test('the same activation, seen by a resume and a tick one right after the other, acts once', async ({ app, page, receiver, baseURL }) => {
     // The app's timers run only as the test lets them, so both checks can be lined up.
     await page.clock.install();
@@ -323,6 +349,72 @@ test.describe('a shortcut link that a page of another site made up', () => {
     await sendMarker(app, 'second marker');
     expect((await receiver.nextRequest()).text).toBe('{"textData":"second marker"}');
     expect(receiver.requests).toHaveLength(3);
+  });
+});
+
+test.describe('"/voice/2" opened by anything but a fired shortcut', () => {
+  // The keyword the user's own shortcut stored when it last fired: any page knows the address
+  // of the screen that sends it.
+  const STORED = { voiceCommand: 'open garage' };
+  const NOT_SENT = 'Shortcut keyword not sent: the voice screen of "/voice/2" was opened from outside the app, not for a shortcut that fired';
+  const addresses = ['#/voice/2', '#/VOICE/2', '#/Voice/2/'];
+
+  /** The voice screen as the user finds it: ready to listen, nothing in the text area, nothing sent. */
+  async function expectListeningReady(app: QuillmereApp, what: string): Promise<void> {
+    await expect(app.microphone(), what).toBeVisible();
+    await expect(app.output(), what).toHaveValue('');
+    await expect(app.listening(), what).toHaveCount(0);
+  }
+
+  test('a page of another site that sends the app\'s tab there: the screen opens ready to listen and sends nothing', async ({ app, page, receiver, speech, stranger, baseURL }) => {
+    const lines = diagnosticLines(page);
+    await app.seed({ ...httpTo(receiver), ...STORED });
+    for (const address of addresses) {
+      await page.goto(stranger.url);
+      await page.evaluate((to) => location.assign(to), new URL(`./${address}`, baseURL).href);
+      await page.waitForURL((url) => url.hash === address);
+      await expectListeningReady(app, address);
+      await expect.poll(() => lines.filter((line) => line === NOT_SENT).length, { message: address }).toBe(addresses.indexOf(address) + 1);
+    }
+    expect((await speech.log()).starts).toEqual([]);
+    // A reload of the screen is no fired shortcut either.
+    await page.reload();
+    await expectListeningReady(app, 'reloaded');
+    await sendMarker(app, 'marker');
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(1);
+  });
+
+  test('a page of another site that opens the app in a new window, then changes its address: nothing is sent', async ({ app, page, receiver, stranger, baseURL }) => {
+    await app.seed({ ...httpTo(receiver), ...STORED });
+    // Once in the user's own tab, so that the settings are kept in this browser.
+    await app.open('/voice/0');
+    await page.goto(stranger.url);
+    const [appWindow] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((to) => void ((window as unknown as { app: Window | null }).app = window.open(to)), new URL('./#/voice/2', baseURL).href),
+    ]);
+    const lines = diagnosticLines(appWindow);
+    const inWindow = new QuillmereApp(appWindow);
+    await expectListeningReady(inWindow, 'opened at "/voice/2"');
+    // The window's first lines may have come before this test listened.
+    const linesBefore = lines.filter((line) => line === NOT_SENT).length;
+    // The app runs in the window now: only the fragment changes, to another screen and back,
+    // and to the address it already shows. A new voice screen under "/voice/2" says why it
+    // sends nothing.
+    let expectedLines = linesBefore;
+    for (const [address, newScreen] of [['#/voice/0', false], ['#/VOICE/2', true], ['#/voice/0', false], ['#/voice/2', true], ['#/voice/2', false]] as const) {
+      await page.evaluate((to) => {
+        (window as unknown as { app: Window }).app.location.href = to;
+      }, new URL(`./${address}`, baseURL).href);
+      await appWindow.waitForURL((url) => url.hash === address);
+      if (newScreen) expectedLines += 1;
+      await expect.poll(() => lines.filter((line) => line === NOT_SENT).length, { message: address }).toBe(expectedLines);
+      await expectListeningReady(inWindow, address);
+    }
+    await sendMarker(inWindow, 'marker');
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(1);
   });
 });
 

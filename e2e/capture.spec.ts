@@ -235,3 +235,57 @@ test.describe('leaving the voice screen while it listens', () => {
     expect((await readNotices(page)).map((n) => n.text)).toEqual([`Success: ${receiver.url('/ok')}; `]);
   });
 });
+
+test.describe('"Speak a command" launched while "/voice/1" shows', () => {
+  // The installed web app's shortcut, a link or an assistant opens the app's address at
+  // "/voice/1" in the tab where the app already shows it.
+  async function launchAgain(app: QuillmereApp): Promise<void> {
+    await app.page.goto('./#/voice/1');
+  }
+
+  test('after a capture has ended: a new capture starts, and what it hears is sent', async ({ app, receiver, speech }) => {
+    await seedHttp(app, receiver);
+    await app.open('/voice/1');
+    await expect(app.listening()).toBeVisible();
+    await speech.deliver({ answer: 'result', alternatives: ['lights on'] });
+    expect((await receiver.nextRequest()).text).toBe('{"textData":["lights on"]}');
+    await expect(app.listening()).toHaveCount(0);
+    await expect(app.microphone()).toBeVisible();
+
+    for (const heard of ['lights off', 'heating up']) {
+      await launchAgain(app);
+      await expect(app.listening(), heard).toBeVisible();
+      await expect.poll(() => speech.listening(), { message: heard }).toBe(true);
+      await speech.deliver({ answer: 'result', alternatives: [heard] });
+      expect((await receiver.nextRequest()).text).toBe(JSON.stringify({ textData: [heard] }));
+      await expect(app.output()).toHaveValue(heard);
+      await expect(app.listening()).toHaveCount(0);
+    }
+    expect(await speech.starts()).toHaveLength(3);
+    expect(await app.routePath()).toBe('/voice/1');
+  });
+
+  test('while it listens: listening starts over, from the full time-out, and only the new capture is sent', async ({ app, receiver, speech, page }) => {
+    await seedHttp(app, receiver, { voice_time_out: 10 });
+    await speech.script({ start: { answer: 'nothing' }, stop: { answer: 'nothing' } });
+    await openWithClock(app, '/voice/1');
+    await pauseClock(page);
+    await page.clock.runFor(1_000);
+    // Counted down by one second at least (the clock ran while the app loaded).
+    await expect(app.listening()).toContainText(/Listening\.\.\.\. \(\d\)/);
+
+    await launchAgain(app);
+    await expectCountdown(app, 10, 8);
+    const log = await speech.log();
+    expect(log.starts).toHaveLength(2);
+    // The first capture ended before the second began: the recognizer listens once at a time.
+    expect(log.stops.length + log.aborts.length).toBeGreaterThanOrEqual(1);
+    await page.clock.resume();
+    expect(await speech.deliver({ answer: 'result', alternatives: ['second capture'] })).toBe(true);
+    expect((await receiver.nextRequest()).text).toBe('{"textData":["second capture"]}');
+    await app.typeCommand('marker');
+    await app.button('TEST SEND').click();
+    expect((await receiver.nextRequest()).text).toBe('{"textData":"marker"}');
+    expect(receiver.requests).toHaveLength(2);
+  });
+});

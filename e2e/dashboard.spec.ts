@@ -42,7 +42,7 @@ test('the Dashboard screen shows the starter dashboard; commands from the voice 
   });
   await app.seed({ dashboard_url: dashboardUrl(), admin_url: nodeRed().url.slice(0, -1) });
   await app.open('/');
-  await app.configureHttp({ url: `${nodeRed().url}voice_command` });
+  await app.configureHttp({ url: `${nodeRed().url}voice_command`, username: nodeRed().logins.broker.username, password: nodeRed().logins.broker.password });
   await app.typeCommand('turn on the kitchen light');
   await app.button('TEST SEND').click();
   await expectNotice(page, { text: `Success: ${nodeRed().url}voice_command; `, colour: 'positive' });
@@ -119,4 +119,25 @@ test("no page but Node-RED's own and the app's may frame the dashboard or the ed
   const framed = page.frames().find((f) => f !== page.mainFrame());
   // The browser shows its own error page in place of the dashboard.
   expect(await framed?.evaluate(() => document.querySelector('#app') !== null).catch(() => false)).toBe(false);
+});
+
+test('a command with markup shows on the dashboard as text, in the table, the last command and the answer', async ({ app, page }) => {
+  const command = '<b>bold</b> <form action="https://example.com/"><input type="password" aria-label="your password"></form><img src=x onerror="window.__ran = true"> & more';
+  const { broker } = nodeRed().logins;
+  await app.seed({ dashboard_url: dashboardUrl(), admin_url: nodeRed().url.slice(0, -1) });
+  await app.open('/');
+  await app.configureHttp({ url: `${nodeRed().url}voice_command`, username: broker.username, password: broker.password });
+  await app.typeCommand(command);
+  await app.button('TEST SEND').click();
+  await expectNotice(page, { text: `Success: ${nodeRed().url}voice_command; `, colour: 'positive' });
+
+  await openFromMenu(app, 'Dashboard');
+  await expect.poll(async () => (await commandRows(page))[0]).toEqual([expect.any(String), 'HTTP', command]);
+  await expect(frame(page).getByText(`${command} (HTTP,`)).toBeVisible();
+  await frame(page).getByRole('button', { name: 'Answer the last command' }).click();
+  await expect(frame(page).getByText(`Node-RED heard: ${command}`, { exact: true })).toBeVisible();
+  // None of it became markup of the dashboard's page.
+  await expect(frame(page).locator('#app b, #app form, #app input[type="password"], #app img[src="x"]')).toHaveCount(0);
+  const dashboard = page.frames().find((f) => f.url().startsWith(dashboardUrl()));
+  expect(await dashboard?.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
 });

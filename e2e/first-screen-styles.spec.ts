@@ -30,7 +30,7 @@ test.describe('the first screen in its share of the styles', () => {
     // Nothing saved yet, then MQTT with its status chip.
     await app.open('/');
     await look();
-    await app.seed({ protocol: 'MQTT', mqtt_server: '127.0.0.1', mqtt_port: 1, mqtt_topic: 'quillmere/voice' });
+    await app.seed({ protocol: 'MQTT', mqtt_url: '127.0.0.1', mqtt_port: 1, mqtt_topic: 'quillmere/voice' });
     await app.open('/');
     await expect(page.locator('[data-test="mqtt-status"]')).toBeVisible();
     await look();

@@ -160,6 +160,19 @@ test.describe('the help tab of the MQTT screen', () => {
     expect(box.height).toBe(box.innerHeight - 200);
     await expect(page.frameLocator('iframe').getByRole('heading', { level: 1 })).toHaveText('The MQTT console and the broker');
   });
+
+  test('says what each platform speaks: WebSocket on the web, TCP and TLS in the apps', async ({ app, page }) => {
+    await app.seed({ mqtt_url: '127.0.0.1' });
+    await app.open('/mqtt');
+    await app.openTab('Help');
+    const help = page.frameLocator('iframe');
+    const item = (platform: string) => help.getByRole('listitem').filter({ has: help.getByText(platform, { exact: true }) });
+    await expect(item('Web app')).toContainText('MQTT over WebSocket only, ws://host:port/mqtt, or wss:// with SSL on');
+    await expect(item('Web app')).toContainText('its plain MQTT port (1883) and its TLS port (8883) cannot be reached from a browser');
+    await expect(item('Android and iOS apps')).toContainText('plain MQTT (Mosquitto: port 1883), or MQTT over TLS with SSL on (port 8883)');
+    await expect(item('Android and iOS apps')).toContainText('The apps do not speak WebSocket');
+    await expect(help.getByText('Plain MQTT on port 1883 is not enough')).toHaveCount(0);
+  });
 });
 
 test.describe('"MORE INFO" opens the page in the browser', () => {

@@ -318,52 +318,6 @@ test.describe('commands that are not sent', () => {
   });
 });
 
-test.describe('"/voice/2": the stored shortcut keyword', () => {
-  test('is sent at start, and again each time the screen is shown under "/voice/2"', async ({ app, receiver, page, speech }) => {
-    await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/ok'), voiceCommand: 'lights on' });
-    await app.open('/voice/2');
-    expect((await receiver.nextRequest()).text).toBe('{"textData":"lights on"}');
-    await expect(app.output()).toHaveValue('lights on');
-    await expect(app.listening()).toHaveCount(0);
-
-    await page.goto('./#/voice/0');
-    await expect(app.microphone()).toBeVisible();
-    await page.goto('./#/voice/2');
-    expect((await receiver.nextRequest()).text).toBe('{"textData":"lights on"}');
-    expect((await speech.log()).starts).toEqual([]);
-  });
-
-  const keywords = [
-    { keyword: 'Home', listens: true },
-    { keyword: 'home', listens: true },
-    { keyword: 'My home', listens: true },
-    { keyword: 'my house', listens: true },
-    { keyword: 'HOME', listens: false },
-    { keyword: 'Home ', listens: false },
-  ];
-  for (const { keyword, listens } of keywords) {
-    test(`${JSON.stringify(keyword)} ${listens ? 'starts listening instead' : 'is sent as a command'}`, async ({ app, receiver, speech }) => {
-      await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/ok'), voiceCommand: keyword });
-      await app.open('/voice/2');
-      if (listens) {
-        await expect(app.listening()).toBeVisible();
-        expect(await speech.starts()).toHaveLength(1);
-        expect(receiver.requests).toEqual([]);
-      } else {
-        expect((await receiver.nextRequest()).text).toBe(JSON.stringify({ textData: keyword }));
-        expect(await speech.starts()).toEqual([]);
-      }
-    });
-  }
-
-  test('nothing stored under "voiceCommand": the alert "Too short command"', async ({ app, receiver, alerts }) => {
-    await app.seed({ protocol: 'HTTP POST', voice_url: receiver.url('/ok') });
-    await app.open('/voice/2');
-    await expect.poll(() => alerts).toEqual(['Too short command']);
-    expect(receiver.requests).toEqual([]);
-  });
-});
-
 function literal(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

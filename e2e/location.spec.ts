@@ -8,6 +8,7 @@ import type { Receiver } from './support/receiver.mjs';
 import { Relay } from './support/relay';
 
 const SAVED_NOTICE = 'Save successful! You need to restart service to apply new setting!';
+const NO_ADDRESS = 'No address to post to: enter a Location URL, or an Admin URL in App settings';
 
 /** Location settings as a Save leaves them; "Autostart tracking" off so that a test switches tracking on itself. */
 function saved(values: Record<string, StoredValue> = {}): Record<string, StoredValue> {
@@ -57,6 +58,11 @@ async function switchOn(app: QuillmereApp): Promise<void> {
 }
 
 const latitudes = (list: LocationRecord[]) => list.map((r) => r.lat);
+
+/** The lines under the status chip: how the last post went, and how many positions wait. */
+function postingStatus(app: QuillmereApp) {
+  return app.page.locator('[data-test="posting-status"] > div');
+}
 
 test.describe('the Setting tab', () => {
   test('first visit: the defaults, the orange chip instead of the switch, and Back and Save in the footer', async ({ app, page }) => {
@@ -322,9 +328,11 @@ test.describe('two tabs of the app', () => {
     await expectNotice(second.page, { text: /^Tracking runs in another tab of this app/, colour: 'warning' });
     await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
 
-    // Switched off in the first tab, tracking can start in the second.
+    // Switched off in the first tab, tracking is off: the second tab says so and takes nothing
+    // over, and can start tracking itself.
     await app.button('ON/OFF Tracking').click();
     await expect(page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
+    await expect(second.page.getByText('Tracking Status: Stopped', { exact: true })).toBeVisible();
     await second.button('ON/OFF Tracking').click();
     await expect(second.page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
     // Its tracking starts from where the phone is, then follows it.
@@ -332,6 +340,96 @@ test.describe('two tabs of the app', () => {
     await moveTo(context, 40);
     await expect.poll(() => records(receiver).length).toBe(6);
     expect(latitudes(records(receiver)).slice(4)).toEqual([30, 40].map((m) => north(m).latitude));
+  });
+});
+
+test.describe('the posting status under the chip', () => {
+  deliveryInOneProject();
+
+  test('no Location URL and no Admin URL: Save stores the form and says why nothing can go out; the line says it too, and counts what waits', async ({ app, page, context, receiver }) => {
+    await context.grantPermissions(['geolocation']);
+    await moveTo(context, 0);
+    await app.seed(saved({ distanceFilter: '1', stationaryRadius: '0' }));
+    await app.open('/location');
+    // The launch has told the service where to post, tracking off: nowhere.
+    await expect(postingStatus(app)).toHaveText([NO_ADDRESS, 'No positions waiting']);
+    await footer(app).getByRole('button', { name: 'Save' }).click();
+    await expectNotice(page, { text: SAVED_NOTICE, colour: 'positive' });
+    await expectNotice(page, { text: NO_ADDRESS, colour: 'warning' });
+    expect(await app.localStorageEntries()).toMatchObject({ 'quillmere.location_url': '""', 'quillmere.distanceFilter': '"1"' });
+
+    await switchOn(app);
+    await expect(postingStatus(app)).toHaveText([NO_ADDRESS, '1 position waiting']);
+    await moveTo(context, 10);
+    await expect(postingStatus(app)).toHaveText([NO_ADDRESS, '2 positions waiting']);
+    await expect.poll(() => outboxSize(page)).toBe(2);
+    await expectAccessible(page, 'the location Setting tab with no address to post to');
+    expect(receiver.requests).toEqual([]);
+  });
+
+  test('the server down: the line says it cannot be reached and counts what piles up; back, it says delivered', async ({ app, page, context, receiver }) => {
+    const relay = new Relay(receiver);
+    await relay.reserve();
+    await context.grantPermissions(['geolocation']);
+    await moveTo(context, 0);
+    await app.seed(saved({ location_url: relay.url('/ok'), distanceFilter: '1', stationaryRadius: '0' }));
+    await app.open('/location');
+    await switchOn(app);
+    const unreachable = `Last post failed: could not reach ${new URL(relay.url('/')).host}`;
+    await expect(postingStatus(app)).toHaveText([unreachable, '1 position waiting']);
+    await moveTo(context, 10);
+    await expect(postingStatus(app)).toHaveText([unreachable, '2 positions waiting']);
+    await expectAccessible(page, 'the location Setting tab with the server down');
+
+    await relay.up();
+    const before = new Date();
+    await moveTo(context, 20);
+    await expect(postingStatus(app)).toHaveText([/^Last post \d\d:\d\d:\d\d: delivered$/, 'No positions waiting']);
+    const after = new Date();
+    const shown = (await postingStatus(app).first().textContent()) ?? '';
+    expect(textsBetween(before, after).map((t) => `Last post ${t.slice(11)}: delivered`)).toContain(shown);
+    expect(latitudes(records(receiver))).toEqual([0, 10, 20].map((m) => north(m).latitude));
+    // The chip keeps its words all along.
+    await expect(page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    await relay.down();
+  });
+});
+
+test.describe('the tab that tracks is closed', () => {
+  deliveryInOneProject();
+
+  test('the other tab takes over: its status follows, and it posts what the first kept and what comes next', async ({ app, page, context, receiver }) => {
+    const lines = diagnostics(page);
+    const relay = new Relay(receiver);
+    await relay.reserve();
+    await relay.up();
+    await context.grantPermissions(['geolocation']);
+    await moveTo(context, 0);
+    await app.seed(saved({ tracking_status: true, location_url: relay.url('/ok'), distanceFilter: '1', stationaryRadius: '0' }));
+    await app.open('/location');
+    await expect(page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    await receiver.nextRequest();
+    const second = new QuillmereApp(await context.newPage());
+    await second.open('/location');
+    await expect(second.page.getByText('Tracking Status: Running in another tab', { exact: true })).toBeVisible();
+
+    // The first tab keeps what it cannot post, then is closed.
+    await relay.down();
+    for (const [i, m] of [10, 20].entries()) {
+      await moveTo(context, m);
+      await expect.poll(() => outboxSize(page)).toBe(i + 1);
+      await expect.poll(() => lines.filter((l) => / failed, \d+ position\(s\) kept for later/.test(l)).length).toBeGreaterThanOrEqual(i + 1);
+    }
+    await page.close();
+
+    await expect(second.page.getByText('Tracking Status: Running..', { exact: true })).toBeVisible();
+    // Its tracking starts from where the phone is (20 m), kept beside the first tab's, then follows it.
+    await expect.poll(() => outboxSize(second.page)).toBe(3);
+    await relay.up();
+    await moveTo(context, 30);
+    await expect.poll(() => latitudes(records(receiver))).toEqual([0, 10, 20, 20, 30].map((m) => north(m).latitude));
+    await expect.poll(() => outboxSize(second.page)).toBe(0);
+    await relay.down();
   });
 });
 

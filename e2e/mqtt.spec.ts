@@ -10,6 +10,7 @@ const USER = 'ada';
 const PASSWORD = 'correct horse';
 const LOGIN = { username: USER, password: PASSWORD };
 const NOT_SENT = 'Not sent: no connection to the MQTT broker';
+const NOT_CONFIRMED = 'Not confirmed by the broker';
 
 /** The voice log's entry for a command that no connection carried. */
 function notSentEntry(topic: string, text: string): string {
@@ -88,6 +89,11 @@ async function waitForAlert(alerts: string[], expected: string | RegExp): Promis
 
 function voiceChip(app: QuillmereApp) {
   return app.page.locator('[data-test="mqtt-status"]');
+}
+
+/** The line under the voice screen's chip that says why there is no connection. */
+function voiceProblem(app: QuillmereApp) {
+  return app.page.locator('[data-test="mqtt-problem"]');
 }
 
 function consoleChip(app: QuillmereApp) {
@@ -294,6 +300,97 @@ test.describe('voice commands over MQTT', () => {
     }
   });
 
+  test('a broker that hangs with the connection open: the command it does not confirm says so within seconds, the chip turns red with the reason, and the client comes back with the broker', async ({ app, page }) => {
+    const broker = await Mosquitto.start();
+    try {
+      const topic = topicOf('hung');
+      await app.seed(brokerSettings(broker, topic));
+      await app.open('/');
+      await expect(voiceChip(app)).toHaveText('MQTT Connected');
+      await expect(voiceProblem(app)).toHaveText('');
+      const subscriber = await broker.subscriber(topic);
+      await sendCommand(app, 'before');
+      await subscriber.waitFor('"before"');
+      const sentEntry = (text: string) => `topic: ${topic}\nmessage: ${text}`;
+
+      broker.pause();
+      await sendCommand(app, 'while it hangs');
+      // Logged as sent at once; the broker has three seconds to show that it read it.
+      await expect.poll(async () => (await app.logTexts())[0]).toBe(sentEntry('while it hangs'));
+      await expect.poll(() => app.logTexts(), { timeout: 15_000 }).toEqual([`${NOT_CONFIRMED}\n${sentEntry('while it hangs')}`, sentEntry('before'), 'Connect success']);
+      await expectNotice(page, { text: NOT_CONFIRMED, colour: 'negative', multiLine: true });
+      await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+      await expect(voiceChip(app)).toHaveClass(/\bbg-negative\b/);
+      await expect(voiceProblem(app)).toHaveText('The broker did not answer within 3 s of a message; reconnecting');
+      await expectAccessible(page, 'voice screen with the reason under the chip');
+      await sendCommand(app, 'after the drop');
+      await expect.poll(async () => (await app.logTexts())[0]).toBe(notSentEntry(topic, 'after the drop'));
+      await expectNotice(page, { text: NOT_SENT, colour: 'negative', multiLine: true });
+
+      broker.resume();
+      await expect(voiceChip(app)).toHaveText('MQTT Connected', { timeout: 40_000 });
+      await expect(voiceProblem(app)).toHaveText('');
+      await sendCommand(app, 'after');
+      await subscriber.waitFor('"after"');
+      // The unconfirmed one may turn up late, from the broker's buffers; the refused one never.
+      expect(subscriber.payloads).not.toContain('"after the drop"');
+      expect(subscriber.payloads.filter((p) => p !== '"while it hangs"')).toEqual(['"before"', '"after"']);
+    } finally {
+      await broker.close();
+    }
+  });
+
+  test('the chip says why there is no connection: the broker\'s refusal', async ({ app, brokers }) => {
+    await app.seed({ ...brokerSettings(brokers.locked, topicOf('why')), mqtt_user: USER, mqtt_password: 'wrong horse' });
+    await app.open('/');
+    await expect(voiceProblem(app)).toHaveText('Connection refused: Not authorized');
+    await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+    await expect(voiceChip(app)).toHaveClass(/\bbg-negative\b/);
+  });
+
+  test('the chip says why there is no connection: a lost connection, and each try to get it back', async ({ app }) => {
+    const broker = await Mosquitto.start();
+    try {
+      await app.seed(brokerSettings(broker, topicOf('why')));
+      await app.open('/');
+      await expect(voiceChip(app)).toHaveText('MQTT Connected');
+      await expect(voiceProblem(app)).toHaveText('');
+      await broker.stop();
+      await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+      const trying = new RegExp(`^Could not reach the broker at ws://127\\.0\\.0\\.1:${broker.wsPort}/mqtt; trying again in \\d+ s$`);
+      await expect(voiceProblem(app)).toHaveText(new RegExp(`^Connection lost; reconnecting$|${trying.source}`));
+      await expect(voiceProblem(app)).toHaveText(trying);
+      await broker.start();
+      await expect(voiceChip(app)).toHaveText('MQTT Connected', { timeout: 15_000 });
+      await expect(voiceProblem(app)).toHaveText('');
+    } finally {
+      await broker.close();
+    }
+  });
+
+  test('a broker address with blanks around it is used without them; one that is not a host name says so', async ({ app, page, alerts, brokers }) => {
+    const topic = topicOf('address');
+    const subscriber = await brokers.open.subscriber(topic);
+    await app.seed({ ...brokerSettings(brokers.open, topic), mqtt_url: ' 127.0.0.1 ' });
+    await app.open('/');
+    await expect(voiceChip(app)).toHaveText('MQTT Connected');
+    await sendCommand(app, 'through a padded address');
+    await subscriber.waitFor('"through a padded address"');
+
+    await app.openTab('Setting');
+    await fillBroker(app, { url: 'mqtt://127.0.0.1' });
+    await press(app, 'SAVE SETTING');
+    await expectNotice(page, { text: 'Save successful!', colour: 'positive' });
+    // A new start of the app connects with what was saved.
+    await page.reload();
+    const reason = '"mqtt://127.0.0.1" is not a host name or address: enter it without "mqtt://"; SSL chooses whether the connection uses TLS';
+    await expect(voiceProblem(app)).toHaveText(reason);
+    await expect(voiceChip(app)).toHaveText('MQTT Disconnect');
+    await app.openTab('Setting');
+    await press(app, 'TEST CONNECTION');
+    await waitForAlert(alerts, `Connection fail!\nConnect error:${reason}`);
+  });
+
   test('a stored topic longer than 65,535 bytes: each command says why it was not sent, the client never sticks, and a mended topic works at once', async ({ app, page, brokers }) => {
     const topic = topicOf('mended');
     const subscriber = await brokers.open.subscriber(topic);
@@ -328,7 +425,7 @@ test.describe('topics a broker cannot take', () => {
     await app.open('/');
     await app.openTab('Setting');
     await app.choose('Server Protocol', 'MQTT');
-    for (const [topic, reason] of [[tab, tabReason], ['x'.repeat(70_000), 'it is 70,000 bytes long in UTF-8, and a topic can have at most 65,535'], ['home/+', 'the wildcards + and # belong in a subscription, not in a topic to publish on']] as const) {
+    for (const [topic, reason] of [[tab, tabReason], ['x'.repeat(70_000), 'it is 70,000 bytes long in UTF-8, and a topic can have at most 65,535'], ['home/+', 'the wildcards + and # belong in a subscription, not in a topic to publish on'], [`${'a/'.repeat(100)}a`, 'it has 101 levels, and a topic can have at most 100']] as const) {
       await fillBroker(app, { url: '127.0.0.1', port: String(brokers.open.wsPort), topic });
       await expect(page.getByText(`Not a topic to publish on: ${reason}`, { exact: true })).toBeVisible();
       await press(app, 'SAVE SETTING');
@@ -408,7 +505,7 @@ test.describe('the MQTT console', () => {
     await app.button('CONNECT').click();
     await expect.poll(() => consoleTexts(app)).toEqual(['Subscribed to: #', 'Connect success']);
     const field = page.getByLabel('Subscribe topic', { exact: true });
-    for (const [filter, reason] of [['', 'a topic cannot be empty'], ['home/#/temp', '# must stand alone as the last level, as in home/#'], ['home+', '+ must stand alone for a whole level, as in home/+/temp']] as const) {
+    for (const [filter, reason] of [['', 'a topic cannot be empty'], ['home/#/temp', '# must stand alone as the last level, as in home/#'], ['home+', '+ must stand alone for a whole level, as in home/+/temp'], ['/'.repeat(100), 'it has 101 levels, and a topic can have at most 100']] as const) {
       await field.fill(filter);
       await expect(page.getByText(`Not a topic filter a broker takes: ${reason}`, { exact: true })).toBeVisible();
       await app.button('SUBSCRIBE').click();

@@ -16,18 +16,7 @@ import { ANSWER_TOPIC, VOICE_TOPIC, type Login } from '../server/homeServer.mjs'
 
 test.describe.configure({ mode: 'serial' });
 
-const { nodeRed, userDir, editorLogin, foreign } = useHomeServer('the home server');
-
-const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * Waits until Node-RED's debug node of this name has printed a message holding `text`: on the
- * line of its name or on the lines of the object it printed, before the next log line.
- */
-async function arrived(node: string, text: string): Promise<void> {
-  const sameEntry = String.raw`(?:(?!\n\d{1,2} \w{3} \d\d:\d\d:\d\d - \[)[\s\S])*?`;
-  await nodeRed().waitForOutput(new RegExp(`\\[debug:${literal(node)}\\]${sameEntry}${literal(text)}`), 10_000);
-}
+const { nodeRed, userDir, editorLogin, foreign, arrived, phoneAuthorization } = useHomeServer('the home server');
 
 /** A token of the admin API, as the editor gets one for its login. */
 async function editorToken(login: Login): Promise<Response> {
@@ -66,8 +55,9 @@ async function enterBroker(app: QuillmereApp, login: Login): Promise<void> {
 test.describe("the app's own use, with the logins npm start prints", () => {
   test('a command over HTTP reaches POST /voice_command and is answered, on screen and by voice', async ({ app, page, speech }) => {
     const url = `${nodeRed().url}voice_command`;
+    const { broker } = nodeRed().logins;
     await app.open('/');
-    await app.configureHttp({ url });
+    await app.configureHttp({ url, username: broker.username, password: broker.password });
     await app.typeCommand('turn on the kitchen light');
     await app.button('TEST SEND').click();
     await expectNotice(page, { text: `Success: ${url}; `, colour: 'positive' });
@@ -79,8 +69,9 @@ test.describe("the app's own use, with the logins npm start prints", () => {
 
   test('a spoken command over HTTP is answered with its best alternative', async ({ app, speech }) => {
     await speech.script({ start: { answer: 'result', alternatives: ['lights off', 'light soff'], afterMs: 50 } });
+    const { broker } = nodeRed().logins;
     await app.open('/');
-    await app.configureHttp({ url: `${nodeRed().url}voice_command` });
+    await app.configureHttp({ url: `${nodeRed().url}voice_command`, username: broker.username, password: broker.password });
     await app.microphone().click();
     await expect(app.answer()).toHaveText('You said: lights off');
     await expect.poll(async () => (await speech.spoken()).map((s) => s.text)).toEqual(['You said: lights off']);
@@ -111,10 +102,13 @@ test.describe("the app's own use, with the logins npm start prints", () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 51.0543, longitude: 3.7174 });
     const url = `${nodeRed().url}location`;
+    const { broker } = nodeRed().logins;
     await app.seed({
       tracking_status: true,
       location_url: url,
-      location_security: 'None',
+      location_security: 'BasicAuth',
+      dashboard_user: broker.username,
+      dashboard_password: broker.password,
       deviceName: 'Test Phone',
       locationIcon: 'fa-user-circle',
       locationIconColor: 'red',
@@ -224,7 +218,7 @@ test.describe('a web page of another origin', () => {
     expect(await strangerFetch(page, url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ textData: ['unlock the front door'] }) })).toBe('TypeError');
     expect(await strangerFetch(page, url, { method: 'POST', mode: 'no-cors', form: { textData: 'open the garage' } })).toBe('opaque');
     // A command sent after the attempts arrives; the attempts before it did not.
-    const marker = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ textData: 'after the stranger' }) });
+    const marker = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: phoneAuthorization() }, body: JSON.stringify({ textData: 'after the stranger' }) });
     expect(marker.status).toBe(200);
     await arrived('voice command', "textData: 'after the stranger'");
     const output = nodeRed().output.join('');

@@ -110,7 +110,7 @@ test.describe('a notice on a screen with a bottom bar stands above the bar', () 
     await expectClearOfControls(page, 'Save successful! You need to restart service to apply new setting!', 'positive');
     // A second Save is a tap on a free button; its notice joins the first as a count.
     await (await footerButton(app, 'Save')).click({ timeout: 2000 });
-    await expect(page.locator('.q-notification .q-notification__badge')).toHaveText('2');
+    await expect(page.locator('.q-notification.bg-positive .q-notification__badge')).toHaveText('2');
   });
 
   test('the location test: the notice leaves SEND LOCATION free', async ({ app, page }) => {

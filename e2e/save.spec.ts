@@ -43,7 +43,9 @@ async function emptyStorage(page: Page): Promise<void> {
 /** One red notice says what was refused, and no other notice shows, now or a moment later. */
 async function expectOneRefusal(page: Page, refusedKey: string): Promise<void> {
   await expectNotice(page, { text: new RegExp(`^Nothing was saved: The setting "${refusedKey}" could not be stored: .*quota`, 'i'), colour: 'negative' });
-  await page.waitForTimeout(300);
+  // The Save has ended with its notice; once the notices have finished their entrance, any
+  // second one the same Save set off would stand beside it.
+  await page.waitForFunction(() => document.querySelector('.q-notifications [class*="-enter-active"], .q-notifications [class*="-move"]') === null);
   expect((await readNotices(page)).map((n) => n.colour)).toEqual(['negative']);
 }
 

@@ -124,4 +124,33 @@ test.describe('password', () => {
     const log = (await app.logTexts()).join('\n');
     expect(log).not.toContain(password);
   });
+
+  test('that can no longer be read (its key gone) is named after a reload, with where to enter it again', async ({ app, page }) => {
+    test.skip(test.info().project.name !== 'android', 'the credential store is the same in both projects');
+    await app.open('/');
+    await app.saveHttpSettings({ url: 'http://nodered.example:1880/voice', username: 'ada', password });
+    // As a restored phone's Keystore, the browser's store loses the key its passwords were sealed with.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('quillmere-credentials');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').clear();
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    });
+    await page.reload();
+    await expectNotice(page, {
+      text: 'A stored password could not be read on this device (restored from another device\'s backup, or its protected storage lost its key). Enter it again:\n- "Password for basic Authentication": voice screen, Setting tab',
+      colour: 'warning',
+      multiLine: true,
+    });
+    await app.openTab('Setting');
+    await expect(page.getByLabel(httpLabels.password, { exact: true })).toHaveValue('');
+  });
 });

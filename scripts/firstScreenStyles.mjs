@@ -46,7 +46,7 @@ export const FIRST_SCREEN_CLASSES = new Set([
   ...['q-pa-md', 'q-pa-sm', 'q-mt-sm', 'q-mr-sm', 'q-gutter-md', 'q-gutter-sm', 'text-white', 'text-primary', 'text-grey-9', 'bg-primary', 'bg-grey-2', 'bg-blue-grey-1'],
   ...['text-positive', 'bg-positive', 'text-secondary', 'bg-secondary', 'text-negative', 'bg-negative', 'text-black', 'bg-black', 'text-warning', 'bg-warning', 'text-info', 'bg-info'],
   // The app's own, which no Quasar rule names; listed so that the list holds every class of the screen.
-  ...['voice-frame-header', 'call-url', 'text-underline', 'answer', 'answer-text', 'pre-wrap', 'log-item', 'log-entry'],
+  ...['voice-frame-header', 'call-url', 'mqtt-problem', 'text-underline', 'answer', 'answer-text', 'pre-wrap', 'log-item', 'log-entry'],
 ]);
 
 /** The classes a selector needs on its elements: those outside :not(), :is(), :where() and :has(), which may match without them. */

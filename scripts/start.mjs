@@ -116,6 +116,7 @@ if (options.nodeRed) {
     const loginFile = relative(process.cwd(), LOGIN_FILE) || LOGIN_FILE;
     const nr = homeServer.url.slice(0, -1);
     const { editor, broker, created } = homeServer.logins;
+    const password = showSecret(broker.password, loginFile);
     const allNames = ['127.0.0.1', 'localhost', ...options.hostNames];
     const names = `${allNames.slice(0, -1).join(', ')} and ${allNames.at(-1)}`;
     homeServerNote = [
@@ -127,39 +128,45 @@ if (options.nodeRed) {
       `World map:        ${nr}/worldmap`,
       '',
       'Settings to enter in the app:',
+      `  The phone's login is one user and password for the broker, the voice posts and the location posts.`,
       '  Voice over HTTP  (voice screen, tab "Setting")',
       '    Server Protocol      HTTP POST',
       `    Voice custom URL     ${nr}/voice_command`,
-      '    then SAVE SETTING; basic authentication fields stay empty',
+      `    Username for Basic Authentication  ${broker.username}`,
+      `    Password for basic Authentication  ${password}`,
+      '    then SAVE SETTING',
       '  Voice over MQTT  (voice screen, tab "Setting", Server Protocol MQTT)',
       `    Server location      ${HOST}`,
       `    Port                 ${homeServer.port}`,
       `    Username             ${broker.username}`,
-      `    Password             ${showSecret(broker.password, loginFile)}`,
+      `    Password             ${password}`,
       `    MQTT Topic           ${VOICE_TOPIC}`,
       `    MQTT Answer Topic    ${ANSWER_TOPIC}`,
       '    SSL                  false',
       '    then SAVE SETTING',
       '  App settings (menu)',
       `    Dashboard URL        ${nr}${DASHBOARD_PATH}`,
+      `    Dashboard Username   ${broker.username}   (the location posts log in with it)`,
+      `    Dashboard password   ${password}`,
       `    Admin URL            ${nr}`,
       '    then Save; the dashboard asks for no login, and the editor asks for its own (above)',
       '  Location (menu, then tab "Setting")',
       `    Location URL         ${nr}/location   (or leave it empty: the Admin URL + /location)`,
-      '    Location URL security  None',
+      '    Location URL security  BasicAuth',
       '',
       `${created ? 'New logins, kept' : 'The logins are kept'} in ${loginFile} (only you can read it; delete it for new ones).`,
       `Node-RED answers only under the names ${names}, and to no web page but its own and the app's.`,
+      ...(homeServer.openEndpoints.length === 0 ? [] : [`Your flows in server/.node-red/ are from an earlier start and let ${homeServer.openEndpoints.join(' and ')} in without the phone's login: npm start -- --fresh-flows puts the starter flows back, which ask for it (your own flows go; export them first).`]),
       ...(homeServer.hasDashboard ? [] : [`Your flows in server/.node-red/ are from an earlier start and have no dashboard: npm start -- --fresh-flows puts the starter flows back, the dashboard among them (your own flows go; export them first).`]),
       ...(homeServer.lostCredentials ? ['Node-RED\'s old credentials file could not be opened with this key: credentials of your own nodes must be entered again.'] : []),
       "Commands and locations show in Node-RED's debug sidebar and in this terminal.",
     ].join('\n');
-    // Node-RED's own lines from now on, so that commands show here as they arrive.
-    homeServer.child.stdout.pipe(process.stdout);
-    homeServer.child.stderr.pipe(process.stderr);
+    // Node-RED's own lines from now on, so that commands show here as they arrive, and the
+    // home server's when it starts Node-RED again.
+    homeServer.showOutput();
     void homeServer.exited.then(({ code, signal }) => {
       if (stopping) return;
-      console.error(`Node-RED stopped (${signal ?? `exit code ${code}`}); the app is still served.`);
+      console.error(`Node-RED stopped (${signal ?? `exit code ${code}`}) and is not started again; the app is still served.`);
     });
   }
 }

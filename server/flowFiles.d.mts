@@ -6,4 +6,4 @@ export type FlowNode = Record<string, unknown> & { id: string };
 export declare function starterFlows(port: number): Promise<FlowNode[]>;
 export declare function encryptCredentials(secret: string, credentials: Record<string, unknown>): { $: string };
 export declare function decryptCredentials(secret: string, file: { $: string }): Record<string, Record<string, string>>;
-export declare function prepareFlows(options: { userDir: string; port: number; fresh: boolean; credentialSecret: string }): Promise<{ lostCredentials: boolean; hasDashboard: boolean }>;
+export declare function prepareFlows(options: { userDir: string; port: number; fresh: boolean; credentialSecret: string }): Promise<{ lostCredentials: boolean; hasDashboard: boolean; openEndpoints: string[] }>;

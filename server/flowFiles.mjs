@@ -14,6 +14,9 @@ export const STARTER_FLOW_FILES = ['voice-http.json', 'voice-mqtt.json', 'locati
 /** The mqtt-broker configuration node of the MQTT starter flow: it connects to the broker inside Node-RED. */
 export const BROKER_CONFIG_ID = 'b2c0ffee00000003';
 export const HOST = '127.0.0.1';
+/** The addresses the phone posts to, and the function node of the starter flows that checks its login there. */
+const PHONE_ENDPOINTS = ['/voice_command', '/location'];
+const LOGIN_CHECK = "the phone's login";
 
 // Node-RED's own scheme for flows_cred.json: AES-256-CTR under the SHA-256 of the secret,
 // the IV in hex in front of the base64 text.
@@ -104,8 +107,10 @@ async function keptCredentials(userDir, keys) {
  * Writes the flow file and the credentials file: the starter flows on the first run (or always
  * with `fresh`); later runs keep the user's own edits and only point the broker configuration
  * at this port and give the starter broker nodes the login of the environment again.
- * Resolves with `lostCredentials` true when a credentials file was there that no key opened, and
- * `hasDashboard` false when the flows kept from an earlier start have no dashboard (ui-base node).
+ * Resolves with `lostCredentials` true when a credentials file was there that no key opened,
+ * `hasDashboard` false when the flows kept from an earlier start have no dashboard (ui-base node),
+ * and `openEndpoints` the phone's addresses (/voice_command, /location) that such flows serve
+ * without checking the phone's login.
  */
 export async function prepareFlows({ userDir, port, fresh, credentialSecret }) {
   await mkdir(userDir, { recursive: true, mode: 0o700 });
@@ -128,5 +133,13 @@ export async function prepareFlows({ userDir, port, fresh, credentialSecret }) {
   }
   await writeFile(flowFile, `${JSON.stringify(flows, null, 2)}\n`);
   await writeFile(join(userDir, 'flows_cred.json'), `${JSON.stringify(encryptCredentials(credentialSecret, credentials), null, 2)}\n`, { mode: 0o600 });
-  return { lostCredentials: lost, hasDashboard: flows.some((node) => node.type === 'ui-base') };
+  return { lostCredentials: lost, hasDashboard: flows.some((node) => node.type === 'ui-base'), openEndpoints: openEndpoints(flows) };
+}
+
+/** The starter flows' addresses that the flows serve without the check of the phone's login (flows of an earlier start). */
+function openEndpoints(flows) {
+  const byId = new Map(flows.map((node) => [node.id, node]));
+  const checked = (node) => (node.wires ?? []).flat().some((id) => byId.get(id)?.type === 'function' && byId.get(id)?.name === LOGIN_CHECK);
+  const open = flows.filter((node) => node.type === 'http in' && PHONE_ENDPOINTS.includes(node.url) && !checked(node)).map((node) => node.url);
+  return PHONE_ENDPOINTS.filter((url) => open.includes(url));
 }

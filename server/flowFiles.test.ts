@@ -39,8 +39,10 @@ describe('the starter flows', () => {
         expect(byId.get(target)).toMatchObject({ type: 'link in' });
         expect(byId.get(target)?.links).toContain(out.id);
       }
-      // Wired from the node that receives the command.
-      expect(flows.some((node) => node.wires?.some((port) => port.includes(out.id)) && ['http in', 'mqtt in'].includes(node.type))).toBe(true);
+      // Wired from the node that receives the command, over HTTP once the phone's login is checked.
+      const from = flows.filter((node) => node.wires?.some((port) => port.includes(out.id)));
+      expect(from.map((node) => node.type)).toEqual([out.z === 'a1c0ffee00000001' ? 'function' : 'mqtt in']);
+      if (from[0]?.type === 'function') expect(flows.find((node) => node.type === 'http in' && node.z === out.z)?.wires).toEqual([[from[0].id]]);
     }
   });
 });
@@ -64,13 +66,18 @@ describe('the flow files of a start', () => {
     const edited = { ...credentials(), own0000000000001: { user: 'me', password: 'mine' }, [AEDES_ID]: { username: '', password: '' } };
     writeFileSync(join(dir, 'flows_cred.json'), JSON.stringify(encryptCredentials(SECRET, edited)));
 
-    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: true });
+    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: true, openEndpoints: [] });
     expect((readJson('flows.json') as Array<{ id: string }>).map((node) => node.id)).toContain('own0000000000001');
     expect(credentials()).toEqual({ ...PLACEHOLDERS, own0000000000001: { user: 'me', password: 'mine' } });
 
     // Flows of an earlier start without the starter dashboard are kept as they are, and said to have none.
     writeFileSync(join(dir, 'flows.json'), JSON.stringify(flows.filter((node) => node.z !== 'd4c0ffee00000001' && !String(node.type).startsWith('ui-'))));
-    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: false });
+    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: false, openEndpoints: [] });
+
+    // Flows of a start before the phone's login was checked: its addresses are named.
+    const unchecked = flows.map((node) => (node.type === 'http in' ? { ...node, wires: [['somewhere']] } : node));
+    writeFileSync(join(dir, 'flows.json'), JSON.stringify(unchecked));
+    expect(await prepareFlows({ userDir: dir, port: 2000, fresh: false, credentialSecret: SECRET })).toMatchObject({ openEndpoints: ['/voice_command', '/location'] });
 
     // --fresh-flows: the starter flows alone, nothing of the old credentials.
     await prepareFlows({ userDir: dir, port: 2000, fresh: true, credentialSecret: SECRET });
@@ -83,7 +90,7 @@ describe('the flow files of a start', () => {
     writeFileSync(join(dir, '.config.runtime.json'), JSON.stringify({ instanceId: 'abc', _credentialSecret: generated }));
     writeFileSync(join(dir, 'flows_cred.json'), JSON.stringify(encryptCredentials(generated, { own0000000000001: { password: 'mine' } })));
 
-    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: true });
+    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: false, hasDashboard: true, openEndpoints: [] });
     expect(credentials()).toEqual({ ...PLACEHOLDERS, own0000000000001: { password: 'mine' } });
     expect(readJson('.config.runtime.json')).toEqual({ instanceId: 'abc' });
   });
@@ -91,7 +98,7 @@ describe('the flow files of a start', () => {
   it('say so when no key opens the credentials file, and go on with the login', async () => {
     await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET });
     writeFileSync(join(dir, 'flows_cred.json'), JSON.stringify(encryptCredentials('a key that is gone', { own0000000000001: { password: 'mine' } })));
-    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: true, hasDashboard: true });
+    expect(await prepareFlows({ userDir: dir, port: 1880, fresh: false, credentialSecret: SECRET })).toEqual({ lostCredentials: true, hasDashboard: true, openEndpoints: [] });
     expect(credentials()).toEqual(PLACEHOLDERS);
   });
 });

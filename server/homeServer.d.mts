@@ -28,10 +28,17 @@ export interface HomeServer {
   readonly lostCredentials: boolean;
   /** The flows hold a dashboard (false: flows of an earlier start without the starter dashboard). */
   readonly hasDashboard: boolean;
+  /** The phone's addresses (/voice_command, /location) that flows of an earlier start serve without the phone's login. */
+  readonly openEndpoints: readonly string[];
+  /** The Node-RED running now: another one after a restart. */
   readonly child: ChildProcess;
-  /** Everything Node-RED printed so far. */
+  /** Everything Node-RED printed so far, with the lines of the home server about it ("[home server] …"). */
   readonly output: string[];
+  /** Resolves once the output so far matches; rejects after the time limit, or when Node-RED stopped for good. */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** From now on, the output goes to this process's stdout and stderr too. */
+  showOutput(): void;
+  /** Resolves when Node-RED has stopped for good: by stop(), or after it stopped too often to be started again. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
 }

@@ -4,11 +4,11 @@
 // nodes (http in, world map, the broker inside Node-RED) or its editor see it. Started by
 // homeServer.mjs, which sets the environment read here.
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
 import bcrypt from 'bcryptjs';
 import express from 'express';
 import RED from 'node-red';
+import { brokerLibrary, guardBrokers } from './brokerGuard.mjs';
+import { editorLoginCheck } from './editorLogin.mjs';
 import { readLogins } from './logins.mjs';
 import { guardServer } from './requestGuard.mjs';
 import nodeRedSettings from './settings.cjs';
@@ -21,6 +21,15 @@ if (!env.QUILLMERE_NODE_RED_DIR || !env.QUILLMERE_LOGIN_FILE) {
   console.error('Start Node-RED through server/homeServer.mjs (npm start): the home server\'s environment is not set.');
   process.exit(2);
 }
+
+// A node that throws where nothing catches it (or rejects a promise nobody awaits) leaves
+// Node-RED in a state nobody knows: it ends here, saying why, and homeServer.mjs starts it
+// again and says so.
+process.on('uncaughtException', (error) => {
+  console.error(`[home server] Uncaught exception in Node-RED, which stops now: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});
+
 const port = Number(env.QUILLMERE_NODE_RED_PORT);
 const appOrigins = list(env.QUILLMERE_APP_ORIGIN);
 const hostNames = list(env.QUILLMERE_HOST_NAMES);
@@ -31,35 +40,8 @@ const withLogin = env.QUILLMERE_EDITOR_LOGIN !== 'off';
 process.env.QUILLMERE_BROKER_USER = logins.broker.username;
 process.env.QUILLMERE_BROKER_PASSWORD = logins.broker.password;
 
-/**
- * The broker inside Node-RED (node-red-contrib-aedes, on aedes 0.46) checks the login of a CONNECT,
- * but a SUBSCRIBE or PUBLISH sent right behind it may be served while the login is still being
- * checked, also when it is then refused (a SUBACK for "#" was seen after "not authorized"). Every
- * broker it makes here holds such a packet until the login is decided, and serves it only for a
- * client whose login it accepted.
- */
-function brokersServeLoggedInClientsOnly() {
-  const require = createRequire(import.meta.url);
-  const node = dirname(require.resolve('node-red-contrib-aedes/package.json'));
-  const aedes = require(require.resolve('aedes', { paths: [node] }));
-  const Broker = aedes.Server;
-  // aedes marks a client whose login it accepted; the broker node names its user.
-  const loggedIn = (client) => client?._authorized === true && client.user !== undefined;
-  const decided = (client) => client?._authorized === true || client?.closed !== false || Date.now() - (client._loginSeen ??= Date.now()) > 30_000;
-  const whenDecided = (client, then) => {
-    if (decided(client)) then(loggedIn(client));
-    else setTimeout(whenDecided, 5, client, then);
-  };
-  const refused = () => Object.assign(new Error('not logged in'), { returnCode: 5 });
-  aedes.Server = function BrokerForLoggedInClients(options = {}) {
-    return new Broker({
-      ...options,
-      authorizePublish: (client, _packet, done) => whenDecided(client, (ok) => done(ok ? null : refused())),
-      authorizeSubscribe: (client, subscription, done) => whenDecided(client, (ok) => (ok ? done(null, subscription) : done(refused()))),
-    });
-  };
-}
-brokersServeLoggedInClientsOnly();
+// The broker node's aedes keeps the home server's rules for logins and topics (brokerGuard.mjs).
+guardBrokers(brokerLibrary(), { warn: (line) => console.error(line) });
 
 const settings = nodeRedSettings({
   port,
@@ -74,6 +56,7 @@ app.disable('x-powered-by');
 const server = createServer(app);
 guardServer(server, { port, hostNames, appOrigins, adminRoot: settings.httpAdminRoot });
 RED.init(server, settings);
+if (withLogin) app.post(`${settings.httpAdminRoot}auth/token`, ...editorLoginCheck(logins.editor));
 app.use(settings.httpAdminRoot, RED.httpAdmin);
 app.use(settings.httpNodeRoot, RED.httpNode);
 // Node-RED's root leads to the editor, as in a Node-RED whose editor is at the root: the app's
@@ -101,7 +84,3 @@ function stop() {
     });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
-process.on('uncaughtException', (error) => {
-  console.error('[home server] Uncaught exception:', error?.stack ?? error);
-  process.exit(1);
-});

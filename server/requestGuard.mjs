@@ -5,11 +5,48 @@
 // - the Host must be one of Node-RED's own names (127.0.0.1, localhost, a configured name);
 // - a browser's Origin, when there is one, must be Node-RED's own; elsewhere than the editor's
 //   root, the web app's origins are welcome too. Programs that are not browsers send no Origin.
+// - the live sockets of Node-RED's pages (the world map's SockJS at <path>/socket, the dashboard's
+//   Socket.IO at <path>/socket.io) offer none of their transports that a page of another site can
+//   load with a <script> or an <iframe>, which send no Origin and read the answer all the same
+//   (SockJS's JSONP, htmlfile and iframe pages, Engine.IO's JSONP polling); and a request there
+//   without an Origin passes only when the browser says it comes from Node-RED's own page
+//   (Sec-Fetch-Site: same-origin) or it is no browser's (no Sec-Fetch-Site).
 // Every answer that passes names the pages that may show it in a frame: Node-RED's own and the
 // web app's (its Dashboard and Node-RED editor screens), so that no other site can lay Node-RED's
 // buttons under a page of its own (clickjacking).
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/** A socket's prefix: a whole path segment "socket" (SockJS) or "socket.io" (Socket.IO), and what follows it. */
+const SOCKET_PATH = /\/(socket|socket\.io)(?=\/|$)(.*)$/i;
+/** SockJS's transports that a <script> or an <iframe> can load: <prefix>/<server>/<session>/<transport>, and its iframe pages. */
+const SOCKJS_SCRIPT_TRANSPORT = /^\/(?:[^/.]+\/[^/.]+\/(jsonp|jsonp_send|htmlfile)|(iframe)[0-9a-z_.-]*\.html)\/?$/i;
+
+/**
+ * Why a request for a socket of Node-RED's pages is refused whatever its Origin, or null when
+ * it is not one, or may go on to the Origin check.
+ */
+function socketRefusal(headers, url) {
+  let path;
+  let query;
+  try {
+    const parsed = new URL(url ?? '/', 'http://node-red');
+    path = decodeURIComponent(parsed.pathname);
+    query = parsed.searchParams;
+  } catch {
+    return null;
+  }
+  const socket = SOCKET_PATH.exec(path);
+  if (!socket) return null;
+  const [, kind, rest] = socket;
+  const scriptTransport = kind.toLowerCase() === 'socket' ? SOCKJS_SCRIPT_TRANSPORT.exec(rest) : null;
+  if (scriptTransport) return `Transport not offered: ${(scriptTransport[1] ?? scriptTransport[2]).toLowerCase()}`;
+  // Engine.IO answers a polling request with "j" as JSONP.
+  if (kind.toLowerCase() === 'socket.io' && query.has('j')) return 'Transport not offered: jsonp';
+  const site = headers['sec-fetch-site'];
+  if (headers.origin === undefined && site !== undefined && site !== 'same-origin') return `Socket not offered to another page: Sec-Fetch-Site ${String(site).slice(0, 20)}`;
+  return null;
+}
 
 /** The host name of a Host header, lower case, without port or final dot; null when there is none. */
 export function hostName(header) {
@@ -45,6 +82,8 @@ export function requestRules({ port, hostNames = [], appOrigins = [], adminRoot 
   return function refusal(headers, url) {
     const name = hostName(headers.host);
     if (name === null || !names.has(name)) return `Host not allowed: ${String(headers.host ?? '(none)').slice(0, 100)}`;
+    const socket = socketRefusal(headers, url);
+    if (socket !== null) return socket;
     const origin = headers.origin;
     if (origin === undefined) return null;
     let parsed;

@@ -61,6 +61,38 @@ describe('the Origin of a browser request', () => {
   });
 });
 
+describe("the sockets of Node-RED's pages", () => {
+  const own = { host: '127.0.0.1:1880' };
+  it.each<[string, Record<string, string>, string | null]>([
+    // What the world map's own page uses, and what programs use.
+    ['/worldmap/socket/info?t=1', { 'sec-fetch-site': 'same-origin' }, null],
+    ['/worldmap/socket/123/abcd/xhr_streaming', { 'sec-fetch-site': 'same-origin' }, null],
+    ['/worldmap/socket/123/abcd/xhr_send', {}, null],
+    ['/worldmap/socket/websocket', { origin: 'http://127.0.0.1:1880' }, null],
+    ['/dashboard/socket.io/?EIO=4&transport=polling&t=x', { 'sec-fetch-site': 'same-origin' }, null],
+    // What a <script> or an <iframe> of another page can load, and reads.
+    ['/worldmap/socket/000/abcd/jsonp?c=cb', {}, 'Transport not offered: jsonp'],
+    ['/worldmap/socket/000/abcd/jsonp?c=cb', { 'sec-fetch-site': 'same-origin' }, 'Transport not offered: jsonp'],
+    ['/WorldMap/Socket/000/abcd/JSONP/', {}, 'Transport not offered: jsonp'],
+    ['/worldmap/socket/000/abcd/%6Asonp', {}, 'Transport not offered: jsonp'],
+    ['/worldmap/socket/000/abcd/jsonp_send', { origin: 'http://127.0.0.1:1880' }, 'Transport not offered: jsonp_send'],
+    ['/worldmap/socket/000/abcd/htmlfile?c=cb', {}, 'Transport not offered: htmlfile'],
+    ['/worldmap/socket/iframe.html', {}, 'Transport not offered: iframe'],
+    ['/worldmap/socket/iframe-1.6.1.html', {}, 'Transport not offered: iframe'],
+    ['/mymap/socket/000/abcd/jsonp?c=cb', {}, 'Transport not offered: jsonp'],
+    ['/dashboard/socket.io/?EIO=4&transport=polling&j=0', {}, 'Transport not offered: jsonp'],
+    // A request of another page that sends no Origin.
+    ['/worldmap/socket/000/abcd/eventsource', { 'sec-fetch-site': 'cross-site' }, 'Socket not offered to another page: Sec-Fetch-Site cross-site'],
+    ['/worldmap/socket/info', { 'sec-fetch-site': 'same-site' }, 'Socket not offered to another page: Sec-Fetch-Site same-site'],
+    ['/dashboard/socket.io/?EIO=4&transport=polling', { 'sec-fetch-site': 'cross-site' }, 'Socket not offered to another page: Sec-Fetch-Site cross-site'],
+    // Elsewhere a page may link to Node-RED's pages, and a path only like a socket's is no socket.
+    ['/worldmap/', { 'sec-fetch-site': 'cross-site' }, null],
+    ['/my-socket/x', { 'sec-fetch-site': 'cross-site' }, null],
+  ])('%s %j: %s', (url, headers, refusal) => {
+    expect(rules({ ...own, ...headers }, url)).toBe(refusal);
+  });
+});
+
 describe('the pages that may frame an answer', () => {
   it.each([
     [[], "frame-ancestors 'self'"],

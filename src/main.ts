@@ -10,6 +10,7 @@ import { createPlatform } from '@/platform';
 import { errorText } from '@/platform/result';
 import { storedOrDefault } from '@/settings/formFields';
 import { credentialsRead, openSettingsStoreEarly } from '@/settings/settingsStore';
+import { unreadablePasswordsText } from '@/settings/unreadablePasswords';
 import AppFrame from '@/app/AppFrame.vue';
 import { APP_CONTEXT } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
@@ -17,13 +18,15 @@ import { notLoadedNotice } from '@/ui/lazyPart';
 import { installQuasarPlugin, restOfQuasar, restOfQuasarFor } from '@/ui/quasarRest';
 import { HOME_PATH, routes } from '@/app/routes';
 import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
-import { followDeepLinks, startAtLaunchLink } from '@/app/deepLinks';
+import { followDeepLinks, linkGuard, startAtLaunchLink } from '@/app/deepLinks';
+import { followLaunchesInPage, showLaunched } from '@/app/launches';
 import { openDashboardAtStart } from '@/app/dashboardAtStart';
 import { fetchScreenFirst } from '@/app/screenCode';
 import { createRouting, ROUTING, voiceModeOf, voiceStartPath } from '@/app/routing';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
 import { startShortcutActivation } from '@/assistant/shortcutActivation';
+import { SHORTCUT_SEND, ShortcutSend } from '@/assistant/shortcutSend';
 import { lazyLocationService, LOCATION_SERVICE } from '@/location/locationAccess';
 
 // Notify puts its notices' container in place, a Vue app of its own, as it is installed: that
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
     diagnostics: platform.diagnostics,
     onWriteRefused: (key, reason) =>
       notify({ message: `The setting "${key}" could not be saved on this device: ${reason}`, color: 'negative', multiLine: true, timeout: 5000 }),
+    onPasswordsUnreadable: (keys) => notify({ message: unreadablePasswordsText(keys), color: 'warning', multiLine: true, timeout: 15000 }),
     readCredentialsWhen: afterFirstFrame,
   });
   const context = { platform, settings, notify };
@@ -80,7 +84,8 @@ async function main(): Promise<void> {
     const [{ createLocationService }, ports] = await Promise.all([import('@/location/locationService'), platform.location()]);
     return createLocationService(ports, { http: platform.http, diagnostics: platform.diagnostics });
   });
-  const launched = await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics);
+  const linksMayOpen = linkGuard(routes);
+  await startAtLaunchLink(platform.appInfo, window.history, platform.diagnostics, linksMayOpen);
   const dashboardWanted = (): boolean => settings.get('auto_start_dashboard') === true;
   // A start on the voice screen shows it before the router is made (see routing); a start
   // anywhere else, or one that goes on to the Dashboard, has the router from the beginning.
@@ -109,13 +114,16 @@ async function main(): Promise<void> {
     return router;
   }
   // Followed from now on: a link opened while the router is being made leads on once it has taken over.
-  followDeepLinks({ push: (route) => routing.ready.then((router) => router.push(route)) }, platform.appInfo, launched, platform.diagnostics);
+  followDeepLinks((route) => void routing.ready.then((router) => showLaunched(router, routing.relaunch, route)), platform.appInfo, platform.diagnostics, linksMayOpen);
+  void routing.ready.then((router) => followLaunchesInPage(router.options.history, router, routing.relaunch));
+  // Before any voice screen is made: a restart for a shortcut hands its permit to this page.
+  const shortcutSend = new ShortcutSend(() => window.sessionStorage, platform.diagnostics);
   const steps = {
     checkVersion: () => afterFirstFrame(() => checkVersion(context)),
     startShortcutActivation: () => {
       const router = routing.router.value;
-      if (router !== undefined) startShortcutActivation(context, router);
-      else void routing.ready.then((ready) => startShortcutActivation(context, ready));
+      if (router !== undefined) startShortcutActivation(context, router, shortcutSend);
+      else void routing.ready.then((ready) => startShortcutActivation(context, ready, shortcutSend));
     },
     // The tracker's code is fetched only where tracking was ever set up: it starts tracking
     // with the app, or sends on what an earlier run kept.
@@ -148,6 +156,7 @@ async function main(): Promise<void> {
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
   app.provide(LOCATION_SERVICE, location);
   app.provide(ROUTING, routing);
+  app.provide(SHORTCUT_SEND, shortcutSend);
   if (firstVoicePath === undefined) {
     // The frame at once, and the first screen's content when it has loaded. A start that
     // goes on to the Dashboard takes its turn after the start-up steps, which the frame

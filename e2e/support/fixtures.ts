@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { Receiver } from './receiver.mjs';
-import { seedSettings, type StoredValue } from './settings.mjs';
+import { seedSettings, type SeedValues } from './settings.mjs';
 import { ScriptedSpeech } from './speech.mjs';
 
 export { expect } from '@playwright/test';
@@ -54,7 +54,7 @@ export class QuillmereApp {
    * (key "quillmere.<key>", value the JSON text), as an earlier run of the app would have
    * left them. Later reloads keep whatever the app stored since.
    */
-  async seed(values: Record<string, StoredValue>): Promise<void> {
+  async seed(values: SeedValues): Promise<void> {
     await seedSettings(this.page, values);
   }
 

@@ -15,7 +15,16 @@ export interface HomeServerOfSpec {
   readonly userDir: () => string;
   readonly editorLogin: () => Login;
   readonly foreign: () => ForeignSite;
+  /**
+   * Waits until Node-RED's debug node of this name has printed a message holding `text`: on the
+   * line of its name or on the lines of the object it printed, before the next log line.
+   */
+  readonly arrived: (node: string, text: string) => Promise<void>;
+  /** The phone's login (HTTP Basic and the broker): the value of an Authorization header. */
+  readonly phoneAuthorization: () => string;
 }
+
+const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export function useHomeServer(what: string): HomeServerOfSpec {
   let server: HomeServer | undefined;
@@ -55,6 +64,14 @@ export function useHomeServer(what: string): HomeServerOfSpec {
     foreign: () => {
       if (!stranger) throw new Error('the foreign site did not start');
       return stranger;
+    },
+    arrived: async (node, text) => {
+      const sameEntry = String.raw`(?:(?!\n\d{1,2} \w{3} \d\d:\d\d:\d\d - \[)[\s\S])*?`;
+      await nodeRed().waitForOutput(new RegExp(`\\[debug:${literal(node)}\\]${sameEntry}${literal(text)}`), 10_000);
+    },
+    phoneAuthorization: () => {
+      const { username, password } = nodeRed().logins.broker;
+      return `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
     },
   };
 }

@@ -42,6 +42,10 @@ export class Mosquitto {
   start(): Promise<void>;
   /** Stops the broker; every connection to it drops. */
   stop(): Promise<void>;
+  /** Stops the process without ending it (SIGSTOP): connections stay open, nothing answers. */
+  pause(): void;
+  /** Lets a paused broker go on (SIGCONT). */
+  resume(): void;
   /** Stops the broker, ends the tests' clients and removes its files. */
   close(): Promise<void>;
   /** A client of the test's own over TCP, connected. */

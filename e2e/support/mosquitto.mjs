@@ -10,7 +10,7 @@ import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
-import { restartablePorts } from './ports.mjs';
+import { listensOn, restartablePorts } from './ports.mjs';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
@@ -37,6 +37,9 @@ function checkLoopbackOnly(ports) {
     if (local.length === 0 || wider.length > 0) throw new Error(`Mosquitto port ${port} is bound as ${local.join(', ') || 'nothing'}, not ${LOOPBACK} only`);
   }
 }
+
+/** Mosquitto could not bind one of its ports: another socket holds it. */
+class PortTaken extends Error {}
 
 export class Mosquitto {
   #process;
@@ -94,11 +97,21 @@ export class Mosquitto {
     return new Mosquitto(dir, configFile, tcpPort, wsPort);
   }
 
-  /** A running broker on ports of its own. */
+  /**
+   * A running broker on ports of its own. The ports are free when they are picked, but another
+   * test's server may bind one before Mosquitto does: then it starts again on new ones.
+   */
   static async start(options = {}) {
-    const broker = await Mosquitto.create(options);
-    await broker.start();
-    return broker;
+    for (let attempt = 1; ; attempt += 1) {
+      const broker = await Mosquitto.create(options);
+      try {
+        await broker.#startOnce();
+        return broker;
+      } catch (error) {
+        await broker.close();
+        if (!(error instanceof PortTaken) || attempt >= 5) throw error;
+      }
+    }
   }
 
   get running() {
@@ -110,9 +123,26 @@ export class Mosquitto {
     return `ws://${LOOPBACK}:${this.wsPort}/mqtt`;
   }
 
-  /** Starts the broker (again, on the same ports) and waits until both listeners accept. */
+  /**
+   * Starts the broker (again, on the same ports) and waits until both listeners accept. A port
+   * still held by a socket of another server is tried again until it is free.
+   */
   async start() {
+    const until = Date.now() + 20_000;
+    for (;;) {
+      try {
+        await this.#startOnce();
+        return;
+      } catch (error) {
+        if (!(error instanceof PortTaken) || Date.now() > until) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
+  async #startOnce() {
     if (this.#process) return;
+    const from = this.#output.length;
     const child = spawn(MOSQUITTO, ['-c', this.#configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
     this.#process = child;
     let gone = false;
@@ -123,9 +153,13 @@ export class Mosquitto {
     for (;;) {
       if (gone) {
         this.#process = undefined;
-        throw new Error(`Mosquitto exited at start:\n${this.#output}`);
+        const message = `Mosquitto exited at start:\n${this.#output}`;
+        // A taken WebSocket port is told only as a listener that could not be made.
+        const taken = /address already in use|unable to create websockets listener/i.test(this.#output.slice(from));
+        throw taken ? new PortTaken(message) : new Error(message);
       }
-      if ((await accepts(this.tcpPort)) && (await accepts(this.wsPort))) break;
+      const own = listensOn(child.pid, [this.tcpPort, this.wsPort]);
+      if (own ?? ((await accepts(this.tcpPort)) && (await accepts(this.wsPort)))) break;
       if (Date.now() > until) throw new Error(`Mosquitto did not listen on ${this.tcpPort} and ${this.wsPort}:\n${this.#output}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -138,7 +172,23 @@ export class Mosquitto {
     if (!child) return;
     this.#process = undefined;
     child.kill('SIGTERM');
+    // A paused broker only takes the signal once it runs again.
+    child.kill('SIGCONT');
     await this.#exited;
+  }
+
+  /**
+   * Stops the broker's process without ending it (SIGSTOP), as a hung broker: every
+   * connection stays open, the kernel still takes its bytes and accepts new ones, and
+   * nothing answers. resume() lets it go on.
+   */
+  pause() {
+    this.#process?.kill('SIGSTOP');
+  }
+
+  /** Lets a paused broker go on (SIGCONT): it handles what it was sent meanwhile. */
+  resume() {
+    this.#process?.kill('SIGCONT');
   }
 
   /** Stops the broker, ends the tests' clients and removes its files. */

@@ -3,6 +3,7 @@
 // hands to outgoing connections, so while such a server is down another socket may take
 // it. These are picked below the system's range for those, where only an explicit listen
 // lands. Types: ports.d.mts.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
@@ -44,4 +45,19 @@ export async function restartablePorts(count) {
   } finally {
     await Promise.all(held.map((server) => new Promise((resolve) => server.close(() => resolve()))));
   }
+}
+
+/**
+ * Whether the process itself listens on every port, from ss (iproute2); undefined where ss is
+ * missing. A connection that is accepted proves less: while Mosquitto fails on a port that
+ * another test's server holds, that server accepts it.
+ */
+export function listensOn(pid, ports) {
+  let listing;
+  try {
+    listing = execFileSync('ss', ['-Hltnp'], { encoding: 'utf8' }).split('\n');
+  } catch {
+    return undefined;
+  }
+  return ports.every((port) => listing.some((line) => line.includes(`:${port} `) && line.includes(`pid=${pid},`)));
 }

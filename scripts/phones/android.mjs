@@ -3,15 +3,21 @@
 //    plugin list Capacitor generated (and in the Gradle settings), one of Capacitor's own, or
 //    a plugin of the app's own registered in MainActivity;
 // 2. the merged manifest (the app's and the plugins') holds what those plugins and the app's
-//    entry points need: permissions, the recognizer query, cleartext HTTP, the location
-//    service, the deep-link filter, the launcher shortcut and the assistant activity; the
-//    resources they name exist, and the Gradle build applies Kotlin and takes the app's version;
+//    entry points need: permissions, the recognizer query, the location service, the deep-link
+//    filter, the launcher shortcut and the assistant activity; the network security config
+//    allows cleartext HTTP and trusts the user's CAs; backups leave out the protected
+//    passwords; the page viewer handles Back through the back callback and is not made anew by
+//    a change of the phone's settings; the resources they name exist, and the Gradle build
+//    applies Kotlin and takes the app's version;
 // 3. the app's own Kotlin and Java (every file under app.quillmere) compile against Debian's
-//    android.jar (API 23) and capacitor-android's sources, with the Kotlin of the Gradle build.
+//    android.jar (API 23) and capacitor-android's sources, with the Kotlin of the Gradle build
+//    and the androidx nullability annotations Capacitor's Java carries;
+// 4. the plugins' logic, plain Kotlin, runs on the JVM against real peers (androidJvm.mjs).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { phoneCache, phoneTools } from './node22.mjs';
+import { jvmProblems, run } from './androidJvm.mjs';
 import { packageJson, pluginsUsedBy } from './usedPlugins.mjs';
 import { childrenNamed, descendantsNamed, parseXml } from './xml.mjs';
 
@@ -36,9 +42,13 @@ const NEEDS = {
   FirebaseMessaging: { permissions: ['POST_NOTIFICATIONS'] },
 };
 
-/** The Debian suite whose android-sdk-platform-23 gives the android.jar the check compiles against. */
+/**
+ * The Debian suite whose android-sdk-platform-23 gives the android.jar the check compiles against;
+ * libandroid-json-java is Android's own org.json, which the JVM run of the app's Kotlin uses
+ * (android.jar holds only stubs of it).
+ */
 const SDK_SUITE = 'bullseye';
-const SDK_PACKAGES = ['android-sdk-platform-23', 'libandroid-23-java'];
+const SDK_PACKAGES = ['android-sdk-platform-23', 'libandroid-23-java', 'libandroid-json-java'];
 
 const read = (path) => readFileSync(path, 'utf8');
 
@@ -247,11 +257,7 @@ function manifestProblems(root, l, manifests, used, own) {
     if (queries.has(query)) console.log(`  the package query for ${query} (for ${by.join(', ')})`);
     else problems.push(`the merged manifest has no <queries> entry for ${query}: from Android 11 on ${by.join(', ')} would find no service to use`);
   }
-  if (cleartext) {
-    if (application.attrs['android:usesCleartextTraffic'] === 'true') console.log('  cleartext HTTP allowed (home servers at http:// addresses)');
-    else if (application.attrs['android:networkSecurityConfig']) console.log(`  a network security config (${application.attrs['android:networkSecurityConfig']}) decides on cleartext HTTP`);
-    else problems.push('the app manifest does not allow cleartext traffic: posts to http:// home servers would be refused');
-  }
+  problems.push(...networkProblems(root, l, application, cleartext));
   if (locationService) {
     const service = all.flatMap(({ from, xml }) => descendantsNamed(xml, 'service').map((s) => ({ from, s }))).find(({ s }) => (s.attrs['android:foregroundServiceType'] ?? '').includes('location'));
     if (service) console.log(`  a location foreground service (${service.s.attrs['android:name']}, from ${service.from})`);
@@ -280,6 +286,8 @@ function manifestProblems(root, l, manifests, used, own) {
       if (!classSource(join(l.main, 'java'), name)) problems.push(`the app manifest names ${kind} ${name}, which has no source under ${relative(root, l.sources)}`);
     }
   }
+
+  problems.push(...backupProblems(root, l, application), ...activityProblems(root, l, application, own));
 
   const values = strings(l);
   const launcher = activities.find((a) => intentFilters(a).some((f) => f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER')));
@@ -332,6 +340,116 @@ function manifestProblems(root, l, manifests, used, own) {
     else if (!source || !read(source).includes('AppLinks.VOICE_COMMAND')) problems.push(`${name} handles ${action} but does not open AppLinks.VOICE_COMMAND`);
     else console.log(`  ${action.split('.').pop()}: ${name}, opening ${voiceLink}`);
   }
+  return problems;
+}
+
+/** The app's XML resource a manifest attribute names (@xml/name), parsed; undefined when there is none. */
+function xmlResource(l, reference) {
+  const name = /^@xml\/([\w.]+)$/.exec(reference ?? '')?.[1];
+  const file = name && join(l.main, 'res', 'xml', `${name}.xml`);
+  return file && existsSync(file) ? { file, xml: parseXml(read(file), file) } : undefined;
+}
+
+/**
+ * The network security config: cleartext HTTP for the plugins that need it, and the CAs the
+ * user installed trusted beside the system's (Android 7 and newer ignore them otherwise, so an
+ * https Node-RED with the user's own CA could not be reached). With a config, Android 7 and
+ * newer (all the app runs on) ignore usesCleartextTraffic.
+ */
+function networkProblems(root, l, application, cleartext) {
+  const reference = application.attrs['android:networkSecurityConfig'];
+  const config = xmlResource(l, reference);
+  if (!config) {
+    return [`the app manifest has no network security config (android:networkSecurityConfig="@xml/…"): user-installed CAs are not trusted${cleartext && application.attrs['android:usesCleartextTraffic'] !== 'true' ? ', and posts to http:// home servers would be refused' : ''}`];
+  }
+  const base = childrenNamed(config.xml, 'base-config')[0];
+  const where = relative(root, config.file);
+  const problems = [];
+  if (cleartext && base?.attrs.cleartextTrafficPermitted !== 'true') problems.push(`${where}: its <base-config> does not permit cleartext traffic: posts to http:// home servers would be refused`);
+  const anchors = base ? descendantsNamed(base, 'certificates').map((c) => c.attrs.src) : [];
+  for (const src of ['system', 'user']) {
+    if (!anchors.includes(src)) problems.push(`${where}: its <base-config> does not trust the ${src} CAs (<trust-anchors><certificates src="${src}"/>)`);
+  }
+  if (problems.length === 0) console.log(`  ${reference}: cleartext HTTP allowed (home servers at http:// addresses), the system's and the user's CAs trusted`);
+  return problems;
+}
+
+/** The preferences file the secure storage plugin keeps the encrypted passwords in, from its own source. */
+function securePreferencesFile(root) {
+  const dir = join(root, 'node_modules', 'capacitor-secure-storage-plugin', 'android', 'src', 'main', 'java');
+  for (const file of filesUnder(dir, (name) => name.endsWith('.java'))) {
+    const name = /PREFERENCES_FILE\s*=\s*"([^"]+)"/.exec(read(file))?.[1];
+    if (name) return `${name}.xml`;
+  }
+  return undefined;
+}
+
+/**
+ * Backups leave out the passwords the secure storage plugin keeps: they are encrypted with a
+ * key of the phone's Keystore, which neither a backup nor a move to a new phone takes along, so
+ * restored they could never be read. Android 12 and newer read the data extraction rules (cloud
+ * backup and device transfer), older ones the full-backup content.
+ */
+function backupProblems(root, l, application) {
+  if (application.attrs['android:allowBackup'] === 'false') return [];
+  const secure = securePreferencesFile(root);
+  if (!secure) return ['capacitor-secure-storage-plugin names no PREFERENCES_FILE: the check cannot tell which file the backup must leave out'];
+  const excludes = (node) => childrenNamed(node, 'exclude').some((e) => e.attrs.domain === 'sharedpref' && e.attrs.path === secure);
+  const problems = [];
+  const rules = xmlResource(l, application.attrs['android:dataExtractionRules']);
+  if (!rules) problems.push('the app manifest has no android:dataExtractionRules (@xml/…): Android 12 and newer back up and move the protected passwords, which cannot be read on another phone');
+  else {
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = childrenNamed(rules.xml, part)[0];
+      if (!section || !excludes(section)) problems.push(`${relative(root, rules.file)}: <${part}> does not exclude the protected passwords (<exclude domain="sharedpref" path="${secure}"/>)`);
+    }
+  }
+  const content = xmlResource(l, application.attrs['android:fullBackupContent']);
+  if (!content) problems.push('the app manifest has no android:fullBackupContent (@xml/…): Android 11 and older back up the protected passwords, which cannot be read on another phone');
+  else if (!excludes(content.xml)) problems.push(`${relative(root, content.file)} does not exclude the protected passwords (<exclude domain="sharedpref" path="${secure}"/>)`);
+  if (problems.length === 0) console.log(`  backups leave out the protected passwords (${secure}): data extraction rules and full-backup content`);
+  return problems;
+}
+
+/** The page viewer keeps its page, and its login, in memory: a change it is made anew for would close it. */
+const VIEWER_ACTIVITY = 'PageViewerActivity';
+const VIEWER_CONFIG_CHANGES = [
+  'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'navigation',
+  'uiMode', 'density', 'fontScale', 'fontWeightAdjustment', 'locale', 'layoutDirection',
+];
+
+function targetSdk(l) {
+  const variables = join(l.android, 'variables.gradle');
+  const value = existsSync(variables) ? /targetSdkVersion\s*=\s*(\d+)/.exec(read(variables))?.[1] : undefined;
+  return value ? Number(value) : undefined;
+}
+
+/**
+ * Back on Android 16: with targetSdk 36 predictive Back is on and onBackPressed is never called,
+ * so an activity that steps back in itself must do it through the back callback
+ * (OnBackPressedDispatcher, or OnBackInvokedDispatcher on 33 and newer). The page viewer steps
+ * back in its page, and keeps its page through every change a user makes while it shows.
+ */
+function activityProblems(root, l, application, own) {
+  const problems = [];
+  const sdk = targetSdk(l);
+  if (sdk === undefined) problems.push('android/variables.gradle names no targetSdkVersion');
+  for (const file of own.files) {
+    const text = read(file);
+    if (sdk >= 36 && /override\s+fun\s+onBackPressed\s*\(|void\s+onBackPressed\s*\(/.test(text)) {
+      problems.push(`${relative(root, file)} overrides onBackPressed, which Android 16 never calls with targetSdk ${sdk} (predictive Back): handle Back with onBackPressedDispatcher.addCallback`);
+    }
+  }
+  const viewerFile = own.files.find((file) => file.endsWith(`/${VIEWER_ACTIVITY}.kt`));
+  const viewer = childrenNamed(application, 'activity').find((a) => a.attrs['android:name'] === `.${VIEWER_ACTIVITY}` || a.attrs['android:name'] === `${l.applicationId}.${VIEWER_ACTIVITY}`);
+  if (!viewerFile || !viewer) return [...problems, `no ${VIEWER_ACTIVITY} in the app's sources and manifest`];
+  if (!/onBackPressedDispatcher\.addCallback\(|registerOnBackInvokedCallback\(/.test(read(viewerFile))) {
+    problems.push(`${relative(root, viewerFile)} does not handle Back through the back callback: Back would close the page instead of going back in it`);
+  }
+  const changes = (viewer.attrs['android:configChanges'] ?? '').split('|');
+  const missing = VIEWER_CONFIG_CHANGES.filter((change) => !changes.includes(change));
+  if (missing.length > 0) problems.push(`${VIEWER_ACTIVITY}'s android:configChanges lacks ${missing.join(', ')}: a change of ${missing.length === 1 ? 'it' : 'these'} would make the window anew and close the page`);
+  if (problems.length === 0) console.log(`  ${VIEWER_ACTIVITY}: Back through onBackPressedDispatcher (targetSdk ${sdk}), kept through ${VIEWER_CONFIG_CHANGES.join(', ')}`);
   return problems;
 }
 
@@ -414,11 +532,19 @@ function debianMirror() {
   return entries.find((e) => e.components.includes('main') && e.suites.some((s) => /^[a-z]+$/.test(s)) && !/security/.test(e.uri));
 }
 
-/** android.jar of API 23, from Debian bullseye's android-sdk-platform-23, fetched once into the check's cache. */
-function androidJar(root) {
+/**
+ * android.jar of API 23 (Debian bullseye's android-sdk-platform-23) and Android's org.json, fetched
+ * once into the check's cache, and again when the list of packages changes.
+ */
+function debianJars(root) {
   const dir = join(phoneCache(root), 'android-23');
-  const jar = join(dir, 'usr', 'lib', 'android-sdk', 'platforms', 'android-23', 'android.jar');
-  if (existsSync(join(dir, '.complete')) && existsSync(jar)) return jar;
+  const jars = {
+    android: join(dir, 'usr', 'lib', 'android-sdk', 'platforms', 'android-23', 'android.jar'),
+    json: join(dir, 'usr', 'share', 'java', 'com.android.json.jar'),
+  };
+  const marker = join(dir, '.complete');
+  const fetched = `${SDK_PACKAGES.join(' ')} from ${SDK_SUITE}\n`;
+  if (existsSync(marker) && read(marker) === fetched && Object.values(jars).every(existsSync)) return jars;
   const mirror = debianMirror();
   if (!mirror) throw new Error('no Debian mirror is configured for apt (/etc/apt/sources.list*): android.jar (android-sdk-platform-23) cannot be fetched');
   rmSync(dir, { recursive: true, force: true });
@@ -439,14 +565,16 @@ function androidJar(root) {
     // Our own folders, which the _apt user cannot write to; apt checks the signatures the same.
     ...(process.getuid?.() === 0 ? ['APT::Sandbox::User=root'] : []),
   ].flatMap((o) => ['-o', o]);
-  console.log(`android: fetching ${SDK_PACKAGES.join(' and ')} from Debian ${SDK_SUITE} through the configured mirror`);
+  console.log(`android: fetching ${SDK_PACKAGES.join(', ')} from Debian ${SDK_SUITE} through the configured mirror`);
   execFileSync('apt-get', [...options, '-qq', 'update'], { stdio: ['ignore', 'inherit', 'inherit'] });
   execFileSync('apt-get', [...options, '-qq', 'download', ...SDK_PACKAGES], { cwd: join(apt, 'debs'), stdio: ['ignore', 'inherit', 'inherit'] });
   for (const deb of readdirSync(join(apt, 'debs')).filter((name) => name.endsWith('.deb'))) execFileSync('dpkg-deb', ['-x', join(apt, 'debs', deb), dir]);
-  if (!existsSync(jar)) throw new Error(`${SDK_PACKAGES.join(' and ')} gave no ${relative(dir, jar)}`);
+  for (const jar of Object.values(jars)) {
+    if (!existsSync(jar)) throw new Error(`${SDK_PACKAGES.join(', ')} gave no ${relative(dir, jar)}`);
+  }
   rmSync(apt, { recursive: true, force: true });
-  writeFileSync(join(dir, '.complete'), `${SDK_PACKAGES.join(' ')} from ${SDK_SUITE}\n`);
-  return jar;
+  writeFileSync(marker, fetched);
+  return jars;
 }
 
 /** The compiler's messages about the app's own files, as problems; what it says about others is not ours. */
@@ -463,25 +591,21 @@ function diagnosticsFor(output, files) {
   return blocks.filter((b) => b.error && files.some((file) => file === b.file || file.endsWith(`/${b.file}`))).map((b) => b.lines.join('\n'));
 }
 
-function compileProblems(root, l, tools, own) {
+async function compileProblems(root, l, tools, own) {
   const kotlinFiles = own.files.filter((f) => f.endsWith('.kt'));
   const javaFiles = own.files.filter((f) => f.endsWith('.java'));
   if (own.files.length === 0) return [`no Kotlin or Java sources under ${relative(root, l.sources)}`];
-  if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status !== 0) {
-    return ['the compile check needs a JDK 17 or newer (java and javac on PATH; Debian: apt-get install default-jdk-headless)'];
-  }
-  const jar = androidJar(root);
+  const jar = debianJars(root).android;
   const out = join(phoneCache(root), 'android-classes');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const problems = [];
   const since = Date.now();
   // Kotlin reads the Java sources (the app's, Capacitor's, the stand-ins) for their declarations.
-  const kotlin = spawnSync(
+  const kotlin = await run(
     tools.kotlinc,
     // Class files for the JDK here (17), which the Java compile reads; the language is the same.
     ['-no-jdk', '-no-reflect', '-jvm-target', '17', '-nowarn', '-classpath', jar, '-d', join(out, 'kotlin'), l.sources, l.capacitorSources, l.stubs],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   const kotlinOutput = `${kotlin.stdout}${kotlin.stderr}`;
   if (kotlin.status !== 0) {
@@ -491,11 +615,10 @@ function compileProblems(root, l, tools, own) {
   if (javaFiles.length > 0 && kotlin.status === 0) {
     // Capacitor's sources are read for what the app's Java calls, not compiled: their own
     // references to AndroidX fail here, and only the messages about the app's files count.
-    const java = spawnSync(
+    const java = await run(
       'javac',
       ['--release', '17', '-proc:none', '-implicit:none', '-Xmaxerrs', '100000', '-nowarn', '-d', join(out, 'java'),
         '-cp', `${jar}:${join(out, 'kotlin')}`, '-sourcepath', [l.capacitorSources, l.stubs, join(l.main, 'java')].join(':'), ...javaFiles],
-      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     );
     problems.push(...diagnosticsFor(`${java.stdout}${java.stderr}`, javaFiles));
   }
@@ -519,6 +642,19 @@ export async function check(root) {
     ...manifestProblems(root, l, manifests, plugins.used, plugins.own),
     ...resourceProblems(root, l),
     ...gradleProblems(root, l, tools, plugins.own),
-    ...compileProblems(root, l, tools, plugins.own),
+    ...(await compiledAndRun(root, l, tools, plugins.own)),
   ];
+}
+
+/** The compile against android.jar and the JVM run, side by side: each is mostly a Kotlin compile. */
+async function compiledAndRun(root, l, tools, own) {
+  if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status !== 0) {
+    return ['the compile check needs a JDK 17 or newer (java and javac on PATH; Debian: apt-get install default-jdk-headless)'];
+  }
+  const jars = debianJars(root);
+  const [compiled, ran] = await Promise.all([
+    compileProblems(root, l, tools, own),
+    jvmProblems(root, { kotlinc: tools.kotlinc, sources: l.sources, capacitorSources: l.capacitorSources, jsonJar: jars.json, out: join(phoneCache(root), 'android-jvm') }),
+  ]);
+  return [...compiled, ...ran];
 }

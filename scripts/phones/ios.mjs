@@ -6,12 +6,16 @@
 // - every .swift file of the app's source folder is compiled by the App target;
 // - Info.plist holds the usage descriptions, background modes, the Siri activity type and
 //   the quick action the app needs, and the push entitlement is in place;
-// - the app's version in the Xcode project is package.json's.
+// - the app's version in the Xcode project is package.json's;
+// - the privacy manifest and App Transport Security (iosStore.mjs);
+// - with QUILLMERE_SWIFT=1, the app's Swift type-checked and its plain parts run (swift.mjs).
 // check(root) prints what it looked at and answers the problems found (none: it passes).
 // Alone: node scripts/phones/ios.mjs (after npm run build and npx cap sync ios).
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { checkStore } from './iosStore.mjs';
+import { checkSwift, swiftWanted } from './swift.mjs';
 import { installedPackage, pluginUsesOf } from './typescript.mjs';
 
 /** Plugins the TypeScript registers that only Android uses, and why iOS needs none. */
@@ -449,6 +453,13 @@ export async function check(rootFolder) {
     if (settings.MARKETING_VERSION !== version) problems.push(`The ${target.name} target's ${settings.name} version is ${settings.MARKETING_VERSION}, package.json's is ${version}: the version check compares the help site's version file with it`);
   }
   say(`push entitlement and version ${version} in every configuration of the ${target.name} target`);
+
+  // The privacy manifest and App Transport Security (scripts/phones/iosStore.mjs).
+  problems.push(...checkStore(root));
+
+  // The app's Swift on Linux's Swift 6 toolchain, when asked for (scripts/phones/swift.mjs).
+  if (swiftWanted()) problems.push(...checkSwift(root, say));
+  else say('the Swift type check and run are off: QUILLMERE_SWIFT=1 turns them on (.ci/run does)');
   return problems;
 }
 

@@ -87,8 +87,30 @@ function listedPackage(capacitor, ios) {
   write('ios/App/CapApp-SPM/Package.swift', packageSwift([['CapacitorApp', '../../../node_modules/@capacitor/app'], ['LegacySpeech', '../../../node_modules/legacy-speech']]));
 }
 
+/** A plugin package in the app's package list, with the given files (Swift sources, its own manifest, Package.swift). */
+function storePlugin(files) {
+  write('node_modules/store-plugin/package.json', JSON.stringify({ name: 'store-plugin' }));
+  for (const [path, text] of Object.entries(files)) write(`node_modules/store-plugin/${path}`, text);
+  write('ios/App/CapApp-SPM/Package.swift', packageSwift([['CapacitorApp', '../../../node_modules/@capacitor/app'], ['StorePlugin', '../../../node_modules/store-plugin']]));
+}
+
+const defaultsUser = 'import Foundation\nfunc keep() { UserDefaults.standard.set(1, forKey: "k") }\n';
+const bootTimeUser = 'import Foundation\nlet since = ProcessInfo.processInfo.systemUptime\n';
+const ownManifest = (category) =>
+  `<plist><dict><key>NSPrivacyAccessedAPITypes</key><array>${category ? `<dict><key>NSPrivacyAccessedAPIType</key><string>${category}</string><key>NSPrivacyAccessedAPITypeReasons</key><array><string>CA92.1</string></array></dict>` : ''}</array></dict></plist>`;
+const withoutDefaults = (s) => s.replace(/<array>\s*<dict>[^]*?<\/dict>\s*<\/array>/, '<array/>');
+
 describe('the iOS check', () => {
   it('passes the committed project as cap sync leaves it', async () => {
+    expect(await check(root)).toEqual([]);
+  });
+
+  it.each([
+    ['its own manifest declaring what it uses', { 'ios/Sources/Store/Store.swift': defaultsUser, 'ios/Sources/Store/PrivacyInfo.xcprivacy': ownManifest('NSPrivacyAccessedAPICategoryUserDefaults') }],
+    ['the API named only in comments and strings', { 'ios/Sources/Store/Store.swift': '// UserDefaults are not used here\nlet note = "systemUptime"\n/* mach_absolute_time() */\n' }],
+  ])('passes a plugin with %s', async (_, files) => {
+    storePlugin(files);
+    edit('ios/App/App/PrivacyInfo.xcprivacy', withoutDefaults);
     expect(await check(root)).toEqual([]);
   });
 
@@ -131,6 +153,24 @@ describe('the iOS check', () => {
     ['the quick action opening another route', () => edit('ios/App/App/Info.plist', (s) => s.replace('<string>/voice/1</string>', '<string>/voice/0</string>')), /quick action "Speak a command" must open \/voice\/1/],
     ['no push entitlement', () => edit('ios/App/App.xcodeproj/project.pbxproj', (s) => s.replace(/\s*CODE_SIGN_ENTITLEMENTS = [^;]+;/g, '')), /Debug configuration has no CODE_SIGN_ENTITLEMENTS/],
     ['a version other than package.json\'s', () => write('package.json', JSON.stringify({ version: '9.9.9' })), /Release version is .*, package\.json's is 9\.9\.9/],
+    ['no privacy manifest', () => rmSync(join(root, 'ios/App/App/PrivacyInfo.xcprivacy')), /PrivacyInfo\.xcprivacy is missing: App Store Connect refuses/],
+    ['a privacy manifest the App target does not copy', () => edit('ios/App/App.xcodeproj/project.pbxproj', (s) => s.replace(/\s*\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, '')), /PrivacyInfo\.xcprivacy is not a resource of the App target/],
+    [
+      'a plugin without a manifest using UserDefaults, undeclared',
+      () => {
+        storePlugin({ 'ios/Sources/Store/Store.swift': defaultsUser });
+        edit('ios/App/App/PrivacyInfo.xcprivacy', withoutDefaults);
+      },
+      /does not declare NSPrivacyAccessedAPICategoryUserDefaults, which StorePlugin \(node_modules\/store-plugin\/ios\/Sources\/Store\/Store\.swift:2\) uses/,
+    ],
+    ['the app\'s own Swift reading the boot time, undeclared', () => write('ios/App/App/Uptime.swift', bootTimeUser), /does not declare NSPrivacyAccessedAPICategorySystemBootTime, which the app's own code \(ios\/App\/App\/Uptime\.swift:2\) uses/],
+    ['a plugin whose own manifest misses what it uses', () => storePlugin({ 'ios/Sources/Store/Store.swift': bootTimeUser, 'ios/Sources/Store/PrivacyInfo.xcprivacy': ownManifest('NSPrivacyAccessedAPICategoryUserDefaults') }), /StorePlugin uses NSPrivacyAccessedAPICategorySystemBootTime .* its own privacy manifest does not declare it/],
+    ['a reason only an SDK may give', () => edit('ios/App/App/PrivacyInfo.xcprivacy', (s) => s.replace('CA92.1', 'C56D.1')), /C56D\.1 is not a reason an app may give for NSPrivacyAccessedAPICategoryUserDefaults/],
+    ['a plugin fetching a package nobody has read', () => storePlugin({ 'Package.swift': '.package(url: "https://github.com/someone/Telemetry.git", from: "1.0.0")' }), /The Swift package Telemetry \(from StorePlugin\) is fetched .* add it to FETCHED_PACKAGES/],
+    ['no arbitrary loads', () => edit('ios/App/App/Info.plist', (s) => s.replace(/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/, '')), /must set NSAllowsArbitraryLoads/],
+    ['local networking beside arbitrary loads', () => edit('ios/App/App/Info.plist', (s) => s.replace('<key>NSAllowsArbitraryLoads</key>', '<key>NSAllowsLocalNetworking</key><true/><key>NSAllowsArbitraryLoads</key>')), /holds NSAllowsLocalNetworking, with which iOS ignores NSAllowsArbitraryLoads/],
+    ['Google\'s hosts without the full protection', () => edit('ios/App/App/Info.plist', (s) => s.replace('<key>googleapis.com</key>', '<key>example.org</key>')), /NSExceptionDomains lacks googleapis\.com/],
+    ['an exception domain that loosens', () => edit('ios/App/App/Info.plist', (s) => s.replace('<key>NSIncludesSubdomains</key>', '<key>NSExceptionAllowsInsecureHTTPLoads</key><true/><key>NSIncludesSubdomains</key>')), /exception domain googleapis\.com loosens App Transport Security \(NSExceptionAllowsInsecureHTTPLoads\)/],
   ])('finds %s', async (_, breakIt, problem) => {
     breakIt();
     const problems = await check(root);

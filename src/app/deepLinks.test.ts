@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
-import { followDeepLinks, routeOfLink, startAtLaunchLink, type AppLinks } from './deepLinks';
+import { followDeepLinks, linkGuard, routeOfLink, startAtLaunchLink, type AppLinks } from './deepLinks';
+import { routes } from './routes';
+
+// The app's own routes: a link is judged by the screen the router would show for it.
+const opens = linkGuard(routes);
 
 describe('the route a link into the app opens', () => {
   it.each([
@@ -13,17 +17,38 @@ describe('the route a link into the app opens', () => {
     ['app.quillmere://', '/'],
     ['app.quillmere://help/voice', '/help/voice'],
     ['app.quillmere://nowhere', '/nowhere'],
+    ['app.quillmere://VOICE/1', '/VOICE/1'],
+    // Not a path of the voice screen: the router shows "404" for them.
+    ['app.quillmere://voice/%32', '/voice/%32'],
+    ['app.quillmere://voice/02', '/voice/02'],
+    ['app.quillmere://voice/2x', '/voice/2x'],
+    ['app.quillmere://voice/2/more', '/voice/2/more'],
   ])('%s opens %s', (link, route) => {
-    expect(routeOfLink(link)).toBe(route);
+    expect(routeOfLink(link, opens)).toBe(route);
+  });
+
+  // Each would show the voice screen in mode 2, which sends the stored shortcut keyword.
+  it.each([
+    ['app.quillmere://voice/2'],
+    ['app.quillmere://VOICE/2'],
+    ['app.quillmere://Voice/2/'],
+    ['app.quillmere:///voice/2'],
+    ['app.quillmere:///VOICE/2//'],
+    ['app.quillmere://voice//2'],
+    ['app.quillmere:voice/2'],
+    ['app.quillmere:VoIcE/2'],
+    ['app.quillmere://voice/2?from=widget#top'],
+    ['APP.QUILLMERE://voice/2'],
+  ])('opens nothing for %s', (link) => {
+    expect(routeOfLink(link, opens)).toBeNull();
   });
 
   it.each([
-    ['the voice screen that sends the stored shortcut keyword', 'app.quillmere://voice/2'],
     ['another scheme', 'https://example.org/#/voice/1'],
     ['a scheme that only begins alike', 'app.quillmere.evil://voice/1'],
     ['no link at all', 'voice/1'],
   ])('opens nothing for %s', (_case, link) => {
-    expect(routeOfLink(link)).toBeNull();
+    expect(routeOfLink(link, opens)).toBeNull();
   });
 });
 
@@ -70,54 +95,49 @@ describe('a link that starts the app', () => {
   it('becomes the first address before the router reads it', async () => {
     history.replaceState(null, '', '/');
     const diagnostics = new CollectingDiagnostics();
-    expect(await startAtLaunchLink(new PhoneLinks('app.quillmere://voice/1'), history, diagnostics)).toBe('app.quillmere://voice/1');
+    await startAtLaunchLink(new PhoneLinks('app.quillmere://voice/1'), history, diagnostics, opens);
     expect(location.hash).toBe('#/voice/1');
     expect(diagnostics.lines).toEqual([]);
   });
 
   it.each([
     ['no link', undefined, []],
-    ['a link no route follows', 'app.quillmere://voice/2', ['A link into the app was not followed: app.quillmere://voice/2']],
+    ['a link no route follows', 'app.quillmere://VOICE/2', ['A link into the app was not followed: app.quillmere://VOICE/2']],
   ])('leaves the address as it is with %s', async (_case, link, lines) => {
     history.replaceState(null, '', '/#/');
     const diagnostics = new CollectingDiagnostics();
-    await startAtLaunchLink(new PhoneLinks(link), history, diagnostics);
+    await startAtLaunchLink(new PhoneLinks(link), history, diagnostics, opens);
     expect(location.hash).toBe('#/');
     expect(diagnostics.lines).toEqual(lines);
   });
 });
 
 describe('links opened while the app runs', () => {
-  it('show the linked screen, each one', async () => {
+  it('show the linked screen, each one, each time it is opened', async () => {
     const router = await appRouter();
     const links = new PhoneLinks();
-    followDeepLinks(router, links, undefined, new CollectingDiagnostics());
+    const opened: string[] = [];
+    followDeepLinks((route) => {
+      opened.push(route);
+      void router.push(route);
+    }, links, new CollectingDiagnostics(), opens);
     links.open('app.quillmere://voice/1');
     await shows(router, '/voice/1');
     links.open('app.quillmere://location');
     await shows(router, '/location');
-  });
-
-  it('skip the starting link when the phone reports it once more, but follow it when opened again later', async () => {
-    const router = await appRouter();
-    const links = new PhoneLinks();
-    followDeepLinks(router, links, 'app.quillmere://location', new CollectingDiagnostics());
     links.open('app.quillmere://location');
-    links.open('app.quillmere://voice/1');
-    await shows(router, '/voice/1');
-    links.open('app.quillmere://location');
-    await shows(router, '/location');
+    expect(opened).toEqual(['/voice/1', '/location', '/location']);
   });
 
   it('leave the screen as it is for a link no route follows, and say so', async () => {
     const router = await appRouter();
     const links = new PhoneLinks();
     const diagnostics = new CollectingDiagnostics();
-    followDeepLinks(router, links, undefined, diagnostics);
-    links.open('app.quillmere://voice/2');
+    followDeepLinks((route) => void router.push(route), links, diagnostics, opens);
+    links.open('app.quillmere://Voice/2/');
     links.open('https://example.org/');
     expect(diagnostics.lines).toEqual([
-      'A link into the app was not followed: app.quillmere://voice/2',
+      'A link into the app was not followed: app.quillmere://Voice/2/',
       'A link into the app was not followed: https://example.org/',
     ]);
     expect(router.currentRoute.value.fullPath).toBe('/voice/0');

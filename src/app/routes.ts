@@ -6,6 +6,8 @@ import { DASHBOARD_PATH } from './dashboardAtStart';
 import VoicePage from '@/voice/VoicePage.vue';
 
 export const NOT_FOUND = 'notFound';
+/** The voice screen's route; its parameter `auto_start` is the mode. */
+export const VOICE_SCREEN = 'voice';
 
 /** Where "/" goes on to, as a history entry of its own (HomeRedirect). */
 export const HOME_PATH = '/voice/0';
@@ -20,6 +22,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', component: HomeRedirect, meta: BEFORE_CREDENTIALS },
   {
     path: '/voice/:auto_start(0|1|2)',
+    name: VOICE_SCREEN,
     component: VoicePage,
     props: true,
     meta: BEFORE_CREDENTIALS,

@@ -23,6 +23,9 @@ export interface Routing {
   /** Resolves with the router once it has taken over (at once for a router that is ready). */
   readonly ready: Promise<Router>;
   readonly takeOver: (router: Router) => void;
+  /** How often the screen showing was launched again: each time the frame makes it anew. */
+  readonly relaunches: ShallowRef<number>;
+  readonly relaunch: () => void;
 }
 
 export const ROUTING: InjectionKey<Routing> = Symbol('routing');
@@ -35,6 +38,7 @@ export function createRouting(firstPath: string): Routing {
   const router = shallowRef<Router>();
   let resolve: (router: Router) => void = () => undefined;
   const ready = new Promise<Router>((r) => (resolve = r));
+  const relaunches = shallowRef(0);
   return {
     firstPath,
     router,
@@ -42,6 +46,10 @@ export function createRouting(firstPath: string): Routing {
     takeOver(taking) {
       router.value = taking;
       resolve(taking);
+    },
+    relaunches,
+    relaunch() {
+      relaunches.value += 1;
     },
   };
 }

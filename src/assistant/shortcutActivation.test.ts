@@ -9,6 +9,8 @@ import { SiriShortcutsWeb } from '@/platform/shortcuts/webPlugin';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { replaceWithVoiceScreen, runShortcutActivation, startShortcutActivation, type ShortcutActivationDeps } from './shortcutActivation';
+import { eventually } from '@/test/until';
+import { ShortcutSend } from './shortcutSend';
 
 type Answer = Result<ActivatedShortcut | null>;
 
@@ -29,7 +31,7 @@ function scriptedRegistry(...answers: Answer[]): ShortcutRegistry & { reads: num
 
 function memoryStorage(): Storage {
   const entries = new Map<string, string>();
-  return { getItem: (k: string) => entries.get(k) ?? null, setItem: (k: string, v: string) => void entries.set(k, v) } as Storage;
+  return { getItem: (k: string) => entries.get(k) ?? null, setItem: (k: string, v: string) => void entries.set(k, v), removeItem: (k: string) => void entries.delete(k) } as Storage;
 }
 
 async function harness(shortcuts: ShortcutRegistry, path: string) {
@@ -145,8 +147,9 @@ describe('starting shortcut activation', () => {
     const onResume = vi.spyOn(platform.appInfo, 'onResume');
     const context: AppContext = { platform, settings, notify: () => {} };
     const router = voiceRouter();
-    startShortcutActivation(context, router, vi.fn());
-    startShortcutActivation(context, router, vi.fn());
+    const send = new ShortcutSend(memoryStorage, platform.diagnostics);
+    startShortcutActivation(context, router, send, vi.fn());
+    startShortcutActivation(context, router, send, vi.fn());
     expect(onResume).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2001);
     // Once at start, then ticks at 1, 1001 and 2001 ms.
@@ -158,12 +161,49 @@ describe('starting shortcut activation', () => {
     const router = voiceRouter();
     await router.push('/');
     await router.push('/mqtt');
-    const replacing = replaceWithVoiceScreen(router);
+    // Each voice screen takes the permit as it is made, as the frame's screens do.
+    const send = new ShortcutSend(memoryStorage, { log: () => {} });
+    const taken: Array<[string, boolean]> = [];
+    router.afterEach((to, _from, failure) => {
+      if (failure === undefined && to.path.startsWith('/voice/')) taken.push([to.path, send.take()]);
+    });
+    const replacing = replaceWithVoiceScreen(router, send);
     // As "/" does at start: a navigation of its own while the replacement is under way.
     const overtaking = router.push('/voice/0');
     await Promise.all([replacing, overtaking]);
     expect(router.currentRoute.value.path).toBe('/voice/2');
+    // Whichever screen came first, the one of "/voice/2" may send.
+    expect(taken.at(-1)).toEqual(['/voice/2', true]);
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    await eventually(() => expect(router.currentRoute.value.path).toBe('/'));
+  });
+
+  it.each([
+    ['/mqtt', 'brings up "/voice/2" with the permit to send'],
+    ['/voice/2', 'hands the permit to the page its restart loads'],
+  ])('an activation seen on %s %s', async (path, _what) => {
+    const platform = { ...memoryPlatform({ name: 'ios' }), shortcuts: scriptedRegistry(ok({ persistentIdentifier: 'open garage' })) };
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+    const router = voiceRouter();
+    await router.push(path);
+    const tab = memoryStorage();
+    const send = new ShortcutSend(() => tab, platform.diagnostics);
+    // Nothing brought this screen up for a shortcut.
+    expect(send.take()).toBe(false);
+    const restart = vi.fn();
+    startShortcutActivation({ platform, settings, notify: () => {} }, router, send, restart);
+    await vi.advanceTimersByTimeAsync(0);
+    if (path === '/voice/2') {
+      expect(restart).toHaveBeenCalledTimes(1);
+      expect(send.take()).toBe(false);
+      const restarted = new ShortcutSend(() => tab, platform.diagnostics);
+      expect([restarted.take(), restarted.take()]).toEqual([true, false]);
+      // A later page of the tab finds nothing handed over.
+      expect(new ShortcutSend(() => tab, platform.diagnostics).take()).toBe(false);
+    } else {
+      expect(restart).not.toHaveBeenCalled();
+      expect(router.currentRoute.value.path).toBe('/voice/2');
+      expect([send.take(), send.take()]).toEqual([true, false]);
+    }
   });
 });

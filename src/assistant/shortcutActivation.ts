@@ -6,6 +6,7 @@ import type { AppContext } from '@/ui/context';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { ShortcutRegistry } from '@/platform/shortcuts/port';
 import type { SettingsStore } from '@/settings/settingsStore';
+import type { ShortcutSend } from './shortcutSend';
 
 const SHORTCUT_VOICE_PATH = '/voice/2';
 const CHECK_FIRST_DELAY_MS = 1;
@@ -70,10 +71,15 @@ export function runShortcutActivation(deps: ShortcutActivationDeps): void {
   }, CHECK_FIRST_DELAY_MS);
 }
 
-/** Replaces the current entry with the voice screen; again when a later navigation cancelled that. */
-export async function replaceWithVoiceScreen(router: Router): Promise<void> {
-  // At start the start path's own step to "/voice/0" may overtake the replacement once.
+/**
+ * Replaces the current entry with the voice screen, which may send the keyword; again when a
+ * later navigation cancelled that.
+ */
+export async function replaceWithVoiceScreen(router: Router, send: ShortcutSend): Promise<void> {
+  // At start the start path's own step to "/voice/0" may overtake the replacement once: the
+  // voice screen it makes takes the permit, and the next attempt grants it anew.
   for (let attempt = 0; attempt < 3; attempt++) {
+    send.grant();
     const failure = await router.replace(SHORTCUT_VOICE_PATH);
     if (!isNavigationFailure(failure, NavigationFailureType.cancelled)) return;
   }
@@ -82,7 +88,7 @@ export async function replaceWithVoiceScreen(router: Router): Promise<void> {
 // A page starts shortcut activation once: a restart is a new page with a platform of its own.
 const started = new WeakSet<ShortcutRegistry>();
 
-export function startShortcutActivation(context: AppContext, router: Router, restart: () => void = () => window.location.reload()): void {
+export function startShortcutActivation(context: AppContext, router: Router, send: ShortcutSend, restart: () => void = () => window.location.reload()): void {
   const { platform, settings } = context;
   if (started.has(platform.shortcuts)) return;
   started.add(platform.shortcuts);
@@ -92,8 +98,11 @@ export function startShortcutActivation(context: AppContext, router: Router, res
     diagnostics: platform.diagnostics,
     onResume: (reaction) => platform.appInfo.onResume(reaction),
     currentPath: () => router.currentRoute.value.path,
-    replaceWithVoiceScreen: () => void replaceWithVoiceScreen(router),
-    restart,
+    replaceWithVoiceScreen: () => void replaceWithVoiceScreen(router, send),
+    restart: () => {
+      send.grantAcrossRestart();
+      restart();
+    },
     setTimeout: (run, ms) => setTimeout(run, ms),
     setInterval: (run, ms) => setInterval(run, ms),
   });

@@ -4,6 +4,7 @@ import type { ShortcutRegistry } from '@/platform/shortcuts/port';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
 import { saveShortcut, serverNameOf, shortcutTitle, siriFormValid } from './siriShortcut';
+import { eventually } from '@/test/until';
 
 describe('the shortcut title', () => {
   it.each([
@@ -75,7 +76,7 @@ describe('registering a shortcut', () => {
     expect(registry.present).toHaveBeenCalledWith({ persistentIdentifier: ' Home ', title, suggestedInvocationPhrase: 'Go home', userInfo: { username: 'username' } });
     answerDonation();
     // The answers are not the user's concern; a failure is a line for developers.
-    await vi.waitFor(() => expect(diagnostics.lines).toEqual(['Shortcut presentation failed: user closed it']));
+    await eventually(() => expect(diagnostics.lines).toEqual(['Shortcut presentation failed: user closed it']));
     expect(showLink).not.toHaveBeenCalled();
   });
 
@@ -84,7 +85,7 @@ describe('registering a shortcut', () => {
     vi.mocked(registry.present).mockResolvedValue(ok('https://h/#/shortcut?keyword=lights'));
     const showLink = vi.fn();
     saveShortcut(registry, new CollectingDiagnostics(), { persistentIdentifier: 'lights', suggestedInvocationPhrase: 'Lights' }, 'NR', showLink);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(showLink).toHaveBeenCalledWith({ link: 'https://h/#/shortcut?keyword=lights', title: 'Send "lights" to NR', suggestedInvocationPhrase: 'Lights' }),
     );
   });

@@ -7,6 +7,7 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { PluginShortcutRegistry } from '@/platform/shortcuts/registry';
 import { getActivatedShortcut, type ShortcutActivationDeps } from './shortcutActivation';
 import { saveShortcut } from './siriShortcut';
+import { eventually } from '@/test/until';
 
 // What the bridge would carry to Swift: each call of the registered plugin, as made.
 const native = vi.hoisted(() => ({
@@ -38,7 +39,7 @@ describe('registering a Siri shortcut, as the plugin receives it', () => {
 
   it('donates the six members of the shortcut, and nothing else', async () => {
     saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), form, 'NR', () => undefined);
-    await vi.waitFor(() => expect(native.present).toHaveBeenCalled());
+    await eventually(() => expect(native.present).toHaveBeenCalled());
     expect(handedOver('donate')).toStrictEqual({
       persistentIdentifier: ' lights on ',
       title,
@@ -51,7 +52,7 @@ describe('registering a Siri shortcut, as the plugin receives it', () => {
 
   it('presents it with its keyword, title, phrase and user info only', async () => {
     saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), form, 'NR', () => undefined);
-    await vi.waitFor(() => expect(native.present).toHaveBeenCalled());
+    await eventually(() => expect(native.present).toHaveBeenCalled());
     expect(handedOver('present')).toStrictEqual({
       persistentIdentifier: ' lights on ',
       title,
@@ -88,7 +89,7 @@ describe('the Swift half', () => {
 
   it('reads exactly the members the TypeScript hands over', async () => {
     saveShortcut(new PluginShortcutRegistry(SiriShortcuts), new CollectingDiagnostics(), { persistentIdentifier: 'x', suggestedInvocationPhrase: 'y' }, 'NR', () => undefined);
-    await vi.waitFor(() => expect(native.present).toHaveBeenCalled());
+    await eventually(() => expect(native.present).toHaveBeenCalled());
     await new PluginShortcutRegistry(SiriShortcuts).getActivatedShortcut(true);
     const sent = new Set([handedOver('donate'), handedOver('present'), handedOver('getActivatedShortcut')].flatMap((options) => Object.keys(options)));
     const read = new Set([...swift.matchAll(/call\.get\w+\("(\w+)"\)/g)].map((m) => m[1]));

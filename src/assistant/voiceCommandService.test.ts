@@ -1,6 +1,7 @@
-// The Android half of the "VoiceCommand" service (android/.../VoiceCommandService.kt) reads the
-// recognition language from the phone's settings storage itself, since the voice screen's check
-// passes no params. These tests hold the Kotlin to what the TypeScript writes and answers.
+// The Android half of the "VoiceCommand" service (android/.../VoiceCommandService.kt, which asks
+// the phone through AndroidPhoneFacts.kt) reads the recognition language from the phone's
+// settings storage itself, since the voice screen's check passes no params. These tests hold the
+// Kotlin to what the TypeScript writes and answers.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { PreferencesKeyValueStorage } from '@/platform/storage/native';
 import { defaultOf } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { CollectingDiagnostics, MemoryCredentialStorage } from '@/test/memoryPlatform';
+import { eventually } from '@/test/until';
 
 const preferences = vi.hoisted(() => ({
   set: vi.fn(async () => undefined),
@@ -21,9 +23,10 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: preferences }));
 
 const repo = (path: string): string => readFileSync(join(import.meta.dirname, '..', '..', path), 'utf8');
 const kotlin = repo('android/app/src/main/java/app/quillmere/VoiceCommandService.kt');
+const phoneFacts = repo('android/app/src/main/java/app/quillmere/AndroidPhoneFacts.kt');
 
-function kotlinConstant(name: string): string | undefined {
-  return new RegExp(`const val ${name} = "([^"]*)"`).exec(kotlin)?.[1];
+function kotlinConstant(name: string, source = kotlin): string | undefined {
+  return new RegExp(`const val ${name} = "([^"]*)"`).exec(source)?.[1];
 }
 
 beforeEach(() => {
@@ -39,11 +42,11 @@ describe('the Android VoiceCommand check', () => {
       onWriteRefused: () => undefined,
     });
     settings.set('voice_language', 'de-DE');
-    await vi.waitFor(() => expect(preferences.set).toHaveBeenCalledWith({ key: kotlinConstant('LANGUAGE_KEY'), value: '"de-DE"' }));
+    await eventually(() => expect(preferences.set).toHaveBeenCalledWith({ key: kotlinConstant('LANGUAGE_KEY'), value: '"de-DE"' }));
     // Kotlin reads the Preferences plugin's default group: the app never configures another.
     expect(preferences.configure).not.toHaveBeenCalled();
     const plugin = repo('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');
-    expect(plugin).toContain(`DEFAULTS.group = "${kotlinConstant('PREFERENCES_GROUP')}"`);
+    expect(plugin).toContain(`DEFAULTS.group = "${kotlinConstant('PREFERENCES_GROUP', phoneFacts)}"`);
   });
 
   it('answers what the browser half answers, and whether Quillmere is the default assistant', async () => {

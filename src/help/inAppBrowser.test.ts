@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AppPageOffer, InAppBrowser } from '@/platform/browser/port';
 import { ok } from '@/platform/result';
 import { openInAppBrowser } from './inAppBrowser';
+import { eventually } from '@/test/until';
 
 const PAGE: AppPageOffer = { url: 'help/voice-app/voice-http.htm', closeCaption: 'Done' };
 
@@ -19,7 +20,7 @@ describe('a help page opened in the in-app browser', () => {
     // Quasar's Dialog plugin, installed as the app installs it before any help page opens.
     const host = mount({ render: () => null });
     await expect(openInAppBrowser(browserAnswering(PAGE), PAGE.url, 1)).resolves.toEqual(ok(undefined));
-    await vi.waitFor(() => expect(document.querySelector('[data-test="app-page-frame"]')?.getAttribute('src')).toBe(PAGE.url));
+    await eventually(() => expect(document.querySelector('[data-test="app-page-frame"]')?.getAttribute('src')).toBe(PAGE.url));
     host.unmount();
   });
 

@@ -11,14 +11,16 @@ import {
   type Position,
   type PositionSource,
   type SourceOptions,
+  type TrackerTurn,
 } from '@/platform/location/port';
-import { ok, type Result } from '@/platform/result';
+import { errorText, ok, type Result } from '@/platform/result';
 import { defaultOf } from '@/settings/keys';
 import { provided } from '@/ui/context';
 import { LOCATION_SERVICE } from './locationAccess';
 import { metres, MovementFilter } from './movementFilter';
 import { LocationOutbox, type OutboxEvent } from './outbox';
 import { POSITION_ONLY_TEMPLATE, recordText } from './postRecord';
+import { nextPostingStatus, type PostingEvent, type PostingStatus } from './postingStatus';
 
 /** The option set handed to the background location service; a partial set changes only what it names. */
 export interface LocationServiceConfig {
@@ -64,6 +66,12 @@ export type LocationEvent =
 
 export type LocationEventType = LocationEvent['type'];
 
+/** What a screen follows of the service while it shows. */
+export type ServiceChange =
+  /** Tracking here, or not; `elsewhere` while this tab waits for another that tracks. */
+  | { readonly kind: 'tracking'; readonly running: boolean; readonly elsewhere: boolean }
+  | { readonly kind: 'posting'; readonly status: PostingStatus };
+
 /** What the tracker and the location screens use of the service. */
 export interface BackgroundLocation {
   configure(config: LocationServiceConfig): Promise<Result<void>>;
@@ -79,8 +87,22 @@ export interface BackgroundLocation {
   launching(launch: Promise<unknown>): void;
   /** The status a screen shows: once tracking that starts with the app has done so. */
   statusAfterLaunch(): Promise<Result<LocationStatus>>;
+  /** Starts tracking; while another tab tracks, stands by to take over (see `standBy`). */
   start(): Promise<Result<void>>;
   stop(): Promise<Result<void>>;
+  /**
+   * While another tab of the app tracks: once it does no more, `takeOver` runs, unless
+   * tracking was switched off there. Without `takeOver` this tab only follows that tracking,
+   * so that what it shows changes when that tab goes. A later `takeOver` replaces an earlier one.
+   */
+  standBy(takeOver?: () => Promise<unknown>): void;
+  /** How posting goes, as the posting events have told it. */
+  postingStatus(): PostingStatus;
+  /**
+   * Runs on every change a screen shows until the answered function is called. Unlike the
+   * reactions of `on`, it is kept when a new run of the tracker replaces those.
+   */
+  follow(listener: (change: ServiceChange) => void): () => void;
   startTask(): Promise<Result<number>>;
   endTask(key: number): void;
   openAppSettings(): Promise<Result<void>>;
@@ -118,16 +140,28 @@ class PostingLocationService implements BackgroundLocation {
   private lastAuthorization: number | undefined;
   private lastIgnored: number | undefined;
   private taskKey = 0;
+  private posting: PostingStatus = {};
+  private readonly followers = new Set<(change: ServiceChange) => void>();
+  /** What this tab waits for while another tracks: to take over, or only to follow. */
+  private waitingFor: 'take' | 'follow' | undefined;
+  private takeOver: (() => Promise<unknown>) | undefined;
+  /** Counts the turns asked for: the answer to one that a take-over replaced is let go. */
+  private turnsAsked = 0;
 
   private readonly outbox: LocationOutbox;
 
   constructor(
     private readonly source: PositionSource,
-    /** Builds the outbox, handing it the way to report the server's answers as events. */
-    outbox: (report: (event: OutboxEvent) => void) => LocationOutbox,
+    /** Builds the outbox, handing it the ways to report the server's answers and its posting. */
+    outbox: (report: (event: OutboxEvent) => void, posting: (event: PostingEvent) => void) => LocationOutbox,
     private readonly diagnostics: Diagnostics,
   ) {
-    this.outbox = outbox((event) => this.emit({ type: event }));
+    this.outbox = outbox(
+      (event) => this.emit({ type: event }),
+      (event) => this.reportPosting(event),
+    );
+    // Positions an earlier run kept are counted from the start.
+    void this.outbox.recount();
     source.onAppState((state) => {
       this.emit({ type: state });
       // Back in front (the page shown again, the app resumed): kept positions go out now.
@@ -144,8 +178,9 @@ class PostingLocationService implements BackgroundLocation {
     }
     for (const line of this.source.limits(config)) this.diagnostics.log(line);
     const targetChanged = config.url !== undefined || config.httpHeaders !== undefined;
-    if (targetChanged && this.config.url) {
-      this.outbox.setTarget({ url: this.config.url, headers: this.config.httpHeaders ?? {} });
+    if (targetChanged) {
+      // An empty address is none: positions are kept until one is given.
+      this.outbox.setTarget(this.config.url ? { url: this.config.url, headers: this.config.httpHeaders ?? {} } : undefined);
       // Positions kept from earlier go there now, whether tracking runs or not.
       void this.outbox.flush();
     }
@@ -194,8 +229,15 @@ class PostingLocationService implements BackgroundLocation {
 
   private async begin(): Promise<Result<void>> {
     const watching = await this.watch();
-    if (!watching.ok) return watching;
+    if (!watching.ok) {
+      if (watching.error.code !== 'elsewhere') return watching;
+      // Another tab came first: this one goes on with the same settings once that one is gone.
+      this.diagnostics.log('[INFO] Tracking runs in another tab: this one takes over when that tab is closed');
+      this.standBy(() => this.start());
+      return ok(undefined);
+    }
     this.running = true;
+    this.tellTracking();
     this.emit({ type: 'start' });
     // Positions kept from earlier, this run's or a former one's, go out now.
     void this.outbox.flush();
@@ -207,8 +249,59 @@ class PostingLocationService implements BackgroundLocation {
     const stopped = await this.source.unwatch();
     this.running = false;
     this.watchingWith = undefined;
+    this.tellTracking();
     this.emit({ type: 'stop' });
     return stopped;
+  }
+
+  standBy(takeOver?: () => Promise<unknown>): void {
+    const source = this.source;
+    if (!source.awaitTurn || this.running) return;
+    if (takeOver) this.takeOver = takeOver;
+    const wanted = this.takeOver ? 'take' : 'follow';
+    if (this.waitingFor === 'take' || this.waitingFor === wanted) return;
+    this.waitingFor = wanted;
+    this.turnsAsked += 1;
+    const asked = this.turnsAsked;
+    this.tellTracking();
+    void source.awaitTurn(wanted === 'take').then((turn) => this.onTurn(turn, asked));
+  }
+
+  private async onTurn(turn: TrackerTurn, asked: number): Promise<void> {
+    // Only followed, then a take-over was asked for: its own turn comes after this one.
+    if (asked !== this.turnsAsked) {
+      turn.leave();
+      return;
+    }
+    this.waitingFor = undefined;
+    const takeOver = this.takeOver;
+    this.takeOver = undefined;
+    if (turn.switchedOff) {
+      if (takeOver) this.diagnostics.log('[INFO] Tracking was switched off in the tab that had it: not taken over here');
+    } else if (takeOver && !this.running) {
+      this.diagnostics.log('[INFO] The tab that tracked is gone: tracking goes on in this one');
+      try {
+        await takeOver();
+      } catch (e) {
+        this.diagnostics.log(`[ERROR] Tracking could not go on in this tab: ${errorText(e)}`);
+      }
+    }
+    turn.leave();
+    // What that tab kept goes out from here, wherever this tab has been told to post.
+    void this.outbox.flush();
+    // Another tab waits to take over: this one follows it in turn.
+    if (this.running) return;
+    if (!turn.switchedOff && turn.takersWaiting) this.standBy();
+    else this.tellTracking();
+  }
+
+  postingStatus(): PostingStatus {
+    return this.posting;
+  }
+
+  follow(listener: (change: ServiceChange) => void): () => void {
+    this.followers.add(listener);
+    return () => this.followers.delete(listener);
   }
 
   // Background tasks ask the system for time to finish work. The page runs while it is
@@ -262,8 +355,8 @@ class PostingLocationService implements BackgroundLocation {
     return watching;
   }
 
-  private async rewatch(): Promise<Result<void>> {
-    await this.source.unwatch();
+  /** A new watch replaces the one that runs; the source's unwatch is for switching tracking off. */
+  private rewatch(): Promise<Result<void>> {
     return this.watch();
   }
 
@@ -287,6 +380,25 @@ class PostingLocationService implements BackgroundLocation {
     void this.outbox.submit(recordText(this.config.postTemplate ?? POSITION_ONLY_TEMPLATE, fix));
   }
 
+  private reportPosting(event: PostingEvent): void {
+    this.posting = nextPostingStatus(this.posting, event);
+    this.tell({ kind: 'posting', status: this.posting });
+  }
+
+  private tellTracking(): void {
+    this.tell({ kind: 'tracking', running: this.running, elsewhere: !this.running && this.waitingFor !== undefined });
+  }
+
+  private tell(change: ServiceChange): void {
+    for (const listener of [...this.followers]) {
+      try {
+        listener(change);
+      } catch (e) {
+        this.diagnostics.log(`A screen's reaction to the location service failed: ${errorText(e)}`);
+      }
+    }
+  }
+
   private emit(event: LocationEvent): void {
     const list = this.reactions.get(event.type);
     if (!list || list.length === 0) return;
@@ -308,12 +420,13 @@ class PostingLocationService implements BackgroundLocation {
 export function createLocationService(ports: LocationPorts, deps: { readonly http: HttpClient; readonly diagnostics: Diagnostics }): BackgroundLocation {
   return new PostingLocationService(
     ports.source,
-    (report) =>
+    (report, posting) =>
       new LocationOutbox({
         storage: ports.outbox,
         http: deps.http,
         diagnostics: deps.diagnostics,
         onEvent: report,
+        onPosting: posting,
         ...(ports.exclusive ? { exclusive: ports.exclusive } : {}),
       }),
     deps.diagnostics,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { loadLocationSettingForm, moreInfoTarget, saveLocationSetting } from './locationSettingForm';
+import { loadLocationSettingForm, locationSaveNotices, moreInfoTarget, SAVED_NOTICE, saveLocationSetting } from './locationSettingForm';
+import { NO_ADDRESS } from './postingStatus';
 
 /** A store that also records the order of its writes. */
 async function store(): Promise<{ settings: SettingsStore; written: SettingKey[] }> {
@@ -74,5 +75,18 @@ describe('the location settings form', () => {
     ['the admin address with a password, masked', '', 'https://ada:s3cret@admin', 'https://ada:********@admin/location'],
   ] as const)('More Info shows %s', (_case, typed, admin, shown) => {
     expect(moreInfoTarget(typed, admin)).toBe(shown);
+  });
+});
+
+describe('the notices a Save ends with', () => {
+  const saved = { message: SAVED_NOTICE, color: 'positive' };
+  const noAddress = { message: NO_ADDRESS, color: 'warning', multiLine: true };
+  it.each([
+    ['a Location URL: saved', { kind: 'saved' }, 'http://x.local/loc', null, [saved]],
+    ['an Admin URL only: saved', { kind: 'saved' }, '', 'http://admin:1880', [saved]],
+    ['neither: saved, and why nothing will arrive', { kind: 'saved' }, '', null, [saved, noAddress]],
+    ['neither, and a rule failed: only the rule\'s notice', { kind: 'invalid' }, '', null, [{ message: 'Please input all required field!', color: 'warning' }]],
+  ] as const)('%s', (_case, outcome, location_url, adminUrl, notices) => {
+    expect(locationSaveNotices(outcome, { location_url }, adminUrl)).toEqual(notices);
   });
 });

@@ -4,8 +4,10 @@ import { redactedAddress } from '@/platform/http/redaction';
 import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, requiredNumber, type Rule } from '@/ui/formRules';
-import { saveForm, type SaveOutcome } from '@/ui/formSave';
-import { locationTarget } from './locationTracker';
+import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
+import type { Notice } from '@/ui/notices';
+import { locationTarget, postingTarget } from './locationTracker';
+import { NO_ADDRESS } from './postingStatus';
 
 const FIELDS = [
   'tracking_status',
@@ -63,6 +65,18 @@ export function saveLocationSetting(settings: SettingsStore, form: LocationSetti
     ['locationIcon', form.locationIcon],
     ['locationIconColor', form.locationIconColor],
   ]);
+}
+
+/**
+ * The notices a Save ends with. Saved without an address to post to, the reason follows:
+ * the values are stored all the same, and the tracker keeps positions until one is given.
+ */
+export function locationSaveNotices(outcome: SaveOutcome, form: Pick<LocationSettingForm, 'location_url'>, adminUrl: string | null): Notice[] {
+  const notices = [saveNotice(outcome, SAVED_NOTICE)];
+  if (outcome.kind === 'saved' && postingTarget(form.location_url, adminUrl) === undefined) {
+    notices.push({ message: NO_ADDRESS, color: 'warning', multiLine: true });
+  }
+  return notices;
 }
 
 /** The address the tracker would post to with the fields as they are now, a password in it masked. */

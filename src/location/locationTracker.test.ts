@@ -1,15 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Notice } from '@/ui/notices';
-import { LOCATION_AUTHORIZATION } from '@/platform/location/port';
-import { ok, type Result } from '@/platform/result';
+import { LOCATION_AUTHORIZATION, type PositionSource, type TrackerTurn } from '@/platform/location/port';
+import { failure, ok, type Result } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { unavailableLocation } from '@/test/unavailable';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
-import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationEventType, type LocationServiceConfig, type LocationStatus } from './locationService';
-import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
-import { checkStatus, startTracking, TRACKING_ELSEWHERE_NOTICE, type TrackingChip } from './trackingSwitch';
+import {
+  createLocationService,
+  type BackgroundLocation,
+  type LocationEvent,
+  type LocationEventType,
+  type LocationServiceConfig,
+  type LocationStatus,
+} from './locationService';
+import { autostartTracking, convertTimeStamp, locationTarget, PERMISSION_QUESTION, postingTarget, serviceConfig, trackLocation, type TrackerDeps } from './locationTracker';
+import { checkStatus, chipOfChange, startTracking, TRACKING_ELSEWHERE_NOTICE, type TrackingChip } from './trackingSwitch';
+import { eventually } from '@/test/until';
 
 /** A background location service that records what it is asked and lets the test raise events. */
 class RecordingService implements BackgroundLocation {
@@ -21,6 +29,8 @@ class RecordingService implements BackgroundLocation {
   running = false;
   /** Another tab of the app tracks. */
   elsewhere = false;
+  /** What this tab does when that tab goes; set by `standBy`. */
+  takeOver: (() => Promise<unknown>) | undefined;
 
   async configure(config: LocationServiceConfig): Promise<Result<void>> {
     this.configured.push(config);
@@ -52,6 +62,22 @@ class RecordingService implements BackgroundLocation {
   async stop(): Promise<Result<void>> {
     this.calls.push('stop');
     return ok(undefined);
+  }
+  standBy(takeOver?: () => Promise<unknown>): void {
+    this.calls.push(takeOver ? 'standBy to take over' : 'standBy to follow');
+    if (takeOver) this.takeOver = takeOver;
+  }
+  postingStatus() {
+    return {};
+  }
+  follow(): () => void {
+    return () => undefined;
+  }
+  /** The other tab is closed: this one takes its turn. */
+  async turn(): Promise<void> {
+    this.elsewhere = false;
+    this.calls.length = 0;
+    await this.takeOver?.();
   }
   async startTask(): Promise<Result<number>> {
     this.calls.push('startTask');
@@ -154,6 +180,16 @@ describe('the target address', () => {
   ] as const)('%s', (_case, locationUrl, adminUrl, target) => {
     expect(locationTarget(locationUrl, adminUrl)).toBe(target);
   });
+
+  it.each([
+    ['neither stored', null, null, undefined],
+    ['both empty', '', '', undefined],
+    ['both blanks only', '  ', ' ', undefined],
+    ['an admin address only', '', 'http://admin:1880', 'http://admin:1880/location'],
+    ['a Location URL only', 'http://x.local/loc', null, 'http://x.local/loc'],
+  ] as const)('where the tracker posts, %s: %s', (_case, locationUrl, adminUrl, target) => {
+    expect(postingTarget(locationUrl, adminUrl)).toBe(target);
+  });
 });
 
 describe('the service configuration', () => {
@@ -203,7 +239,8 @@ describe('the service configuration', () => {
     const config = serviceConfig(settings, 'now');
     expect(config).not.toHaveProperty('distanceFilter');
     expect(config).not.toHaveProperty('stopOnTerminate');
-    expect(config.url).toBe('/location');
+    // Not "/location", which a browser refuses as an address: none, so that positions are kept.
+    expect(config.url).toBe('');
     expect(config.httpHeaders).toEqual({ Authorization: 'Basic Og==' });
     expect(config.postTemplate).toMatchObject({ name: '', icon: '', iconColor: '', lineColor: '' });
   });
@@ -257,7 +294,7 @@ describe('trackLocation', () => {
     service.raise({ type: 'foreground' });
     service.raise({ type: 'abort_requested' });
     service.raise({ type: 'http_authorization' });
-    await vi.waitFor(() => expect(service.calls).toContain('endTask 7'));
+    await eventually(() => expect(service.calls).toContain('endTask 7'));
     expect(platform.diagnostics.lines).toEqual([
       '[INFO] Location 48.1,11.5 at 1000',
       '[ERROR] Location error 3: Timeout',
@@ -283,7 +320,7 @@ describe('trackLocation', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000]);
     expect(platform.dialogs.shown).toEqual([]);
     timers[0]?.run();
-    await vi.waitFor(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: PERMISSION_QUESTION, title: '' }]));
+    await eventually(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: PERMISSION_QUESTION, title: '' }]));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.calls.filter((c) => c === 'openAppSettings')).toEqual(after);
   });
@@ -351,22 +388,114 @@ describe('one tracker per browser', () => {
     expect(await checkStatus(deps)).toEqual(chip);
   });
 
-  it('"ON/OFF Tracking" while another tab tracks starts nothing here and says where tracking runs', async () => {
+  it('a screen that finds tracking in another tab follows it, and takes nothing over', async () => {
+    const { deps, service } = await tracker();
+    service.elsewhere = true;
+    await checkStatus(deps);
+    expect(service.calls).toEqual(['checkStatus', 'standBy to follow']);
+    expect(service.takeOver).toBeUndefined();
+  });
+
+  it('"ON/OFF Tracking" while another tab tracks starts nothing here, says where tracking runs, and takes over when that tab goes', async () => {
     const { deps, service, notices } = await tracker();
     service.elsewhere = true;
     const shown: TrackingChip[] = [];
     await startTracking(deps, (chip) => shown.push(chip));
-    expect(service.calls).toEqual(['checkStatus']);
+    expect(service.calls).toEqual(['checkStatus', 'standBy to take over']);
     expect(service.configured).toEqual([]);
     expect(shown).toEqual([{ text: 'Running in another tab', color: 'positive' }]);
     expect(notices).toEqual([{ message: TRACKING_ELSEWHERE_NOTICE, color: 'warning', multiLine: true }]);
+    await service.turn();
+    expect(service.calls).toEqual(['removeAllListeners', 'checkStatus', 'start']);
+    expect(service.configured).toHaveLength(1);
   });
 
-  it('"Autostart tracking" in a second tab leaves tracking to the first', async () => {
-    const { deps, service, notices } = await tracker();
+  it.each([
+    ['still on: tracking starts here', true, ['checkStatus', 'removeAllListeners', 'checkStatus', 'start']],
+    ['saved off meanwhile: the service only learns where to post', false, []],
+  ] as const)('"Autostart tracking" in a second tab stands by, and when the first goes does what a launch does; %s', async (_case, autostart, calls) => {
+    const { deps, service, settings, notices } = await tracker();
     service.elsewhere = true;
     await autostartTracking(deps);
-    expect(service.calls).toEqual(['checkStatus']);
+    expect(service.calls).toEqual(['checkStatus', 'standBy to take over']);
+    expect(service.configured).toEqual([]);
+    settings.set('tracking_status', autostart);
+    await service.turn();
+    expect(service.calls).toEqual(calls);
+    expect(service.configured.map((c) => c.url)).toEqual(['http://nodered.local:1880/location']);
     expect(notices).toEqual([]);
+  });
+});
+
+describe('a service that stands by while another tab tracks', () => {
+  /** Another tab tracks until the test hands this one a turn, oldest request first. */
+  function twoTabs() {
+    const ports = unavailableLocation();
+    const tab = { elsewhere: true };
+    const requests: Array<{ take: boolean; give: (turn: TrackerTurn) => void }> = [];
+    const left: boolean[] = [];
+    const source: PositionSource = {
+      ...ports.source,
+      watch: async () => (tab.elsewhere ? failure('elsewhere', 'Tracking runs in another tab') : ok(undefined)),
+      status: async () => ok({ locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.authorized, runningElsewhere: tab.elsewhere }),
+      awaitTurn: (take) => new Promise((give) => requests.push({ take, give })),
+    };
+    const platform = memoryPlatform();
+    const service = createLocationService({ ...ports, source }, { http: platform.http, diagnostics: platform.diagnostics });
+    const chips: string[] = [];
+    service.follow((change) => {
+      if (change.kind === 'tracking') chips.push(chipOfChange(change).text);
+    });
+    /** The oldest request is answered: the other tab has gone, or tracking was switched off there. */
+    function turn(how: Partial<Omit<TrackerTurn, 'leave'>> = {}): void {
+      tab.elsewhere = false;
+      const request = requests.shift();
+      if (!request) throw new Error('No turn was asked for');
+      request.give({ switchedOff: false, takersWaiting: false, ...how, leave: () => left.push(request.take) });
+    }
+    return { service, tab, requests, left, chips, turn };
+  }
+
+  it('a start while another tab tracks waits for its turn, then tracks', async () => {
+    const { service, requests, left, chips, turn } = twoTabs();
+    expect(await service.start()).toEqual(ok(undefined));
+    expect(requests.map((r) => r.take)).toEqual([true]);
+    expect(chips).toEqual(['Running in another tab']);
+    turn();
+    await eventually(() => expect(chips).toEqual(['Running in another tab', 'Running..']));
+    expect(await service.checkStatus()).toMatchObject({ value: { isRunning: true } });
+    expect(left).toEqual([true]);
+  });
+
+  it('tracking switched off in the other tab is not taken over', async () => {
+    const { service, chips, turn } = twoTabs();
+    let tookOver = false;
+    service.standBy(async () => (tookOver = true));
+    turn({ switchedOff: true });
+    await eventually(() => expect(chips).toEqual(['Running in another tab', 'Stopped']));
+    expect(tookOver).toBe(false);
+  });
+
+  it('a tab that only follows goes on following while another waits to take over, then shows tracking stopped', async () => {
+    const { service, tab, requests, chips, turn } = twoTabs();
+    service.standBy();
+    turn({ takersWaiting: true });
+    // The tab that waited has taken over now.
+    tab.elsewhere = true;
+    await eventually(() => expect(requests.map((r) => r.take)).toEqual([false]));
+    expect(chips).toEqual(['Running in another tab', 'Running in another tab']);
+    turn();
+    await eventually(() => expect(chips.at(-1)).toBe('Stopped'));
+  });
+
+  it('asked to take over while it only follows, it lets the follower\'s turn go and takes its own', async () => {
+    const { service, requests, left, chips, turn } = twoTabs();
+    service.standBy();
+    service.standBy(() => service.start());
+    expect(requests.map((r) => r.take)).toEqual([false, true]);
+    turn();
+    await eventually(() => expect(left).toEqual([false]));
+    turn();
+    await eventually(() => expect(chips.at(-1)).toBe('Running..'));
   });
 });

@@ -43,6 +43,17 @@ export function locationTarget(locationUrl: string | null, adminUrl: string | nu
   return typed !== '' ? typed : `${adminUrl ?? ''}/location`;
 }
 
+/** The address the tracker posts to, or undefined when neither address is given: "/location" alone leads nowhere. */
+export function postingTarget(locationUrl: string | null, adminUrl: string | null): string | undefined {
+  if ((locationUrl ?? '').trim() === '' && (adminUrl ?? '').trim() === '') return undefined;
+  return locationTarget(locationUrl, adminUrl);
+}
+
+/** The address as the service is given it: empty when there is none. */
+function serviceUrl(settings: SettingsStore): string {
+  return postingTarget(settings.get('location_url'), settings.get('admin_url')) ?? '';
+}
+
 function locationHeaders(settings: SettingsStore): Record<string, string> {
   if (settings.get('location_security') === 'None') return {};
   return { Authorization: latin1BasicAuthorization(settings.get('dashboard_user') ?? '', settings.get('dashboard_password') ?? '') };
@@ -83,7 +94,7 @@ export function serviceConfig(settings: SettingsStore, time: string): LocationSe
     interval: 10000,
     fastestInterval: 5000,
     activitiesInterval: 10000,
-    url: locationTarget(settings.get('location_url'), settings.get('admin_url')),
+    url: serviceUrl(settings),
     httpHeaders: locationHeaders(settings),
     postTemplate: recordTemplate(settings, time),
   };
@@ -148,7 +159,7 @@ export async function trackLocation(deps: TrackerDeps): Promise<void> {
   const time = convertTimeStamp(deps.now?.() ?? new Date());
   const config = serviceConfig(settings, time);
   // Never the header or the password: the address alone, with any credentials in it masked.
-  diagnostics.log(`[INFO] Location URL: ${redactedAddress(config.url ?? '')}`);
+  diagnostics.log(config.url ? `[INFO] Location URL: ${redactedAddress(config.url)}` : '[INFO] No Location URL and no Admin URL: positions are kept until one is given');
   const configured = await service.configure(config);
   if (!configured.ok) diagnostics.log(`[ERROR] Location service could not be configured: ${configured.error.message}`);
   registerReactions(deps);
@@ -160,6 +171,7 @@ export async function trackLocation(deps: TrackerDeps): Promise<void> {
   }
   for (const line of statusLines(status.value)) diagnostics.log(line);
   if (status.value.isRunning) return;
+  // While another tab tracks, the service stands by and takes over when that tab is closed.
   const started = await service.start();
   if (!started.ok) {
     diagnostics.log(`[ERROR] Location service could not start: ${started.error.message}`);
@@ -177,7 +189,7 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
   // Never set up: nothing was tracked, so nothing is kept.
   if (autostart === null) return;
   if (autostart !== true) {
-    const configured = await deps.service.configure({ url: locationTarget(deps.settings.get('location_url'), deps.settings.get('admin_url')), httpHeaders: locationHeaders(deps.settings) });
+    const configured = await deps.service.configure({ url: serviceUrl(deps.settings), httpHeaders: locationHeaders(deps.settings) });
     if (!configured.ok) deps.diagnostics.log(`[ERROR] Location service could not be configured at launch: ${configured.error.message}`);
     return;
   }
@@ -187,8 +199,10 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
     return;
   }
   if (status.value.runningElsewhere === true) {
-    // One tracker per browser: the tab that tracks posts the positions, this one stays out.
-    deps.diagnostics.log('[INFO] Tracking runs in another tab: not started here');
+    // One tracker per browser: the tab that tracks posts the positions. When it is closed,
+    // this one starts as it would have at launch.
+    deps.diagnostics.log('[INFO] Tracking runs in another tab: this one takes over when that tab is closed');
+    deps.service.standBy(() => autostartTracking(deps));
     return;
   }
   if (!status.value.isRunning) await trackLocation(deps);

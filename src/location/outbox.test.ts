@@ -7,7 +7,9 @@ import { FetchHttpClient } from '@/platform/http/web';
 import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
 import { failure, type Result } from '@/platform/result';
 import { LocationOutbox, type OutboxEvent, type RetryTimer } from './outbox';
+import type { PostingEvent } from './postingStatus';
 import { recordText } from './postRecord';
+import { eventually } from '@/test/until';
 
 const SECRET = 'Basic c2VjcmV0LXVzZXI6aHVudGVyMg==';
 let receiver: LoopbackReceiver;
@@ -271,6 +273,42 @@ describe('trying again while positions wait', () => {
     box.setTarget({ url: receiver.url('/location'), headers: {} });
     await box.flush();
     expect(numbers(receiver.records())).toEqual([1]);
+  });
+});
+
+describe('what the outbox tells of its posting', () => {
+  it('the address, each post\'s outcome and the positions waiting, as they change', async () => {
+    const storage = new MemoryOutboxStorage();
+    const posting: PostingEvent[] = [];
+    const box = new LocationOutbox({
+      storage,
+      http: new FetchHttpClient(),
+      diagnostics: new CollectingDiagnostics(),
+      onEvent: () => undefined,
+      onPosting: (e) => posting.push(e),
+      timer: new HeldTimer(),
+      now: () => 1000,
+    });
+    box.setTarget(undefined);
+    await box.submit(record(1));
+    const down = await closedAddress('/location');
+    box.setTarget({ url: down, headers: { Authorization: SECRET } });
+    await box.submit(record(2));
+    box.setTarget({ url: receiver.url('/location'), headers: {} });
+    await box.submit(record(3));
+    // The count follows the post it comes after.
+    await eventually(() => expect(posting).toEqual([
+      { type: 'address', url: undefined },
+      { type: 'waiting', count: 1 },
+      { type: 'address', url: down },
+      { type: 'waiting', count: 2 },
+      { type: 'post', at: 1000, url: down, failure: expect.objectContaining({ code: 'network' }) },
+      { type: 'address', url: receiver.url('/location') },
+      { type: 'waiting', count: 3 },
+      { type: 'post', at: 1000, url: receiver.url('/location') },
+      { type: 'waiting', count: 0 },
+    ]));
+    expect(JSON.stringify(posting)).not.toContain(SECRET);
   });
 });
 

@@ -9,6 +9,7 @@ import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
 import type { OutboxStorage } from '@/platform/location/port';
 import { errorText } from '@/platform/result';
+import type { PostingEvent } from './postingStatus';
 
 export interface OutboxTarget {
   readonly url: string;
@@ -23,6 +24,8 @@ export interface OutboxOptions {
   readonly http: HttpClient;
   readonly diagnostics: Diagnostics;
   readonly onEvent: (event: OutboxEvent) => void;
+  /** Each post's outcome, the address and the number of positions kept, for what the screens show. */
+  readonly onPosting?: (event: PostingEvent) => void;
   /**
    * Runs one delivery round alone: in a browser, two tabs of the app share one outbox,
    * and each record must leave once.
@@ -36,8 +39,9 @@ export interface OutboxOptions {
   readonly timeoutMs?: number;
   /** While records wait: the first delay before trying again, doubled after each try up to the last. */
   readonly retry?: { readonly firstMs: number; readonly maxMs: number };
-  /** The one-off timer, replaceable in tests. */
+  /** The one-off timer and the clock, replaceable in tests. */
   readonly timer?: RetryTimer;
+  readonly now?: () => number;
 }
 
 export interface RetryTimer {
@@ -80,10 +84,19 @@ export class LocationOutbox {
     this.retryDelay = this.retry.firstMs;
   }
 
-  /** Where records are posted from now on; records kept earlier go there too. */
-  setTarget(target: OutboxTarget): void {
+  /** Where records are posted from now on; records kept earlier go there too. Without one they are kept. */
+  setTarget(target: OutboxTarget | undefined): void {
     if (JSON.stringify(target) !== JSON.stringify(this.target)) this.changed = true;
     this.target = target;
+    this.options.onPosting?.({ type: 'address', url: target?.url });
+  }
+
+  /** Counts the kept records and reports the number. */
+  async recount(): Promise<void> {
+    const onPosting = this.options.onPosting;
+    if (!onPosting) return;
+    const counted = await this.options.storage.count();
+    if (counted.ok) onPosting({ type: 'waiting', count: counted.value });
   }
 
   /** The network is back: a round that is failing right now is followed by a fresh one. */
@@ -105,6 +118,8 @@ export class LocationOutbox {
       this.droppedInAll += added.value;
       this.log(`Location outbox full: kept the newest ${this.limit} positions, dropped ${added.value} older (${this.droppedInAll} dropped since start)`);
     }
+    // Counted beside the flush, not before it: a round under way must still see this call.
+    void this.recount();
     return this.flush();
   }
 
@@ -175,6 +190,7 @@ export class LocationOutbox {
       const outcome = await this.post(target, batch.value.map((r) => r.text));
       if (outcome === 'failed') return 'waiting';
       const removed = await this.options.storage.remove(batch.value.map((r) => r.key));
+      void this.recount();
       if (!removed.ok) {
         // Posted but still kept: going on would send them again at once, so stop here.
         this.log(`Location outbox could not drop posted positions: ${removed.error.message}`);
@@ -197,6 +213,8 @@ export class LocationOutbox {
       body: `[${texts.join(',')}]`,
       timeoutMs: this.timeoutMs,
     });
+    const at = this.options.now?.() ?? Date.now();
+    this.options.onPosting?.({ type: 'post', at, url: target.url, ...(answer.ok ? {} : { failure: answer.error }) });
     if (answer.ok) {
       if (answer.value.status !== UPDATES_NOT_REQUIRED) return 'posted';
       this.options.onEvent('abort_requested');

@@ -9,9 +9,9 @@ import { PreferencesOutboxStorage } from '@/platform/location/preferencesOutbox'
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
 import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationServiceConfig } from './locationService';
+import { eventually } from '@/test/until';
 
 // Real servers on a machine that may be busy: each wait gets room, and still ends as soon as it holds.
-const waitFor = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: 5000 });
 
 type Callback = (location?: Location, error?: CallbackError) => void;
 type Watcher = { options: StartOptions; callback: Callback };
@@ -127,7 +127,7 @@ describe('the plugin watcher', () => {
     await location.configure({ ...CONFIG, desiredAccuracy, distanceFilter, url: receiver.url('/location') });
     expect(await location.start()).toEqual({ ok: true, value: undefined });
     expect(tracking().options).toEqual({ backgroundMessage: 'Enabled', backgroundTitle: 'Node_RED Background tracking', requestPermissions: true, ...expected });
-    await waitFor(() => expect(events).toEqual([{ type: 'start' }]));
+    await eventually(() => expect(events).toEqual([{ type: 'start' }]));
     expect((await location.checkStatus()).ok && (await location.checkStatus())).toMatchObject({ value: { isRunning: true } });
   });
 
@@ -161,7 +161,7 @@ describe('the plugin watcher', () => {
     callback(fix(48, 1714550400000));
     callback(fix(48.0001, 1714550405000)); // about 11 m away: not posted
     callback(fix(48.01, 1714550410000));
-    await waitFor(() => expect(receiver.records()).toHaveLength(2));
+    await eventually(() => expect(receiver.records()).toHaveLength(2));
     expect(receiver.records()).toEqual([
       { lat: 48, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550400000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
       { lat: 48.01, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550410000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
@@ -179,14 +179,14 @@ describe('the plugin watcher', () => {
     const { callback } = tracking();
     phone.state.permission = 'denied';
     callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
-    await waitFor(() => expect(events.slice(1)).toEqual([
+    await eventually(() => expect(events.slice(1)).toEqual([
       { type: 'authorization', status: LOCATION_AUTHORIZATION.notAuthorized },
       { type: 'error', code: 1, message: 'Permission denied.' },
     ]));
     expect(await location.checkStatus()).toEqual({ ok: true, value: { isRunning: true, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.notAuthorized } });
 
     callback(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
-    await waitFor(() => expect(events.at(-1)).toEqual({ type: 'error', code: 2, message: 'Location services disabled.' }));
+    await eventually(() => expect(events.at(-1)).toEqual({ type: 'error', code: 2, message: 'Location services disabled.' }));
     expect(events.filter((e) => e.type === 'authorization')).toHaveLength(1);
     expect(await location.checkStatus()).toMatchObject({ value: { locationServicesEnabled: false } });
   });
@@ -224,14 +224,14 @@ describe('the plugin watcher', () => {
     await location.stop();
     expect(phone.state.watcher).toBeUndefined();
     expect(await location.checkStatus()).toMatchObject({ value: { isRunning: false } });
-    await waitFor(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
+    await eventually(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
   });
 
   it('reports the app moving to the background and back', async () => {
     const { events } = service();
     for (const listener of phone.appState) listener({ isActive: false });
     for (const listener of phone.appState) listener({ isActive: true });
-    await waitFor(() => expect(events).toEqual([{ type: 'background' }, { type: 'foreground' }]));
+    await eventually(() => expect(events).toEqual([{ type: 'background' }, { type: 'foreground' }]));
   });
 });
 
@@ -239,18 +239,18 @@ describe('one position on demand', () => {
   it('answers the first fix of a foreground watcher of its own and stops it', async () => {
     const { location } = service();
     const answer = location.getCurrentLocation();
-    await waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await eventually(() => expect(phone.state.watcher).toBeDefined());
     const watcher = phone.state.watcher as Watcher;
     expect(watcher.options).toEqual({ requestPermissions: true, stale: false });
     watcher.callback(fix(52.5, 1));
     expect(await answer).toEqual({ ok: true, value: { latitude: 52.5, longitude: 11, time: 1, accuracy: 5 } });
-    await waitFor(() => expect(phone.state.watcher).toBeUndefined());
+    await eventually(() => expect(phone.state.watcher).toBeUndefined());
   });
 
   it('answers a refusal with its text', async () => {
     const { location } = service();
     const answer = location.getCurrentLocation();
-    await waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await eventually(() => expect(phone.state.watcher).toBeDefined());
     phone.state.watcher?.callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
     expect(await answer).toEqual({ ok: false, error: { code: 'location', message: 'User denied location permission' } });
   });
@@ -270,14 +270,14 @@ describe('one position on demand', () => {
     const { location } = service();
     await location.configure({ ...CONFIG, url: receiver.url('/location') });
     const first = location.getCurrentLocation();
-    await waitFor(() => expect(phone.state.watcher).toBeDefined());
+    await eventually(() => expect(phone.state.watcher).toBeDefined());
     await location.start();
     tracking().callback(fix(48.3, 8));
     expect(await first).toMatchObject({ ok: true, value: { latitude: 48.3 } });
 
     await location.stop();
     const second = location.getCurrentLocation();
-    await waitFor(() => expect(phone.state.watcher?.options).toEqual({ requestPermissions: true, stale: false }));
+    await eventually(() => expect(phone.state.watcher?.options).toEqual({ requestPermissions: true, stale: false }));
     phone.state.watcher?.callback(fix(48.4, 9));
     expect(await second).toMatchObject({ ok: true, value: { latitude: 48.4 } });
   });
@@ -298,7 +298,7 @@ describe('the outbox on the phone', () => {
     await first.location.start();
     const down = tracking();
     for (let i = 0; i < 3; i += 1) down.callback(fix(48 + i, 1000 + i));
-    await waitFor(() => {
+    await eventually(() => {
       const kept = JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '{"records":[]}') as { records: unknown[] };
       expect(kept.records).toHaveLength(3);
     });
@@ -311,17 +311,18 @@ describe('the outbox on the phone', () => {
     const second = service();
     await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
     await second.location.start();
-    await waitFor(() => expect(receiver.records()).toHaveLength(3));
+    await eventually(() => expect(receiver.records()).toHaveLength(3));
     expect(receiver.received).toHaveLength(1);
     expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
-    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
+    // The receiver has the records before the app has heard its answer and emptied the outbox.
+    await eventually(() => expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] }));
   });
 
   it('a new run that only learns the address, tracking off, delivers what an earlier run kept', async () => {
     await keptThree();
     const second = service();
     await second.location.configure({ url: receiver.url('/location'), httpHeaders: {} });
-    await vi.waitFor(() => expect(receiver.records()).toHaveLength(3));
+    await eventually(() => expect(receiver.records()).toHaveLength(3));
     expect(phone.state.watcher).toBeUndefined();
   });
 
@@ -331,11 +332,12 @@ describe('the outbox on the phone', () => {
     await location.start();
     receiver.statuses.push(503);
     tracking().callback(fix(48, 1000));
-    await vi.waitFor(() => expect(receiver.received).toHaveLength(1));
+    await eventually(() => expect(receiver.received).toHaveLength(1));
     for (const listener of phone.appState) listener({ isActive: false });
     for (const listener of phone.appState) listener({ isActive: true });
-    await vi.waitFor(() => expect(receiver.records()).toHaveLength(2));
+    await eventually(() => expect(receiver.records()).toHaveLength(2));
     expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 48]);
-    expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] });
+    // The receiver has the records before the app has heard its answer and emptied the outbox.
+    await eventually(() => expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] }));
   });
 });

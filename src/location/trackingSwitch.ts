@@ -1,5 +1,5 @@
 // The status chip and the "ON/OFF Tracking" switch of the location screen.
-import type { LocationStatus } from './locationService';
+import type { ServiceChange } from './locationService';
 import { statusLines, trackLocation, type TrackerDeps } from './locationTracker';
 
 export interface TrackingChip {
@@ -11,21 +11,32 @@ const RUNNING: TrackingChip = { text: 'Running..', color: 'positive' };
 const STOPPED: TrackingChip = { text: 'Stopped', color: 'negative' };
 /** One tracker per browser: another tab tracks and posts the positions, so this one does not. */
 const ELSEWHERE: TrackingChip = { text: 'Running in another tab', color: 'positive' };
-export const TRACKING_ELSEWHERE_NOTICE = 'Tracking runs in another tab of this app, which posts the positions. Switch it off there to track in this tab.';
+export const TRACKING_ELSEWHERE_NOTICE =
+  'Tracking runs in another tab of this app, which posts the positions. This tab takes over when that one is closed; to track here now, switch it off there and on here.';
 
-function chipOf(status: LocationStatus): TrackingChip {
-  if (status.isRunning) return RUNNING;
-  return status.runningElsewhere === true ? ELSEWHERE : STOPPED;
+function chipOf(running: boolean, elsewhere: boolean): TrackingChip {
+  if (running) return RUNNING;
+  return elsewhere ? ELSEWHERE : STOPPED;
 }
 
-/** The chip for the service's answer; a service that cannot answer counts as stopped. */
+/** The chip once tracking started, stopped, or went from another tab to this one or to none. */
+export function chipOfChange(change: Extract<ServiceChange, { kind: 'tracking' }>): TrackingChip {
+  return chipOf(change.running, change.elsewhere);
+}
+
+/**
+ * The chip for the service's answer; a service that cannot answer counts as stopped. While
+ * another tab tracks, the service follows it, so that the chip changes when that tab goes.
+ */
 export async function checkStatus(deps: Pick<TrackerDeps, 'service' | 'diagnostics'>): Promise<TrackingChip> {
   const status = await deps.service.statusAfterLaunch();
   if (!status.ok) {
     deps.diagnostics.log(`[ERROR] Location service status unknown: ${status.error.message}`);
     return STOPPED;
   }
-  return chipOf(status.value);
+  const elsewhere = !status.value.isRunning && status.value.runningElsewhere === true;
+  if (elsewhere) deps.service.standBy();
+  return chipOf(status.value.isRunning, elsewhere);
 }
 
 /** Stops the service when it runs, else runs the tracker; `show` receives the chip to show. */
@@ -46,6 +57,8 @@ export async function startTracking(deps: TrackerDeps, show: (chip: TrackingChip
   if (status.value.runningElsewhere === true) {
     deps.notify({ message: TRACKING_ELSEWHERE_NOTICE, color: 'warning', multiLine: true });
     show(ELSEWHERE);
+    // Asked for here: tracking goes on in this tab when that one is closed.
+    deps.service.standBy(() => trackLocation(deps));
     return;
   }
   // The chip does not wait for the service to report its start.

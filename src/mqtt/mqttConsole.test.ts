@@ -16,25 +16,19 @@ import {
   entryView,
   LOG_LIMIT,
   LOG_REDRAW_MS,
-  LOST_ENTRY,
   receivedEntry,
   SHOWN_CHARACTERS,
   SHOWN_LINES,
   withNewest,
   type ConsoleDeps,
 } from './mqttConsole';
-import { MqttSession, type ConnectionState } from './mqttSession';
+import { LOST_ENTRY, MqttSession, type ConnectionState } from './mqttSession';
+import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 const at = (h: number, m: number, s: number) => new Date(2026, 0, 2, h, m, s);
 
@@ -306,7 +300,7 @@ describe('the console under faults', () => {
     await until(() => c.state.log.length === 4);
     expect(c.state.log.slice(0, 2)).toEqual([expect.stringMatching(/^Connect error:.*; trying again in 2 s$/), LOST_ENTRY]);
     await b.start();
-    await until(() => c.state.status === 'Connected', 8000);
+    await until(() => c.state.status === 'Connected');
     await until(() => c.state.log[0] === 'Subscribed to: #');
 
     await b.stop();
@@ -318,7 +312,7 @@ describe('the console under faults', () => {
     await b.start();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect([c.state.log.length, session.state], JSON.stringify(c.state.log)).toEqual([logged, 'closed']);
-  }, 20_000);
+  });
 });
 
 describe('the log across starts', () => {
@@ -362,7 +356,7 @@ describe('a flood of messages', () => {
 
     const total = 10_000;
     await Promise.all(Array.from({ length: total }, (_, i) => b.publish(`flood/${i % 7}`, `m${i}`)));
-    await until(() => c.state.log[0]?.startsWith(`m${total - 1}\n`) === true, 15_000);
+    await until(() => c.state.log[0]?.startsWith(`m${total - 1}\n`) === true);
     await settings.flushed();
 
     expect(c.state.log).toHaveLength(LOG_LIMIT);
@@ -371,7 +365,7 @@ describe('a flood of messages', () => {
     // Not one update per message.
     expect(updates.length).toBeLessThan(total / 50);
     expect(deviceWrites).toBe(0);
-  }, 30_000);
+  });
 
   it('changes the log at most every LOG_REDRAW_MS while messages keep coming, and at the first frame without one', async () => {
     const b = await broker();

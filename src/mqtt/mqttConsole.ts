@@ -7,7 +7,7 @@ import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
 import type { Clipboard } from '@/platform/clipboard/port';
 import type { MqttMessage } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
-import { connectionRecord, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';
+import { connectionRecord, LOST_ENTRY, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';
 
 /** The log keeps this many entries, newest first; older ones fall off the end. */
 export const LOG_LIMIT = 1000;
@@ -17,9 +17,6 @@ export const NOT_CONFIGURED_TEXT = 'Save MQTT setting before using this feature'
 type ConsoleStatus = 'Connected' | 'Disconnect' | 'Reconnecting';
 /** Quasar colour names; white text stands on each of them. */
 type ConsoleStatusColor = 'positive' | 'negative' | 'black' | 'warning';
-
-/** The entry for a connection that went away by itself; the client is getting it back. */
-export const LOST_ENTRY = 'Connection lost; reconnecting';
 
 /** The local time of day as H:M:S, no field with a leading zero: 9:5:7. */
 export function arrivalTime(at: Date): string {
@@ -251,7 +248,9 @@ export function createMqttConsole(deps: ConsoleDeps) {
   }
 
   function send(): void {
-    const sent = session.publish({ topic: state.publishTopic, message: state.message });
+    const sent = session.publish({ topic: state.publishTopic, message: state.message }, (receipt) => {
+      if (receipt === 'unconfirmed') notify({ message: NOT_CONFIRMED_NOTICE, color: 'negative', multiLine: true, timeout: 5000 });
+    });
     // The console logs nothing for a publish, but a message that never left must not pass silently.
     if (sent.ok) return;
     const message = sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`;

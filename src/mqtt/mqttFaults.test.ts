@@ -11,32 +11,32 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
 import { TlsMosquitto } from '@/test/tlsMosquitto';
 import { MqttSession } from './mqttSession';
+import { until } from '@/test/until';
 
 let broker: TlsMosquitto;
 const ends: Array<() => void> = [];
 
 beforeAll(async () => {
   broker = await TlsMosquitto.start();
-}, 30_000);
+});
 afterAll(async () => {
   await broker?.close();
 });
 afterEach(() => {
+  // A test that failed while the broker hung must not leave it hanging for the next.
+  broker.resume();
   for (const end of ends.splice(0)) end();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
 
 /** Short enough for a test to watch several tries. */
 const QUICK: RetryTiming = { firstMs: 40, longestMs: 5000, heldMs: 400 };
 
+/** How long the broker has to answer the ping behind a message: shorter than the app's, ample for a broker that runs. */
+const RECEIPT_MS = 1500;
+
 function client(transport: MqttTransportKind, timing: RetryTiming = QUICK): MqttJsClient {
   const carrier = transport === 'tcp' ? socketTransport(new NodeSocketPlugin()) : WEBSOCKET_TRANSPORT;
-  const created = new MqttJsClient(new CollectingDiagnostics(), undefined, carrier, timing);
+  const created = new MqttJsClient(new CollectingDiagnostics(), undefined, carrier, timing, RECEIPT_MS);
   ends.push(() => created.disconnect());
   return created;
 }
@@ -135,7 +135,7 @@ describe.each<MqttTransportKind>(['websocket', 'tcp'])('over %s', (transport) =>
       if (events.connectedAt.length < 5) c.subscribe('');
     });
     c.connect(record(transport), events);
-    await until(() => events.connectedAt.length === 5, 10_000);
+    await until(() => events.connectedAt.length === 5);
     const gaps = events.connectedAt.slice(1).map((at, i) => at - (events.connectedAt[i] as number));
     const shown = `gaps ${gaps.join(', ')} ms`;
     // Each gap holds its delay, 100, 200, 400 and 800 ms, beside the time a connect and its
@@ -148,6 +148,38 @@ describe.each<MqttTransportKind>(['websocket', 'tcp'])('over %s', (transport) =>
     const [held, again] = events.connectedAt.slice(-2) as [number, number];
     // Back to the first delay, far below the 1,600 ms the drops had reached.
     expect(again - held - (timing.heldMs + 50), 'the delay after a connection that held').toBeLessThan(1000);
+  });
+
+  it('a broker that hangs with the connection open: what was sent is unconfirmed once the ping behind it goes unanswered, the connection goes as lost, and comes back with the broker', async () => {
+    const { session: s, seen } = session();
+    const received = await listener(`hung/${transport}/#`);
+    const receipts: string[] = [];
+    const publish = (text: string) => s.publish({ topic: `hung/${transport}/voice`, message: text }, (receipt) => receipts.push(`${text} ${receipt}`));
+    s.connect();
+    await until(() => s.connected);
+    expect(publish('before').ok).toBe(true);
+    await until(() => receipts.length === 1);
+    broker.pause();
+    try {
+      const sentAt = Date.now();
+      for (const text of ['one', 'two']) expect(publish(text).ok).toBe(true);
+      await until(() => receipts.length === 3);
+      expect(Date.now() - sentAt).toBeGreaterThanOrEqual(RECEIPT_MS - 20);
+      expect(receipts).toEqual(['before confirmed', 'one unconfirmed', 'two unconfirmed']);
+      await until(() => seen.includes('lost'));
+      expect([s.state, s.problem]).toEqual(['reconnecting', 'The broker did not answer within 1.5 s of a message; reconnecting']);
+      expect(publish('three')).toMatchObject({ ok: false, error: { code: 'not-connected' } });
+    } finally {
+      broker.resume();
+    }
+    await until(() => s.connected);
+    expect(publish('after').ok).toBe(true);
+    await until(() => receipts.length === 4);
+    expect(receipts[3]).toBe('after confirmed');
+    // What the hung broker had been sent, it may still hand on once it runs again: that is why
+    // those two are "unconfirmed", not "lost".
+    await until(() => received.includes(`hung/${transport}/voice after`));
+    expect(received.filter((m) => m.endsWith(' three'))).toEqual([]);
   });
 
   it('the session\'s state follows a broker that goes away and comes back; each failed try says when the next comes', async () => {

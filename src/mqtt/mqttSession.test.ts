@@ -6,6 +6,7 @@ import type { PortFailure, Result } from '@/platform/result';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { brokerRecord, MqttSession, type BrokerSettings } from './mqttSession';
+import { until } from '@/test/until';
 
 const brokers: TestBroker[] = [];
 const sessions: MqttSession[] = [];
@@ -17,12 +18,6 @@ afterEach(async () => {
 
 function record(port: number | string, extra: Partial<BrokerSettings> = {}): Result<MqttConnectionRecord> {
   return brokerRecord({ host: '127.0.0.1', port, username: '', password: '', tls: false, ...extra });
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
 }
 
 function session() {
@@ -38,6 +33,42 @@ function session() {
   return { session: created, seen, errors, diagnostics };
 }
 
+describe('the broker address', () => {
+  const host = (text: string) => {
+    const made = brokerRecord({ host: text, port: 1883, username: '', password: '', tls: false });
+    return made.ok ? made.value.host : made.error.message;
+  };
+
+  it.each([
+    ['127.0.0.1 ', '127.0.0.1'],
+    ['\t broker.local\n', 'broker.local'],
+    ['küche.fritz.box', 'küche.fritz.box'],
+    ['my_pi', 'my_pi'],
+    ['::1', '::1'],
+    ['[fe80::1%wlan0]', 'fe80::1%wlan0'],
+  ])('%j is used as %j', (typed, used) => {
+    expect(host(typed)).toBe(used);
+  });
+
+  it.each([
+    ['   ', 'No broker address is set'],
+    ['mqtt://127.0.0.1', '"mqtt://127.0.0.1" is not a host name or address: enter it without "mqtt://"; SSL chooses whether the connection uses TLS'],
+    [' wss://broker.example/mqtt ', '"wss://broker.example/mqtt" is not a host name or address: enter it without "wss://"; SSL chooses whether the connection uses TLS'],
+    ['127.0.0.1:1883', '"127.0.0.1:1883" is not a host name or address: enter it without ":1883"; the port goes in Port'],
+    ['broker.local/mqtt', '"broker.local/mqtt" is not a host name or address: enter it without "/mqtt"'],
+    ['my broker', '"my broker" is not a host name or address: it contains a blank'],
+    ['broker?x=1', '"broker?x=1" is not a host name or address: it contains "?", which no host name has'],
+  ])('%j is refused before any connect: %s', (typed, reason) => {
+    expect(host(typed)).toBe(reason);
+  });
+
+  it.each(['ada:s3cret@broker.local', 'mqtt://ada:s3cret@broker.local'])('%j is refused without showing the password', (typed) => {
+    const reason = host(typed);
+    expect(reason).toMatch(/^"(mqtt:\/\/ada:)?\*{8}@broker\.local" is not a host name or address: /);
+    expect(reason).not.toContain('s3cret');
+  });
+});
+
 describe('MqttSession over mqtt.js', () => {
   it('connects, subscribes, receives and publishes, and reports after the call has returned', async () => {
     const broker = await startBroker();
@@ -51,9 +82,13 @@ describe('MqttSession over mqtt.js', () => {
     await until(() => seen.includes('subscribed home/#'));
     await broker.publish('home/temp', '21.5 °C');
     await until(() => seen.includes('message home/temp 21.5 °C'));
-    expect(s.publish({ topic: 'voice', message: '["a","b"]' }).ok).toBe(true);
+    const receipts: string[] = [];
+    expect(s.publish({ topic: 'voice', message: '["a","b"]' }, (receipt) => receipts.push(receipt)).ok).toBe(true);
     await until(() => broker.published.some((p) => p.topic === 'voice'));
     expect(broker.published.find((p) => p.topic === 'voice')?.payload).toBe('["a","b"]');
+    // The broker answers the ping that went right behind the message: it has read it.
+    await until(() => receipts.length === 1);
+    expect(receipts).toEqual(['confirmed']);
   });
 
   it('hands a publish to the connection within the call, not in a later task behind the redraw', async () => {
@@ -151,9 +186,9 @@ describe('MqttSession over mqtt.js', () => {
     await until(() => seen.includes('disconnect'));
     expect(s.publish({ topic: 't', message: '"x"' }).ok).toBe(false);
     await broker.start();
-    await until(() => seen.filter((e) => e === 'connect').length === 2, 8000);
+    await until(() => seen.filter((e) => e === 'connect').length === 2);
     expect(seen).toEqual(['connect', 'disconnect', 'connect']);
-  }, 15000);
+  });
 
   it('reports a disconnect asked for, and does not come back by itself', async () => {
     const broker = await startBroker();

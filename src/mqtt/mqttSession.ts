@@ -3,10 +3,11 @@
 // connection's state only through those reactions and the session's `state`, which
 // follows the client's events. Every topic is checked here before the client sees it.
 import type { InjectionKey } from 'vue';
-import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage } from '@/platform/mqtt/port';
+import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage, PublishReceipt } from '@/platform/mqtt/port';
 import { failure, ok, type PortFailure, type Result } from '@/platform/result';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { provided } from '@/ui/context';
+import { brokerHost } from './brokerAddress';
 import { shownTopic, topicFilterProblem, topicNameProblem } from './topics';
 
 export type MqttEvent = 'connect' | 'disconnect' | 'message' | 'subscribe';
@@ -35,6 +36,12 @@ export interface PublishRequest {
 /** What a screen says when a message found no open connection to carry it. */
 export const NOT_SENT_NOTICE = 'Not sent: no connection to the MQTT broker';
 
+/** What a screen says when a message left but the broker did not show that it read it. */
+export const NOT_CONFIRMED_NOTICE = 'Not confirmed by the broker';
+
+/** The words for a connection that went away by itself; the client is getting it back. */
+export const LOST_ENTRY = 'Connection lost; reconnecting';
+
 /**
  * closed: no connection, and none is being made. connecting: a connect asked for is
  * under way. reconnecting: a connection that worked was lost and the client is getting
@@ -56,8 +63,9 @@ export interface BrokerSettings {
 
 /** The record a connect is made with, or why none can be made from these settings. */
 export function brokerRecord(broker: BrokerSettings): Result<MqttConnectionRecord> {
-  const host = broker.host ?? '';
-  if (host.trim() === '') return failure('invalid', 'No broker address is set');
+  const address = brokerHost(broker.host);
+  if ('problem' in address) return failure('invalid', address.problem);
+  const { host } = address;
   const port = typeof broker.port === 'number' ? broker.port : Number(String(broker.port ?? '').trim());
   if (!Number.isInteger(port) || port < 1 || port > 65535) return failure('invalid', `"${String(broker.port)}" is not a port number`);
   return ok({
@@ -105,6 +113,12 @@ export class MqttSession {
    * tab shows); like the connection it lives for the run, so every run begins empty.
    */
   consoleLog: readonly string[] = [];
+  /**
+   * Why there is no connection, in the words the screens show: the last connect's failure,
+   * or the loss of the connection and each failed try to get it back. Undefined while
+   * connected, before the first connect and after a disconnect asked for.
+   */
+  problem: string | undefined;
   private record: Result<MqttConnectionRecord> | undefined;
   // The last topic found fit to publish on: commands go out on one topic, checked once.
   private publishable: string | undefined;
@@ -156,14 +170,17 @@ export class MqttSession {
     this.client.disconnect();
   }
 
-  /** Fails when the topic is not one to publish on, or no open connection carries the message. */
-  publish(request: PublishRequest): Result<void> {
+  /**
+   * Fails when the topic is not one to publish on, or no open connection carries the
+   * message. A message that left is confirmed, or not, through `receipt` (see the client's).
+   */
+  publish(request: PublishRequest, receipt?: (outcome: PublishReceipt) => void): Result<void> {
     if (request.topic !== this.publishable) {
       const problem = topicNameProblem(request.topic);
       if (problem) return failure('invalid', `${shownTopic(request.topic)} is not a topic a message can be published on: ${problem}`);
       this.publishable = request.topic;
     }
-    const sent = this.client.publish(request.topic, request.message);
+    const sent = this.client.publish(request.topic, request.message, receipt);
     // The client knows best: a connection believed open that it does not have is closed.
     if (!sent.ok && sent.error.code === 'not-connected' && this.state === 'connected') this.state = 'closed';
     return sent;
@@ -225,18 +242,24 @@ export class MqttSession {
   private readonly events: MqttEvents = {
     onConnect: () => {
       this.state = 'connected';
+      this.problem = undefined;
       this.emit('connect', { ok: true, value: undefined });
     },
     onConnectError: (error) => {
       this.state = 'closed';
+      this.problem = error.message;
       this.emit('connect', { ok: false, error });
     },
-    onDisconnect: (lost) => {
+    onDisconnect: (lost, reason) => {
       this.state = lost ? 'reconnecting' : 'closed';
+      this.problem = lost ? (reason ? `${reason}; reconnecting` : LOST_ENTRY) : undefined;
       this.emit('disconnect', { ok: true, value: { lost } });
     },
     // A failed try to get a lost connection back is a failed connect too; the tries go on.
-    onReconnectError: (error) => this.emit('connect', { ok: false, error }),
+    onReconnectError: (error) => {
+      this.problem = error.message;
+      this.emit('connect', { ok: false, error });
+    },
     onDisconnectError: (error) => this.emit('disconnect', { ok: false, error }),
     onMessage: (message) => this.emit('message', { ok: true, value: message }),
     onMessageError: (error) => this.emit('message', { ok: false, error }),

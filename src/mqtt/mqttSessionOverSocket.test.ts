@@ -13,25 +13,20 @@ import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
 import { TlsMosquitto, type TlsListener } from '@/test/tlsMosquitto';
 import { MqttSession } from './mqttSession';
+import { until } from '@/test/until';
 
 let broker: TlsMosquitto;
 const sessions: MqttSession[] = [];
 
 beforeAll(async () => {
   broker = await TlsMosquitto.start();
-}, 30_000);
+});
 afterAll(async () => {
   await broker?.close();
 });
 afterEach(() => {
   for (const session of sessions.splice(0)) session.disconnect();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 function record(port: number, extra: Partial<MqttConnectionRecord> = {}): Result<MqttConnectionRecord> {
   return ok({ host: '127.0.0.1', port, username: '', password: '', tls: false, caCertificate: '', keepAliveSeconds: 60, connectTimeoutSeconds: 30, offlineCaching: false, ...extra });
@@ -112,7 +107,7 @@ describe('MQTT over the socket plugin', () => {
     } finally {
       await broker.start();
     }
-    await until(() => seen.filter((e) => e === 'connect').length === 2, 10_000);
+    await until(() => seen.filter((e) => e === 'connect').length === 2);
     session.subscribe('back/#');
     await until(() => seen.includes('subscribed back/#'));
     expect(seen).toEqual(['connect', 'disconnect', 'connect', 'subscribed back/#']);
@@ -120,7 +115,7 @@ describe('MQTT over the socket plugin', () => {
     session.disconnect();
     await until(() => seen.filter((e) => e === 'disconnect').length === 2);
     await until(() => plugin.openSockets === 0);
-  }, 20_000);
+  });
 
   it.each<[string, () => Result<MqttConnectionRecord>, RegExp]>([
     ['a certificate from another CA than the one given', () => tlsRecord('otherCa', broker.caCertificate), /unknown issuer: it is not signed by the CA certificate in the MQTT settings/],
@@ -136,6 +131,17 @@ describe('MQTT over the socket plugin', () => {
     await until(() => errors.length === 1);
     expect(errors[0]?.message).toMatch(reason);
     expect(errors[0]?.message).toMatch(/refused|could not be read|failed/);
+    expect(seen).toEqual([]);
+  });
+
+  it('plain MQTT to a TLS port, which drops it: says that the port may want SSL on', async () => {
+    const { session, seen, errors } = phoneSession();
+    session.init(record(broker.tlsPorts.good));
+    session.connect();
+    await until(() => errors.length === 1);
+    expect(errors[0]?.message).toMatch(
+      new RegExp(`^The connection to 127\\.0\\.0\\.1:${broker.tlsPorts.good} broke off before the broker answered( \\(.+\\))?; is this the broker's TLS port \\(Mosquitto: 8883\\)\\? Then turn SSL on$`),
+    );
     expect(seen).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
 import { TlsMosquitto } from '@/test/tlsMosquitto';
 import { MqttSession } from './mqttSession';
 import {
+  answerTopicRules,
   caCertificateShown,
   loadMqttSettingForm,
   saveMqttSettingForm,
@@ -21,17 +22,12 @@ import {
   type MqttSettingDeps,
   type MqttSettingForm,
 } from './mqttSettingForm';
+import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Promise<SettingsStore> {
   const settings = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
@@ -156,10 +152,20 @@ describe('the answer topic', () => {
     ['the command topic itself', 'home/voice', 'home/voice', false],
     ['a filter that covers the command topic', 'home/voice', 'home/#', false],
     ['a malformed filter, on which a broker drops the connection', 'home/voice', 'home/#/answer', false],
+    ['a filter of 101 levels, which a broker on aedes cannot take', 'home/voice', `${'a/'.repeat(100)}#`, false],
   ])('%s: saved %s', async (_case, commands, answers, saved) => {
     const { deps, settings } = await formDeps();
     await saveMqttSettingForm(deps, { ...loadMqttSettingForm(settings), mqtt_topic: commands, mqtt_answer_topic: answers });
     expect(settings.get('mqtt_answer_topic')).toBe(saved ? answers : null);
+  });
+
+  it.each([
+    ['a # inside', 'home/#/answer', 'Not a topic filter: + and # stand alone between slashes, # only at the end'],
+    ['101 levels', `${'a/'.repeat(100)}#`, 'Not a topic filter a broker takes: it has 101 levels, and a topic can have at most 100'],
+    ['a tab', 'home/\tanswer', 'Not a topic filter a broker takes: it contains a control character, U+0009 (tab), at character 6'],
+  ])('a filter with %s is refused, saying why', (_case, answers, reason) => {
+    const [isFilter] = answerTopicRules({ mqtt_topic: 'home/voice' });
+    expect(isFilter?.(answers)).toBe(reason);
   });
 });
 
@@ -224,7 +230,7 @@ describe('Test Connection', () => {
       message: `Connect error:The broker's certificate has expired or is not valid yet, so the connection to 127.0.0.1:${mosquitto.tlsPorts.expired} was refused`,
     });
     expect(expired.session.connected).toBe(false);
-  }, 30_000);
+  });
 
   it('answers "Already connected!" without connecting when the flag is true', async () => {
     const { client, connects } = countingClient();

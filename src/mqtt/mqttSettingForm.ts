@@ -8,7 +8,7 @@ import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
 import { connectionRecord, type MqttSession } from './mqttSession';
-import { publishTopicRule, topicFilterProblem, topicMatches } from './topics';
+import { publishTopicRule, topicFilterProblem, topicMatches, topicTextProblem } from './topics';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -46,7 +46,13 @@ const OWN_COMMANDS = 'Must not cover the MQTT Topic: the app would hear its own 
 export function answerTopicRules(form: Pick<MqttSettingForm, 'mqtt_topic'>): Rule[] {
   const topic = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   return [
-    (value) => topic(value) === '' || topicFilterProblem(topic(value)) === undefined || NOT_A_FILTER,
+    (value) => {
+      const filter = topic(value);
+      if (filter === '') return true;
+      const problem = topicTextProblem(filter);
+      if (problem) return `Not a topic filter a broker takes: ${problem}`;
+      return topicFilterProblem(filter) === undefined || NOT_A_FILTER;
+    },
     (value) => topic(value) === '' || !topicMatches(topic(value), form.mqtt_topic) || OWN_COMMANDS,
   ];
 }

@@ -3,6 +3,8 @@ import { publishTopicRule, shownTopic, subscribeFilterRule, topicFilterProblem, 
 
 const longest = 'é'.repeat(32_767) + 'a'; // 65,535 bytes in UTF-8
 const tooLong = 'é'.repeat(32_768); // 65,536 bytes, though only 32,768 characters
+/** A topic of this many levels: l0/l1/… */
+const levels = (count: number) => Array.from({ length: count }, (_, i) => `l${i}`).join('/');
 
 describe('topics a message can be published on', () => {
   it.each([
@@ -29,6 +31,16 @@ describe('topics a message can be published on', () => {
   ])('refuses %j, saying why', (topic, reason) => {
     expect(topicNameProblem(topic)).toMatch(reason);
   });
+
+  it.each<[string, string, string | undefined]>([
+    ['100 levels', levels(100), undefined],
+    ['100 empty levels', '/'.repeat(99), undefined],
+    ['101 levels', levels(101), 'it has 101 levels, and a topic can have at most 100'],
+    ['101 empty levels', '/'.repeat(100), 'it has 101 levels, and a topic can have at most 100'],
+    ['5,000 levels', levels(5_000), 'it has 5,000 levels, and a topic can have at most 100'],
+  ])('a topic of %s', (_levels, topic, problem) => {
+    expect(topicNameProblem(topic)).toBe(problem);
+  });
 });
 
 describe('topic filters a broker can take', () => {
@@ -46,6 +58,15 @@ describe('topic filters a broker can take', () => {
     [tooLong, /at most 65,535/],
   ])('refuses %j, saying why', (filter, reason) => {
     expect(topicFilterProblem(filter)).toMatch(reason);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['99 levels and #', `${levels(99)}/#`, undefined],
+    ['100 levels of +', `${'+/'.repeat(99)}+`, undefined],
+    ['100 levels and #', `${levels(100)}/#`, 'it has 101 levels, and a topic can have at most 100'],
+    ['101 levels of +', `${'+/'.repeat(100)}+`, 'it has 101 levels, and a topic can have at most 100'],
+  ])('a filter of %s', (_levels, filter, problem) => {
+    expect(topicFilterProblem(filter)).toBe(problem);
   });
 });
 

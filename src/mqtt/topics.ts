@@ -5,6 +5,13 @@
 /** The longest topic an MQTT packet can carry: its length is written in two bytes. */
 const MOST_TOPIC_BYTES = 65_535;
 
+/**
+ * The most levels a topic or topic filter may have. Brokers built on aedes drop the
+ * connection for more (their topic matcher throws), the home server's broker among them,
+ * which refuses more as well (server/brokerGuard.mjs; a test there checks that both agree).
+ */
+export const MOST_TOPIC_LEVELS = 100;
+
 const encoder = new TextEncoder();
 
 const CONTROL_NAMES: Readonly<Record<number, string>> = { 0x00: 'NUL', 0x09: 'tab', 0x0a: 'line break', 0x0d: 'carriage return', 0x1b: 'ESC', 0x7f: 'DEL' };
@@ -23,11 +30,16 @@ function isRefusedCodePoint(code: number): boolean {
   return code <= 0x1f || (code >= 0x7f && code <= 0x9f) || (code >= 0xfdd0 && code <= 0xfdef) || (code & 0xfffe) === 0xfffe;
 }
 
-/** What a topic and a topic filter have in common; the reason, or undefined when it is fine. */
-function textProblem(topic: string): string | undefined {
+/**
+ * What a topic and a topic filter have in common, wildcards aside; the reason, or undefined
+ * when it is fine.
+ */
+export function topicTextProblem(topic: string): string | undefined {
   if (topic === '') return 'a topic cannot be empty';
   const bytes = encoder.encode(topic).length;
   if (bytes > MOST_TOPIC_BYTES) return `it is ${bytes.toLocaleString('en')} bytes long in UTF-8, and a topic can have at most 65,535`;
+  const levels = topic.split('/').length;
+  if (levels > MOST_TOPIC_LEVELS) return `it has ${levels.toLocaleString('en')} levels, and a topic can have at most ${MOST_TOPIC_LEVELS}`;
   let position = 0;
   for (const character of topic) {
     position += 1;
@@ -42,7 +54,7 @@ function textProblem(topic: string): string | undefined {
 
 /** Why a message cannot be published on this topic, or undefined when it can. */
 export function topicNameProblem(topic: string): string | undefined {
-  const problem = textProblem(topic);
+  const problem = topicTextProblem(topic);
   if (problem) return problem;
   if (/[+#]/.test(topic)) return 'the wildcards + and # belong in a subscription, not in a topic to publish on';
   return undefined;
@@ -50,7 +62,7 @@ export function topicNameProblem(topic: string): string | undefined {
 
 /** Why a broker cannot take this topic filter for a subscription, or undefined when it can. */
 export function topicFilterProblem(filter: string): string | undefined {
-  const problem = textProblem(filter);
+  const problem = topicTextProblem(filter);
   if (problem) return problem;
   const levels = filter.split('/');
   for (const [index, level] of levels.entries()) {

@@ -5,6 +5,7 @@ import type { PushTokens } from '@/platform/push/port';
 import { failure, ok, type Result } from '@/platform/result';
 import { CollectingDiagnostics, RecordingBrowser } from '@/test/memoryPlatform';
 import { createDeviceTokenScreen } from './deviceToken';
+import { eventually } from '@/test/until';
 
 /** A push provider whose every answer waits until the test gives it. */
 function heldPush() {
@@ -44,7 +45,7 @@ describe('start-up', () => {
     answer('apns', ok('A1B2'));
     answer('token', ok('fcm-123'));
     answer('permission', ok(false));
-    await vi.waitFor(() => expect(diagnostics.lines).toEqual(['Notification permission denied']));
+    await eventually(() => expect(diagnostics.lines).toEqual(['Notification permission denied']));
     expect([state.fcmToken, state.apnToken, state.isHidden]).toEqual(['fcm-123', 'A1B2', true]);
   });
 
@@ -61,7 +62,7 @@ describe('start-up', () => {
     const reason = 'Firebase Cloud Messaging gave no device token: Firebase is not configured: GoogleService-Info.plist is missing from the app bundle.';
     answer('token', failure('push', reason));
     answer('permission', failure('unavailable', 'This browser has no notifications'));
-    await vi.waitFor(() => expect(diagnostics.lines).toHaveLength(2));
+    await eventually(() => expect(diagnostics.lines).toHaveLength(2));
     expect(diagnostics.lines).toEqual([`Device token not received: ${reason}`, 'Notification permission not asked: This browser has no notifications']);
     expect(state.fcmToken).toBe('');
     expect(state.tokenProblem).toBe(reason);
@@ -73,15 +74,15 @@ describe('the APNs token', () => {
     const { screen, state, answer, waiting } = screenOn('ios');
     screen.startUp();
     answer('apns', failure('push', 'no valid aps-environment'));
-    await vi.waitFor(() => expect(state.apnToken).toBe('Error:no valid aps-environment'));
+    await eventually(() => expect(state.apnToken).toBe('Error:no valid aps-environment'));
     screen.getApnToken();
     // "Get APN" does not fetch the device token again.
     expect(waiting.token).toHaveLength(1);
     answer('apns', ok(''));
-    await vi.waitFor(() => expect(state.apnToken).toBe(''));
+    await eventually(() => expect(state.apnToken).toBe(''));
     screen.getApnToken();
     answer('apns', ok('C3D4'));
-    await vi.waitFor(() => expect(state.apnToken).toBe('C3D4'));
+    await eventually(() => expect(state.apnToken).toBe('C3D4'));
   });
 
   it('"Debug" shows the section when hidden and hides it when shown', () => {

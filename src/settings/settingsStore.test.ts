@@ -172,6 +172,27 @@ describe('opened before the passwords are read', () => {
     expect(platform.plainEntries().has('admin_password')).toBe(false);
   });
 
+  it('names the stored passwords it cannot read, once, and not one set or moved from plain storage meanwhile', async () => {
+    const platform = memoryPlatform({ plain: { admin_password: '"left"' } });
+    for (const key of ['mqtt_password', 'password', 'dashboard_password', 'admin_password']) platform.credentials.unreadable.add(key);
+    const release = holdCredentialRead(platform);
+    const told: Array<readonly SettingKey[]> = [];
+    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {}, onPasswordsUnreadable: (keys) => told.push(keys) });
+    store.set('dashboard_password', 'typed');
+    release();
+    await credentialsRead(store);
+    await store.flushed();
+    expect(told).toEqual([['mqtt_password', 'password']]);
+    expect([store.get('mqtt_password'), store.get('admin_password'), store.get('dashboard_password')]).toEqual([null, 'left', 'typed']);
+    // Entered again, it is read as any other, and nothing is said.
+    store.set('mqtt_password', 'again');
+    await store.flushed();
+    const later: Array<readonly SettingKey[]> = [];
+    const next = await openSettingsStore({ ...platform, onWriteRefused: () => {}, onPasswordsUnreadable: (keys) => later.push(keys) });
+    expect(next.get('mqtt_password')).toBe('again');
+    expect(later).toEqual([['password']]);
+  });
+
   it('opens all the same when the protected storage cannot be read', async () => {
     const platform = memoryPlatform({ plain: { mqtt_password: '"left"' } });
     platform.credentials.failLoad = true;

@@ -40,6 +40,11 @@ export interface SettingsStoreDeps {
   /** The device refused to keep a value; the in-memory value stays in force for this run. */
   readonly onWriteRefused: (key: SettingKey, reason: string) => void;
   /**
+   * Stored passwords that could not be read (see CredentialStorage): they count as not stored,
+   * and the user must enter them again. Told once per run, when the passwords are read.
+   */
+  readonly onPasswordsUnreadable?: (keys: readonly SettingKey[]) => void;
+  /**
    * When openSettingsStoreEarly starts reading the passwords: at once unless this says later
    * (the app reads them once its first screen is drawn, so that the read does not compete with it).
    */
@@ -126,7 +131,7 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
     const found = new Map<string, string>();
     const loadedSecrets = await credentials.loadAll(CREDENTIAL_KEYS);
     if (loadedSecrets.ok) {
-      for (const [key, value] of loadedSecrets.value) found.set(key, value);
+      for (const [key, value] of loadedSecrets.value.values) found.set(key, value);
     } else {
       diagnostics.log(`Credentials could not be read: ${loadedSecrets.error.message}`);
     }
@@ -152,6 +157,9 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
       if (!removed.ok) diagnostics.log(`Plain copy of ${key} could not be removed: ${removed.error.message}`);
     }
     for (const [key, value] of found) if (!secrets.has(key)) secrets.set(key, value);
+    // One moved from the plain store just now, or set in this run, has replaced what could not be read.
+    const lost = loadedSecrets.ok ? CREDENTIAL_KEYS.filter((key) => loadedSecrets.value.unreadable.includes(key) && !secrets.has(key)) : [];
+    if (lost.length > 0) deps.onPasswordsUnreadable?.(lost);
   }
 
   const startReading = (): void => {
@@ -196,10 +204,10 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
     const secretKeys = keys.filter(isCredentialKey);
     const plainHeld = keys.some((key) => !isCredentialKey(key)) ? await storage.loadAll() : ok(new Map<string, string>());
     if (!plainHeld.ok) return plainHeld;
-    const secretsHeld = secretKeys.length > 0 ? await credentials.loadAll(secretKeys) : ok(new Map<string, string>());
+    const secretsHeld = secretKeys.length > 0 ? await credentials.loadAll(secretKeys) : ok({ values: new Map<string, string>(), unreadable: [] });
     // A browser without protected storage (a page over plain http) holds no password.
     if (!secretsHeld.ok && secretsHeld.error.code !== 'unavailable') return secretsHeld;
-    return ok({ plain: plainHeld.value, secrets: secretsHeld.ok ? secretsHeld.value : new Map<string, string>() });
+    return ok({ plain: plainHeld.value, secrets: secretsHeld.ok ? secretsHeld.value.values : new Map<string, string>() });
   }
 
   /**

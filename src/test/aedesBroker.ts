@@ -23,6 +23,26 @@ export interface BrokerOptions {
   readonly refuse?: readonly string[];
 }
 
+/**
+ * Listens on the port (0 for any). While the broker was stopped another socket may have taken
+ * its port for a while: the same port is tried again until it is free.
+ */
+async function listen(server: Server, port: number): Promise<void> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const error = await new Promise<NodeJS.ErrnoException | undefined>((resolve) => {
+      server.once('error', resolve);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', resolve);
+        resolve(undefined);
+      });
+    });
+    if (!error) return;
+    if (error.code !== 'EADDRINUSE' || Date.now() > until) throw error;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export async function startBroker(options: BrokerOptions = {}): Promise<TestBroker> {
   const published: TestBroker['published'] = [];
   let broker: Aedes;
@@ -50,7 +70,7 @@ export async function startBroker(options: BrokerOptions = {}): Promise<TestBrok
     http = createServer();
     wss = new WebSocketServer({ server: http });
     wss.on('connection', (socket) => broker.handle(createWebSocketStream(socket)));
-    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+    await listen(http, port);
     port = (http.address() as AddressInfo).port;
   }
 

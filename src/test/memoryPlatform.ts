@@ -3,7 +3,7 @@
 // what they were given. HTTP is the real fetch adapter: tests use real servers.
 import type { AppInfo, PlatformName } from '@/platform/appInfo/port';
 import type { AppPageOffer, BrowserPreset, InAppBrowser } from '@/platform/browser/port';
-import type { CredentialStorage } from '@/platform/credentials/port';
+import type { CredentialStorage, LoadedCredentials } from '@/platform/credentials/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import { FetchHttpClient } from '@/platform/http/web';
@@ -58,29 +58,33 @@ class MemoryKeyValueStorage implements KeyValueStorage {
 export class MemoryCredentialStorage implements CredentialStorage {
   readonly entries: Map<string, string>;
   failLoad = false;
+  /** Keys held in a form that cannot be read any more (a phone restored from another's backup). */
+  readonly unreadable = new Set<string>();
 
   constructor(initial: Readonly<Record<string, string>> = {}, readonly failWrites = new Set<string>()) {
     this.entries = new Map(Object.entries(initial));
   }
 
-  async loadAll(keys: readonly string[]): Promise<Result<Map<string, string>>> {
+  async loadAll(keys: readonly string[]): Promise<Result<LoadedCredentials>> {
     if (this.failLoad) return failure('storage', 'The protected storage could not be read');
-    const found = new Map<string, string>();
+    const values = new Map<string, string>();
     for (const key of keys) {
       const value = this.entries.get(key);
-      if (value !== undefined) found.set(key, value);
+      if (value !== undefined) values.set(key, value);
     }
-    return ok(found);
+    return ok({ values, unreadable: keys.filter((key) => this.unreadable.has(key)) });
   }
 
   async write(key: string, value: string): Promise<Result<void>> {
     if (this.failWrites.has(key)) return refused(key);
+    this.unreadable.delete(key);
     this.entries.set(key, value);
     return ok(undefined);
   }
 
   async remove(key: string): Promise<Result<void>> {
     if (this.failWrites.has(key)) return refused(key);
+    this.unreadable.delete(key);
     this.entries.delete(key);
     return ok(undefined);
   }

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 // The end-to-end support is no folder of src/: its choice of ports that stay free while a broker is down is shared.
 // eslint-disable-next-line no-restricted-imports
-import { restartablePorts } from '../../e2e/support/ports.mjs';
+import { listensOn, restartablePorts } from '../../e2e/support/ports.mjs';
 
 const MOSQUITTO = process.env.MOSQUITTO_PATH ?? '/usr/sbin/mosquitto';
 const LOOPBACK = '127.0.0.1';
@@ -57,6 +57,9 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+/** Mosquitto could not bind one of its ports: another socket holds it. */
+class PortTaken extends Error {}
+
 export class TlsMosquitto {
   private process: ChildProcess | undefined;
   private exited: Promise<unknown> = Promise.resolve();
@@ -80,6 +83,21 @@ export class TlsMosquitto {
     makeBrokerCertificate(dir, 'otherCa', 'other', `IP:${LOOPBACK}`, 2);
     makeBrokerCertificate(dir, 'wrongHost', 'test', 'DNS:broker.example.invalid', 2);
     makeBrokerCertificate(dir, 'expired', 'test', `IP:${LOOPBACK}`, -1);
+    // The ports are free when they are picked, but another test's server may bind one before
+    // Mosquitto does: then it starts again on new ones.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await TlsMosquitto.startIn(dir);
+      } catch (error) {
+        if (!(error instanceof PortTaken) || attempt >= 5) {
+          await rm(dir, { recursive: true, force: true });
+          throw error;
+        }
+      }
+    }
+  }
+
+  private static async startIn(dir: string): Promise<TlsMosquitto> {
     const [tcpPort, wsPort, ...ports] = (await restartablePorts(2 + TLS_LISTENERS.length)) as [number, number, ...number[]];
     const tlsPorts = Object.fromEntries(TLS_LISTENERS.map((name, i) => [name, ports[i] as number])) as Record<TlsListener, number>;
     const lines = [
@@ -119,10 +137,13 @@ export class TlsMosquitto {
     child.stderr?.on('data', (chunk: Buffer) => { this.output += chunk.toString(); });
     const ports = [this.tcpPort, this.wsPort, ...Object.values(this.tlsPorts)];
     const until = Date.now() + 10_000;
-    while (!(await Promise.all(ports.map(listening))).every(Boolean)) {
+    // Listening itself, not just accepted: another test's server may hold a port it failed on.
+    while (!(listensOn(child.pid, ports) ?? (await Promise.all(ports.map(listening))).every(Boolean))) {
       if (gone || Date.now() > until) {
         this.process = undefined;
-        throw new Error(`Mosquitto did not listen on ${ports.join(', ')}:\n${this.output}`);
+        const message = `Mosquitto did not listen on ${ports.join(', ')}:\n${this.output}`;
+        // A taken WebSocket port is told only as a listener that could not be made.
+        throw gone && /address already in use|unable to create websockets listener/i.test(this.output) ? new PortTaken(message) : new Error(message);
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -134,7 +155,22 @@ export class TlsMosquitto {
     if (!child) return;
     this.process = undefined;
     child.kill('SIGTERM');
+    // A paused broker only takes the signal once it runs again.
+    child.kill('SIGCONT');
     await this.exited;
+  }
+
+  /**
+   * Stops the broker's process without ending it (SIGSTOP), as a hung broker: its
+   * connections stay open, the kernel still takes their bytes and accepts new ones, and
+   * nothing answers. resume() lets it go on.
+   */
+  pause(): void {
+    this.process?.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.process?.kill('SIGCONT');
   }
 
   async close(): Promise<void> {

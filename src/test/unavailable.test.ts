@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MqttConnectionRecord, MqttEvents } from '@/platform/mqtt/port';
 import {
   unavailableBridge,
@@ -9,6 +9,7 @@ import {
   unavailableShare,
   unavailableShortcuts,
 } from './unavailable';
+import { eventually } from '@/test/until';
 
 const record: MqttConnectionRecord = {
   host: '192.168.1.10',
@@ -44,7 +45,7 @@ describe('an MQTT client that is not there', () => {
     const events = recordingEvents();
     unavailableMqtt().connect(record, events);
     expect(events.seen).toEqual([]);
-    await vi.waitFor(() => expect(events.seen).toHaveLength(1));
+    await eventually(() => expect(events.seen).toHaveLength(1));
     expect(events.seen[0]).toMatch(/^connectError: .*"code":"unavailable"/);
   });
 

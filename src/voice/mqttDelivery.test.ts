@@ -5,37 +5,45 @@ import { MqttSession, NOT_SENT_NOTICE } from '@/mqtt/mqttSession';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
+import { TlsMosquitto } from '@/test/tlsMosquitto';
+import { WEBSOCKET_TRANSPORT } from '@/platform/mqtt/transport';
 import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceMqtt } from './mqttDelivery';
+import { createVoiceMqtt, type CommandLog } from './mqttDelivery';
+import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
-
-async function voiceOverMqtt(broker: TestBroker | undefined, answerTopic = '') {
+async function voiceOverMqtt(broker: Pick<TestBroker, 'port'> | undefined, answerTopic = '', client = new MqttJsClient(new CollectingDiagnostics())) {
   const platform = memoryPlatform();
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   settings.set('mqtt_url', '127.0.0.1');
   settings.set('mqtt_port', broker?.port ?? 1);
   settings.set('mqtt_topic', 'home/voice');
   settings.set('mqtt_answer_topic', answerTopic);
-  const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+  const session = new MqttSession(client);
   cleanup.push(() => session.disconnect());
   const notices: Notice[] = [];
   const log: string[] = [];
   const voice = createVoiceMqtt(session, settings, (n) => notices.push(n));
   let connects = 0;
-  voice.onConnect(() => {
-    connects++;
-  });
-  return { voice, session, settings, notices, log, connects: () => connects, add: (entry: string) => log.unshift(entry) };
+  voice.onConnect(
+    () => connects++,
+    () => {},
+  );
+  const confirmed: string[] = [];
+  const add: CommandLog = {
+    notSent: (entry) => void log.unshift(entry),
+    sent(entry) {
+      log.unshift(entry);
+      const at = log.length;
+      // The entry stands at the same distance from the log's end however many come above it.
+      return { unconfirmed: (restated) => void (log[log.length - at] = restated), confirmed: () => void confirmed.push(entry) };
+    },
+  };
+  return { voice, session, settings, notices, log, confirmed, connects: () => connects, add };
 }
 
 const notSent = (reason = NOT_SENT_NOTICE) => ({ message: reason, color: 'negative', multiLine: true, timeout: 3000 });
@@ -85,14 +93,34 @@ describe('voice commands over MQTT', () => {
     voice.connectMQTT();
     await broker.start();
     // The client gets the connection back by itself; the screen's reaction sees it.
-    await until(() => connects() === 2, 8000);
+    await until(() => connects() === 2);
     voice.checkMQTTConnection('four', add);
     await until(() => broker.published.length === 2);
 
     expect(broker.published.map((p) => p.payload)).toEqual(['"one"', '"four"']);
     expect(notices).toEqual([notSent(), notSent(), notSent()]);
     expect(connectsAsked).toHaveBeenCalledTimes(1);
-  }, 15_000);
+  });
+
+  it('a command that a hung broker does not confirm: a red notice, its entry says so, and the reason for the lost connection is there for the chip', async () => {
+    const broker = await TlsMosquitto.start();
+    cleanup.push(() => broker.close());
+    const client = new MqttJsClient(new CollectingDiagnostics(), undefined, WEBSOCKET_TRANSPORT, undefined, 1500);
+    const { voice, session, notices, log, confirmed, connects, add } = await voiceOverMqtt({ port: broker.wsPort }, '', client);
+    voice.connectMQTT();
+    await until(() => connects() === 1);
+    voice.checkMQTTConnection('lights on', add);
+    await until(() => confirmed.length === 1);
+    broker.pause();
+    voice.checkMQTTConnection(['blinds down', 'blind sound'], add);
+    await until(() => notices.length === 1);
+    expect(notices).toEqual([{ message: 'Not confirmed by the broker', color: 'negative', multiLine: true, timeout: 5000 }]);
+    expect(log).toEqual(['Not confirmed by the broker\ntopic: home/voice\nmessage: blinds down,blind sound', 'topic: home/voice\nmessage: lights on']);
+    await until(() => session.state === 'reconnecting');
+    expect(voice.problem()).toBe('The broker did not answer within 1.5 s of a message; reconnecting');
+    voice.checkMQTTConnection('while it hangs', add);
+    expect(notices.at(-1)).toEqual(notSent());
+  }, 20_000);
 
   it('a stored topic a broker cannot take is answered with the reason, and the connection stays for the next command', async () => {
     const broker = await startBroker();

@@ -1,18 +1,38 @@
 // Voice commands over the shared MQTT connection: publish the command's JSON text on the
 // stored topic. A command that no open connection carries, or whose topic a broker
-// cannot take, is not held back for later: it is answered with a red "Not sent". While
-// connected, the voice screen also listens on the stored answer topic.
+// cannot take, is not held back for later: it is answered with a red "Not sent". One that
+// left but that the broker did not confirm within a few seconds (a broker that hangs keeps
+// its connections open) is answered with a red "Not confirmed". While connected, the voice
+// screen also listens on the stored answer topic.
 import { useApp } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
-import { connectionRecord, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
+import { connectionRecord, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
 import { cutTopic, topicFilterProblem, topicMatches } from '@/mqtt/topics';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { transcriptionText, type Transcription } from './transcription';
+
+/** Where a command's entry goes: the front of the log, now or as soon as the screen draws it. */
+export interface CommandLog {
+  /** A command that did not leave. */
+  notSent(entry: string): void;
+  /** A command that left: the broker's receipt comes later. */
+  sent(entry: string): SentEntry;
+}
+
+/** The entry of a command that left, until the broker's receipt is in. */
+export interface SentEntry {
+  /** The broker did not confirm it: the entry reads so from now on. */
+  unconfirmed(entry: string): void;
+  /** The broker read it: the entry stays as it is. */
+  confirmed(): void;
+}
 
 /** What the voice screen needs from the shared MQTT connection. */
 export interface VoiceMqtt {
   /** Whether the session believes the connection to be open. */
   connected(): boolean;
+  /** Why there is no connection, in words to show; undefined when there is nothing to say. */
+  problem(): string | undefined;
   /**
    * Connects with a record read from the settings at this moment, unless a connect is
    * under way or the client is getting a lost connection back: that is left to finish.
@@ -22,9 +42,9 @@ export interface VoiceMqtt {
    * Despite its name it sends: publishes the command, or, while no connection is open,
    * says it was not sent and connects unless a connection is already being made.
    */
-  checkMQTTConnection(transcription: Transcription, log: (entry: string) => void): void;
-  /** The voice screen's reaction to a successful connect. */
-  onConnect(success: () => void): void;
+  checkMQTTConnection(transcription: Transcription, log: CommandLog): void;
+  /** The voice screen's reactions to a connect: it succeeded, or failed (also each try to get a lost connection back). */
+  onConnect(success: () => void, failed: (reason: string) => void): void;
   /** The voice screen's reaction to the connection's end, asked for or lost. */
   onDisconnect(ended: () => void): void;
   /**
@@ -66,24 +86,34 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
   }
 
   /** Said at once and kept in the log: a command that did not leave must not look sent. */
-  function notSent(notice: string, topic: string, transcription: Transcription, log: (entry: string) => void): void {
+  function notSent(notice: string, topic: string, transcription: Transcription, log: CommandLog): void {
     notify({ message: notice, color: 'negative', multiLine: true, timeout: 3000 });
-    log(`${notice}\ntopic: ${cutTopic(topic)}\nmessage: ${transcriptionText(transcription)}`);
+    log.notSent(`${notice}\ntopic: ${cutTopic(topic)}\nmessage: ${transcriptionText(transcription)}`);
   }
 
-  function sendToMQTT(transcription: Transcription, log: (entry: string) => void): void {
+  function sendToMQTT(transcription: Transcription, log: CommandLog): void {
     const topic = settings.get('mqtt_topic') ?? '';
-    // A list goes as one JSON array, a typed text as a JSON string, never bare.
-    const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') });
+    let entry: SentEntry | undefined;
+    // A list goes as one JSON array, a typed text as a JSON string, never bare. The receipt
+    // comes after this step, when the entry is made.
+    const sent = session.publish({ topic, message: JSON.stringify(transcription ?? '') }, (receipt) => {
+      if (receipt === 'confirmed') {
+        entry?.confirmed();
+        return;
+      }
+      notify({ message: NOT_CONFIRMED_NOTICE, color: 'negative', multiLine: true, timeout: 5000 });
+      entry?.unconfirmed(`${NOT_CONFIRMED_NOTICE}\ntopic: ${cutTopic(topic)}\nmessage: ${transcriptionText(transcription)}`);
+    });
     // An answer topic saved since the connect is subscribed to right behind the command, on
     // the same connection: the broker takes the subscription before any answer can come.
     listenForAnswers();
-    if (sent.ok) log(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
+    if (sent.ok) entry = log.sent(`topic: ${topic}\nmessage: ${transcriptionText(transcription)}`);
     else notSent(sent.error.code === 'not-connected' ? NOT_SENT_NOTICE : `Not sent: ${sent.error.message}`, topic, transcription, log);
   }
 
   return {
     connected: () => session.connected,
+    problem: () => session.problem,
     connectMQTT,
     checkMQTTConnection(transcription, log) {
       if (session.connected) {
@@ -93,7 +123,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       notSent(NOT_SENT_NOTICE, settings.get('mqtt_topic') ?? '', transcription, log);
       connectMQTT();
     },
-    onConnect(success) {
+    onConnect(success, failed) {
       session.register('connect', 'voice', {
         success: () => {
           success();
@@ -101,7 +131,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
           answerTopic = undefined;
           listenForAnswers();
         },
-        error: () => {},
+        error: (error) => failed(error.message),
       });
     },
     onDisconnect(ended) {

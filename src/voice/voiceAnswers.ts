@@ -27,6 +27,14 @@ export interface AnsweredCommand {
   readonly at: number;
 }
 
+/** An entry of the log that may still change. */
+export interface FollowedEntry {
+  /** Its text becomes this, wherever it now stands. */
+  rewrite(entry: string): void;
+  /** It stays as it is. */
+  release(): void;
+}
+
 export interface VoiceAnswerDeps {
   readonly settings: SettingsStore;
   readonly synthesis: SpeechSynthesizer;
@@ -98,6 +106,25 @@ export function createVoiceAnswers(deps: VoiceAnswerDeps) {
     if (command.early) answered(command, command.early);
   }
 
+  /**
+   * Follows the entry just put at the front of the log while entries come above it: it can
+   * be rewritten once (a command's entry, when the broker did not confirm the command) or
+   * let go. An entry that fell off the end of the log stays gone.
+   */
+  function followNewest(): FollowedEntry {
+    const place: LogPlace = { above: 0 };
+    places.add(place);
+    return {
+      rewrite(entry) {
+        if (!places.delete(place)) return;
+        const entries = deps.entries();
+        if (place.above >= entries.length) return;
+        deps.setEntries([...entries.slice(0, place.above), entry, ...entries.slice(place.above + 1)]);
+      },
+      release: () => void places.delete(place),
+    };
+  }
+
   /** No answer will come for the command. */
   function unanswered(command: AnsweredCommand): void {
     if (command.place) places.delete(command.place);
@@ -121,5 +148,5 @@ export function createVoiceAnswers(deps: VoiceAnswerDeps) {
     if (shown) log(`Message: ${shown.shown}`);
   }
 
-  return { logged, command, answered, blockLogged, unanswered, publishedOverMqtt, answerTopicMessage };
+  return { logged, command, answered, blockLogged, unanswered, publishedOverMqtt, answerTopicMessage, followNewest };
 }

@@ -8,7 +8,8 @@ import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
-import type { VoiceMqtt } from './mqttDelivery';
+import type { SentEntry, VoiceMqtt } from './mqttDelivery';
+import { until } from '@/test/until';
 
 interface Received {
   readonly url: string;
@@ -55,12 +56,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connected: () => false, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
+const noMqtt: VoiceMqtt = { connected: () => false, problem: () => undefined, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
 
 /** Runs what waits for the next frame at once: the screen's changes come with the send, as the frame follows. */
 const atOnce = (callback: () => void): void => callback();
 
-async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce) {
+async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce, fromShortcut = true) {
   const platform = memoryPlatform();
   const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
@@ -73,17 +74,14 @@ async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mod
     dialogs: platform.dialogs,
     notify: (notice) => notices.push(notice),
     mqtt,
+    diagnostics: platform.diagnostics,
+    fromShortcut,
     frame,
   });
   return { screen, state: screen.state, platform, settings, notices, speech: platform.speech };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
 
 describe('speech capture', () => {
   it('counts down from the stored time-out and asks for the stop at zero', async () => {
@@ -135,7 +133,7 @@ describe('speech capture', () => {
       connected: () => true,
       checkMQTTConnection: (transcription, log) => {
         published.push(transcription);
-        log(`topic: home/voice\nmessage: ${String(transcription)}`);
+        log.sent(`topic: home/voice\nmessage: ${String(transcription)}`);
       },
     };
     const { screen, state, speech } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
@@ -240,7 +238,7 @@ describe('leaving the screen while it listens', () => {
 describe('the log', () => {
   it(`keeps the newest ${VOICE_LOG_LIMIT} entries, newest first`, async () => {
     vi.useFakeTimers();
-    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => log(String(transcription)) };
+    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, checkMQTTConnection: (transcription, log) => void log.sent(String(transcription)) };
     const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
     for (let i = 0; i < VOICE_LOG_LIMIT + 5; i++) screen.sendToServer(`command ${i}`);
     await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
@@ -250,19 +248,76 @@ describe('the log', () => {
 });
 
 describe('the MQTT chip', () => {
-  it('follows the connection: red when it ends or is lost, green again when it is back', async () => {
+  it('follows the connection: red when it ends or is lost, green again when it is back; the reason stands under it', async () => {
     let connected: () => void = () => {};
+    let failed: (reason: string) => void = () => {};
     let ended: () => void = () => {};
-    const mqtt: VoiceMqtt = { ...noMqtt, connected: () => true, onConnect: (c) => (connected = c), onDisconnect: (e) => (ended = e) };
+    const session: { problem?: string } = {};
+    const mqtt: VoiceMqtt = {
+      ...noMqtt,
+      connected: () => true,
+      problem: () => session.problem,
+      onConnect: (success, failure) => {
+        connected = success;
+        failed = failure;
+      },
+      onDisconnect: (e) => (ended = e),
+    };
     const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
     screen.startUp();
-    const chip = () => [state.serverStatus, state.serverColor];
-    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    const chip = () => [state.serverStatus, state.serverColor, state.serverProblem];
+    expect(chip()).toEqual(['MQTT Connected', 'positive', '']);
+    session.problem = 'Connection lost; reconnecting';
     ended();
-    expect(chip()).toEqual(['MQTT Disconnect', 'negative']);
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative', 'Connection lost; reconnecting']);
+    failed('Could not reach the broker at ws://127.0.0.1:9001/mqtt; trying again in 4 s');
+    expect(chip()).toEqual(['MQTT Disconnect', 'negative', 'Could not reach the broker at ws://127.0.0.1:9001/mqtt; trying again in 4 s']);
     connected();
-    expect(chip()).toEqual(['MQTT Connected', 'positive']);
+    expect(chip()).toEqual(['MQTT Connected', 'positive', '']);
     expect(state.messageAll).toEqual(['Connect success']);
+  });
+
+  it('made while there is no connection, shows why from the start', async () => {
+    const mqtt: VoiceMqtt = { ...noMqtt, problem: () => 'Connection refused: Not authorized' };
+    const { state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    expect([state.serverStatus, state.serverProblem]).toEqual(['MQTT Disconnect', 'Connection refused: Not authorized']);
+  });
+});
+
+describe('a command over MQTT that the broker did not confirm', () => {
+  const unconfirmed = (text: string) => `Not confirmed by the broker\ntopic: home/voice\nmessage: ${text}`;
+
+  function mqttWithReceipts() {
+    const entries = new Map<string, SentEntry>();
+    let onMessage: (text: string) => void = () => {};
+    const mqtt: VoiceMqtt = {
+      ...noMqtt,
+      connected: () => true,
+      checkMQTTConnection: (transcription, log) => void entries.set(String(transcription), log.sent(`topic: home/voice\nmessage: ${String(transcription)}`)),
+      onAnswerTopic: (reactions) => (onMessage = reactions.message),
+    };
+    return { mqtt, entries, message: (text: string) => onMessage(text) };
+  }
+
+  it('has its own entry say so, wherever it has moved to; confirmed ones stay as they are', async () => {
+    vi.useFakeTimers();
+    const { mqtt, entries, message } = mqttWithReceipts();
+    const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
+    screen.startUp();
+    for (const text of ['one', 'two', 'three']) screen.sendToServer(text);
+    // Before the screen has drawn it: the entry is written so.
+    entries.get('three')?.unconfirmed(unconfirmed('three'));
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    // The answer to "three" goes above that command's entry, and "four" above all.
+    message('On');
+    screen.sendToServer('four');
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_PUBLISH_MS);
+    entries.get('one')?.confirmed();
+    entries.get('two')?.unconfirmed(unconfirmed('two'));
+    entries.get('four')?.unconfirmed(unconfirmed('four'));
+    // Said once: a second word on it changes nothing.
+    entries.get('two')?.unconfirmed('again');
+    expect(state.messageAll).toEqual([unconfirmed('four'), 'Answer: On', unconfirmed('three'), unconfirmed('two'), 'topic: home/voice\nmessage: one']);
   });
 });
 
@@ -291,6 +346,18 @@ describe('start-up by mode', () => {
     expect(speech.starts.length).toBe(what === 'listens' ? 1 : 0);
     if (posts) await until(() => received.length === 1);
     expect(received.map((r) => r.body)).toEqual(posts ? [JSON.stringify({ textData: keyword })] : []);
+    screen.dispose();
+  });
+
+  it.each([['kitchen lights on'], ['Home']])('mode 2 not brought up for a fired shortcut neither sends nor listens for %j, and says why', async (keyword) => {
+    const { screen, state, speech, platform } = await screenWith({ voiceCommand: keyword, protocol: 'HTTP POST', voice_url: `${base}/ok` }, '2', noMqtt, atOnce, false);
+    screen.startUp();
+    await flush();
+    expect([state.voiceText, state.persistent, speech.starts.length, platform.dialogs.shown.length, received.length]).toEqual(['', false, 0, 0, 0]);
+    expect(platform.diagnostics.lines).toEqual(['Shortcut keyword not sent: the voice screen of "/voice/2" was opened from outside the app, not for a shortcut that fired']);
+    // Ready for the user's own command.
+    screen.voiceCommand();
+    expect(speech.starts.length).toBe(1);
     screen.dispose();
   });
 
@@ -383,7 +450,7 @@ describe('HTTP delivery from the screen', () => {
     const loadAll = platform.credentials.loadAll.bind(platform.credentials);
     platform.credentials.loadAll = (keys) => new Promise((resolve) => (release = () => resolve(loadAll(keys))));
     const settings = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
-    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt });
+    const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt, diagnostics: platform.diagnostics, fromShortcut: false });
     screen.state.voiceText = 'lights on';
     screen.sendTest();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -432,7 +499,7 @@ describe("the server's answer", () => {
       connected: () => true,
       checkMQTTConnection: (transcription, log) => {
         published.push(String(transcription));
-        log(`topic: home/voice\nmessage: ${String(transcription)}`);
+        log.sent(`topic: home/voice\nmessage: ${String(transcription)}`);
       },
       onAnswerTopic: (reactions) => (onMessage = reactions.message),
     };

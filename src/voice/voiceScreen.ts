@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
 import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
+import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
@@ -16,8 +17,8 @@ import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, typ
 import { httpAnswer } from './answer';
 import { prepareHttpCommand } from './httpDelivery';
 import type { Transcription } from './transcription';
-import type { VoiceMqtt } from './mqttDelivery';
-import { createVoiceAnswers, type AnsweredCommand } from './voiceAnswers';
+import type { CommandLog, SentEntry, VoiceMqtt } from './mqttDelivery';
+import { createVoiceAnswers, type AnsweredCommand, type FollowedEntry } from './voiceAnswers';
 
 export type VoiceMode = '0' | '1' | '2';
 
@@ -41,8 +42,19 @@ export interface VoiceScreenDeps {
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;
   readonly mqtt: VoiceMqtt;
+  readonly diagnostics: Diagnostics;
+  /**
+   * The app itself brought the screen up for a shortcut that fired (or restarted for one).
+   * Only then does mode 2 send the stored keyword: any web page can open the app's address
+   * at "/voice/2".
+   */
+  readonly fromShortcut: boolean;
   readonly frame?: FrameScheduler;
 }
+
+/** Why mode 2 sent nothing, for developers. */
+const NOT_FROM_SHORTCUT_LINE =
+  'Shortcut keyword not sent: the voice screen of "/voice/2" was opened from outside the app, not for a shortcut that fired';
 
 export interface VoiceScreenState {
   voiceText: Transcription;
@@ -54,6 +66,8 @@ export interface VoiceScreenState {
   callUrl: string;
   serverStatus: string;
   serverColor: 'positive' | 'negative';
+  /** Why the connection is not open, under the chip; '' for nothing to say. */
+  serverProblem: string;
   /** The server's answer to the newest command, shown under the text area; '' for none. */
   answer: string;
 }
@@ -84,6 +98,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     callUrl: redactedAddress(settings.get('voice_url') ?? ''),
     serverStatus: connected ? 'MQTT Connected' : 'MQTT Disconnect',
     serverColor: connected ? 'positive' : 'negative',
+    serverProblem: connected ? '' : (mqtt.problem() ?? ''),
     answer: '',
   });
   // Read once: a time-out saved later counts from the next time the screen is created.
@@ -220,19 +235,46 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
     else if (route === 'http') sendToHTTP(transcription, newCommand);
-    else {
-      mqtt.checkMQTTConnection(transcription, (entry) => {
-        // The answer's time counts from the send.
-        const sentAt = Date.now();
-        afterCommand(route, () => {
-          const command = newCommand(sentAt);
-          answers.publishedOverMqtt(command);
-          log(entry);
-          answers.blockLogged(command);
-        });
-      });
-    }
+    else mqtt.checkMQTTConnection(transcription, mqttCommandLog(route, newCommand));
     return route;
+  }
+
+  /** The log of one command over MQTT: its entry is made with the screen's change, after the send. */
+  function mqttCommandLog(route: Dispatch, newCommand: (sentAt?: number) => AnsweredCommand): CommandLog {
+    function logged(entry: string, follow: boolean): { restate(entry: string): void; settle(): void } {
+      // The answer's time counts from the send.
+      const sentAt = Date.now();
+      let text = entry;
+      let settled = !follow;
+      let followed: FollowedEntry | undefined;
+      afterCommand(route, () => {
+        const command = newCommand(sentAt);
+        answers.publishedOverMqtt(command);
+        log(text);
+        // Followed from before its block's answer can come above it.
+        if (!settled) followed = answers.followNewest();
+        answers.blockLogged(command);
+      });
+      return {
+        // A receipt quicker than the screen's change is written with it.
+        restate(entry) {
+          settled = true;
+          text = entry;
+          followed?.rewrite(entry);
+        },
+        settle() {
+          settled = true;
+          followed?.release();
+        },
+      };
+    }
+    return {
+      notSent: (entry) => void logged(entry, false),
+      sent(entry): SentEntry {
+        const shown = logged(entry, true);
+        return { unconfirmed: shown.restate, confirmed: shown.settle };
+      },
+    };
   }
 
   function sendTest(): void {
@@ -277,7 +319,9 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   function startUp(): void {
     if (mode === '1') voiceCommand();
-    if (mode === '2') {
+    // Reached in any other way, the screen is shown ready to listen, as in mode 0.
+    if (mode === '2' && !deps.fromShortcut) deps.diagnostics.log(NOT_FROM_SHORTCUT_LINE);
+    else if (mode === '2') {
       const keyword = settings.get('voiceCommand') ?? undefined;
       state.voiceText = keyword;
       if (typeof keyword === 'string' && LISTEN_KEYWORDS.includes(keyword)) voiceCommand();
@@ -287,11 +331,16 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     const voiceUrl = settings.get('voice_url');
     state.callUrl = redactedAddress(voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`);
     if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
-    mqtt.onConnect(() => {
-      state.serverStatus = 'MQTT Connected';
-      state.serverColor = 'positive';
-      log('Connect success');
-    });
+    mqtt.onConnect(
+      () => {
+        state.serverStatus = 'MQTT Connected';
+        state.serverColor = 'positive';
+        state.serverProblem = '';
+        log('Connect success');
+      },
+      // The chip stays as it is; the reason goes under it, as the console logs it.
+      (reason) => (state.serverProblem = reason),
+    );
     mqtt.onAnswerTopic({
       message: (payload) => {
         settlePublished();
@@ -303,6 +352,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     mqtt.onDisconnect(() => {
       state.serverStatus = 'MQTT Disconnect';
       state.serverColor = 'negative';
+      state.serverProblem = mqtt.problem() ?? '';
     });
   }
 

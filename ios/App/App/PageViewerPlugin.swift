@@ -1,15 +1,17 @@
 // The iOS half of the app's "PageViewer" plugin: one page of the user's server (the Node-RED
 // dashboard or editor) in a window over the app, with a web view of its own. Not in a frame of
 // the app's web view: Capacitor's bridge answers every frame of that one, so a framed page's
-// scripts could call the app's plugins. The page's server gets the stored HTTP Basic login when
-// it asks, once (a login it refused is not sent again); links to other servers open in the
-// system's browser. Its JavaScript side is src/platform/viewer/.
+// scripts could call the app's plugins. The page's own origin (scheme, host and port) gets the
+// stored HTTP Basic login when it asks, once per challenge (a login it refused is not sent
+// again; PageOrigin.swift); links to other servers open in the system's browser. Its
+// JavaScript side is src/platform/viewer/.
 import Capacitor
 import UIKit
 import WebKit
 
+// Sendable by hand: it has no state of its own.
 @objc(PageViewerPlugin)
-public class PageViewerPlugin: CAPPlugin, CAPBridgedPlugin {
+public class PageViewerPlugin: CAPPlugin, CAPBridgedPlugin, @unchecked Sendable {
     public let identifier = "PageViewerPlugin"
     public let jsName = "PageViewer"
     public let pluginMethods: [CAPPluginMethod] = [
@@ -17,9 +19,7 @@ public class PageViewerPlugin: CAPPlugin, CAPBridgedPlugin {
     ]
 
     @objc func open(_ call: CAPPluginCall) {
-        guard let address = call.getString("url"), let url = URL(string: address),
-              let scheme = url.scheme?.lowercased(), scheme == "http" || scheme == "https",
-              let host = url.host, !host.isEmpty else {
+        guard let address = call.getString("url"), let url = URL(string: address), let page = PageOrigin(url) else {
             call.reject("Only an http:// or https:// address can be shown")
             return
         }
@@ -34,7 +34,7 @@ public class PageViewerPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject("The app has no window to show the page over")
                 return
             }
-            let navigation = UINavigationController(rootViewController: PageViewerController(url: url, title: title, login: login))
+            let navigation = UINavigationController(rootViewController: PageViewerController(url: url, page: page, title: title, login: login))
             navigation.modalPresentationStyle = .fullScreen
             presenter.present(navigation, animated: true) {
                 call.resolve()
@@ -46,11 +46,13 @@ public class PageViewerPlugin: CAPPlugin, CAPBridgedPlugin {
 /// The window: the page's title and a Done button above a web view of its own.
 final class PageViewerController: UIViewController, WKNavigationDelegate {
     private let url: URL
+    private let page: PageOrigin
     private let login: URLCredential?
     private var webView: WKWebView?
 
-    init(url: URL, title: String, login: URLCredential?) {
+    init(url: URL, page: PageOrigin, title: String, login: URLCredential?) {
         self.url = url
+        self.page = page
         self.login = login
         super.init(nibName: nil, bundle: nil)
         self.title = title
@@ -78,24 +80,22 @@ final class PageViewerController: UIViewController, WKNavigationDelegate {
         dismiss(animated: true)
     }
 
-    private static func port(of address: URL) -> Int {
-        return address.port ?? (address.scheme?.lowercased() == "https" ? 443 : 80)
-    }
-
     /// Whether an address is of the page's own server: the same scheme, host and port.
     private func isOwnServer(_ address: URL) -> Bool {
-        return address.scheme?.lowercased() == url.scheme?.lowercased()
-            && address.host?.lowercased() == url.host?.lowercased()
-            && PageViewerController.port(of: address) == PageViewerController.port(of: url)
+        return PageOrigin(address) == page
     }
 
     func webView(_ webView: WKWebView, didReceive challenge: URLAuthenticationChallenge, completionHandler: @escaping @MainActor (URLSession.AuthChallengeDisposition, URLCredential?) -> Void) {
         let space = challenge.protectionSpace
-        let ownServer = space.host.lowercased() == url.host?.lowercased() && space.port == PageViewerController.port(of: url)
-        if space.authenticationMethod == NSURLAuthenticationMethodHTTPBasic, ownServer, challenge.previousFailureCount == 0, let login = login {
+        let asked = LoginChallenge(
+            scheme: space.protocol, host: space.host, port: space.port,
+            isBasic: space.authenticationMethod == NSURLAuthenticationMethodHTTPBasic, isProxy: space.isProxy(),
+            previousFailureCount: challenge.previousFailureCount
+        )
+        if let login = login, PageLogin.answers(asked, page: page) {
             completionHandler(.useCredential, login)
         } else {
-            // A server's certificate, another server's login, or a login refused once: as the web view does by itself.
+            // A server's certificate, another origin's login, or a login refused once: as the web view does by itself.
             completionHandler(.performDefaultHandling, nil)
         }
     }

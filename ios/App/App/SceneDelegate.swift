@@ -52,6 +52,7 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
 /// The home-screen quick actions that Info.plist declares (UIApplicationShortcutItems): each
 /// names the route of the app it opens in its user info, as the web app's manifest shortcut
 /// names its address.
+@MainActor
 enum QuickAction {
     static func route(of item: UIApplicationShortcutItem) -> String? {
         guard let route = item.userInfo?["route"] as? String, route.hasPrefix("/") else {

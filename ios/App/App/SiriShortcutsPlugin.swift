@@ -7,8 +7,9 @@ import IntentsUI
 /// The app's own plugin behind the voice screen's Siri tab: it donates a shortcut for a
 /// keyword, presents the system's screen for adding it to Siri, and hands the page the
 /// shortcut that brought the app up. Its JavaScript side is src/platform/shortcuts/.
+/// Sendable by hand: its state is touched on the main thread only.
 @objc(SiriShortcutsPlugin)
-public class SiriShortcutsPlugin: CAPPlugin, CAPBridgedPlugin {
+public class SiriShortcutsPlugin: CAPPlugin, CAPBridgedPlugin, @unchecked Sendable {
     public let identifier = "SiriShortcutsPlugin"
     public let jsName = "SiriShortcuts"
     public let pluginMethods: [CAPPluginMethod] = [
@@ -25,8 +26,8 @@ public class SiriShortcutsPlugin: CAPPlugin, CAPBridgedPlugin {
     /// by the system before it has been donated.
     private var donated: [String: NSUserActivity] = [:]
 
-    /// The add-to-Siri screen while it shows, and the call it answers once it closes.
-    private var presenting: (controller: UIViewController, call: CAPPluginCall)?
+    /// The add-to-Siri screen while it shows; it answers its call once it closes.
+    private var presenting: AddToSiriSheet?
 
     // MARK: - Calls from the page
 
@@ -48,23 +49,42 @@ public class SiriShortcutsPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     /// Shows the system's screen on which the user adds the shortcut to Siri, with the
-    /// suggested phrase or one of their own. Answers when the screen closes.
+    /// suggested phrase or one of their own. Answers when the screen closes, however it closes,
+    /// or at once when it cannot be shown.
     @objc func present(_ call: CAPPluginCall) {
         guard let shortcut = Shortcut(call) else { return }
         DispatchQueue.main.async {
-            guard let viewController = self.bridge?.viewController else {
+            guard let root = self.bridge?.viewController else {
                 call.reject("The app has no screen to show the shortcut on")
                 return
             }
-            if self.presenting != nil {
-                call.reject("The screen for adding a shortcut to Siri is showing already")
+            if let sheet = self.presenting {
+                if sheet.isShowing {
+                    call.reject("The screen for adding a shortcut to Siri is showing already")
+                    return
+                }
+                // Gone without a word from the system: it is over.
+                sheet.settle { $0.resolve() }
+            }
+            // Over whatever the app shows (a dialog of the page, say), which UIKit would not do by itself.
+            var presenter = root
+            while let shown = presenter.presentedViewController {
+                presenter = shown
+            }
+            if presenter.isBeingDismissed || presenter.isBeingPresented {
+                call.reject("The screen for adding a shortcut to Siri cannot be shown while another screen opens or closes; try again")
                 return
             }
             let controller = INUIAddVoiceShortcutViewController(shortcut: INShortcut(userActivity: shortcut.activity()))
-            controller.delegate = self
-            controller.modalPresentationStyle = .formSheet
-            self.presenting = (controller, call)
-            viewController.present(controller, animated: true)
+            let sheet = AddToSiriSheet(controller: controller, call: call) { [weak self] ended in
+                if self?.presenting === ended { self?.presenting = nil }
+            }
+            self.presenting = sheet
+            presenter.present(controller, animated: true)
+            if controller.presentingViewController == nil {
+                // UIKit refused to present it (and says so only in the log).
+                sheet.settle { $0.reject("The screen for adding a shortcut to Siri could not be shown") }
+            }
         }
     }
 
@@ -86,36 +106,72 @@ public class SiriShortcutsPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    fileprivate func finishPresenting(_ controller: UIViewController, answer: @escaping (CAPPluginCall) -> Void) {
-        guard let presenting = presenting, presenting.controller === controller else {
-            controller.dismiss(animated: true)
-            return
-        }
-        self.presenting = nil
-        controller.dismiss(animated: true) {
-            answer(presenting.call)
-        }
-    }
 }
 
-extension SiriShortcutsPlugin: INUIAddVoiceShortcutViewControllerDelegate {
-    public func addVoiceShortcutViewController(_ controller: INUIAddVoiceShortcutViewController,
-                                               didFinishWith voiceShortcut: INVoiceShortcut?,
-                                               error: Error?) {
-        finishPresenting(controller) { call in
-            if let error = error {
-                call.reject(error.localizedDescription)
+/// The system's add-to-Siri screen and the call that showed it, answered exactly once: when the
+/// user adds the shortcut or fails to, cancels, or swipes the sheet away (which the screen's own
+/// delegate never hears of), or when it could not be shown. Main thread only.
+@MainActor
+private final class AddToSiriSheet: NSObject, @preconcurrency INUIAddVoiceShortcutViewControllerDelegate, UIAdaptivePresentationControllerDelegate {
+    private let controller: INUIAddVoiceShortcutViewController
+    private var call: CAPPluginCall?
+    private let ended: (AddToSiriSheet) -> Void
+
+    init(controller: INUIAddVoiceShortcutViewController, call: CAPPluginCall, ended: @escaping (AddToSiriSheet) -> Void) {
+        self.controller = controller
+        self.call = call
+        self.ended = ended
+        super.init()
+        controller.delegate = self
+        controller.modalPresentationStyle = .formSheet
+        controller.presentationController?.delegate = self
+    }
+
+    /// On screen, or on its way there or away.
+    var isShowing: Bool {
+        return call != nil && (controller.presentingViewController != nil || controller.isBeingPresented)
+    }
+
+    /// Answers the call, if nobody has yet.
+    func settle(_ answer: (CAPPluginCall) -> Void) {
+        guard let call = call else { return }
+        self.call = nil
+        ended(self)
+        answer(call)
+    }
+
+    /// Closes the screen, then answers.
+    private func finish(_ answer: @escaping (CAPPluginCall) -> Void) {
+        guard controller.presentingViewController != nil else {
+            settle(answer)
+            return
+        }
+        controller.dismiss(animated: true) {
+            self.settle(answer)
+        }
+    }
+
+    func addVoiceShortcutViewController(_ controller: INUIAddVoiceShortcutViewController,
+                                        didFinishWith voiceShortcut: INVoiceShortcut?,
+                                        error: Error?) {
+        let message = error?.localizedDescription
+        finish { call in
+            if let message = message {
+                call.reject(message)
             } else {
                 call.resolve()
             }
         }
     }
 
-    public func addVoiceShortcutViewControllerDidCancel(_ controller: INUIAddVoiceShortcutViewController) {
+    func addVoiceShortcutViewControllerDidCancel(_ controller: INUIAddVoiceShortcutViewController) {
         // The user chose not to add it: nothing failed.
-        finishPresenting(controller) { call in
-            call.resolve()
-        }
+        finish { $0.resolve() }
+    }
+
+    func presentationControllerDidDismiss(_ presentationController: UIPresentationController) {
+        // Swiped away: as a cancel.
+        settle { $0.resolve() }
     }
 }
 

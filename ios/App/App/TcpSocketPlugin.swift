@@ -2,14 +2,18 @@
 // asked, on Network.framework. The peer's certificate is evaluated with SecTrust and
 // an SSL policy for the host name, against the system's trust store or only against the
 // CA certificate (PEM) the user gave. Every failure is rejected with one of the codes
-// the JavaScript side turns into words.
+// the JavaScript side turns into words. A first connect into the home network waits for the
+// user's answer to the system's Local Network alert (LocalNetworkWait.swift). The sockets
+// end with the page that opened them.
 import Capacitor
 import Foundation
 import Network
 import Security
+import UIKit
 
+// Sendable by hand: its state is touched on `queue` only.
 @objc(TcpSocketPlugin)
-public class TcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
+public class TcpSocketPlugin: CAPPlugin, CAPBridgedPlugin, @unchecked Sendable {
     public let identifier = "TcpSocketPlugin"
     public let jsName = "TcpSocket"
     public let pluginMethods: [CAPPluginMethod] = [
@@ -18,9 +22,54 @@ public class TcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise)
     ]
 
-    /** Every connection's state and the map below are touched on this queue only. */
+    /** Every connection's state, the map below and whether the app is active are touched on this queue only. */
     private let queue = DispatchQueue(label: "app.quillmere.tcpsocket")
     private var connections: [String: SocketConnection] = [:]
+    private var appActive = true
+
+    override public func load() {
+        // The system's alerts (Local Network among them) make the app resign active while they show.
+        DispatchQueue.main.async {
+            let center = NotificationCenter.default
+            _ = center.addObserver(forName: UIApplication.willResignActiveNotification, object: nil, queue: nil) { [weak self] _ in
+                self?.appActivity(false)
+            }
+            _ = center.addObserver(forName: UIApplication.didBecomeActiveNotification, object: nil, queue: nil) { [weak self] _ in
+                self?.appActivity(true)
+            }
+            let active = UIApplication.shared.applicationState == .active
+            self.queue.async { self.appActive = active }
+        }
+    }
+
+    private func appActivity(_ active: Bool) {
+        queue.async {
+            self.appActive = active
+            for connection in self.connections.values {
+                connection.appActivity(active)
+            }
+        }
+    }
+
+    /// The bridge calls this without a call when it resets: at the start of every page load (a
+    /// reload included) and when the web view's process has ended. The page that opened the
+    /// sockets is gone, and they would stay open until the broker's keep-alive ran out: they end
+    /// here, without a word to the next page, which may use the same ids. A call from the page
+    /// itself only removes its listeners.
+    override public func removeAllListeners(_ call: CAPPluginCall?) {
+        if let call = call {
+            super.removeAllListeners(call)
+            return
+        }
+        eventListeners?.removeAllObjects()
+        queue.async {
+            let open = self.connections.values
+            self.connections.removeAll()
+            for connection in open {
+                connection.close(silently: true)
+            }
+        }
+    }
 
     @objc func open(_ call: CAPPluginCall) {
         guard let id = call.getString("id"), !id.isEmpty,
@@ -32,24 +81,40 @@ public class TcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
         }
         let tls = call.getBool("tls") ?? false
         let timeoutMs = max(1000, call.getInt("timeoutMs") ?? 30_000)
-        var anchors: [SecCertificate]?
+        let caCertificates: [Data]?
         if tls, let pem = call.getString("caCertificate"), !pem.trimmingCharacters(in: .whitespacesAndNewlines).isEmpty {
-            // A CA that cannot be read is refused before anything goes on the network.
-            guard let certificates = TcpSocketPlugin.certificates(fromPEM: pem) else {
-                call.reject("The CA certificate holds no readable certificate", SocketCode.caInvalid)
+            guard let der = PemCertificates.der(in: pem) else {
+                call.reject(TcpSocketPlugin.unreadableCA, SocketCode.caInvalid)
                 return
             }
-            anchors = certificates
+            caCertificates = der
+        } else {
+            caCertificates = nil
         }
         queue.async {
             if self.connections[id] != nil {
                 call.reject("The socket id \(id) is in use", SocketCode.invalidArgument)
                 return
             }
+            // A CA that cannot be read is refused before anything goes on the network.
+            var anchors: [SecCertificate]?
+            if let der = caCertificates {
+                guard let certificates = TcpSocketPlugin.certificates(der) else {
+                    call.reject(TcpSocketPlugin.unreadableCA, SocketCode.caInvalid)
+                    return
+                }
+                anchors = certificates
+            }
             let connection = SocketConnection(
                 id: id, host: host, port: endpointPort, tls: tls, anchors: anchors, timeoutMs: timeoutMs, queue: self.queue,
+                appActive: self.appActive,
                 notify: { [weak self] event, data in self?.notifyListeners(event, data: data) },
-                finished: { [weak self] id in _ = self?.connections.removeValue(forKey: id) }
+                finished: { [weak self] ended in
+                    // A socket the page's reset let go of has left the map already, perhaps for a new one of its id.
+                    if let self = self, self.connections[ended.id] === ended {
+                        self.connections.removeValue(forKey: ended.id)
+                    }
+                }
             )
             self.connections[id] = connection
             connection.start(call)
@@ -80,21 +145,18 @@ public class TcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    /** Every certificate in the PEM text, or nil when there is none or one cannot be read. */
-    static func certificates(fromPEM pem: String) -> [SecCertificate]? {
-        guard let block = try? NSRegularExpression(pattern: "-----BEGIN CERTIFICATE-----([\\s\\S]+?)-----END CERTIFICATE-----") else {
-            return nil
-        }
+    private static let unreadableCA = "The CA certificate holds no readable certificate"
+
+    /** A certificate of each DER block, or nil when one is not a certificate. */
+    static func certificates(_ der: [Data]) -> [SecCertificate]? {
         var certificates: [SecCertificate] = []
-        for match in block.matches(in: pem, range: NSRange(pem.startIndex..., in: pem)) {
-            guard let body = Range(match.range(at: 1), in: pem),
-                  let der = Data(base64Encoded: String(pem[body]), options: .ignoreUnknownCharacters),
-                  let certificate = SecCertificateCreateWithData(nil, der as CFData) else {
+        for block in der {
+            guard let certificate = SecCertificateCreateWithData(nil, block as CFData) else {
                 return nil
             }
             certificates.append(certificate)
         }
-        return certificates.isEmpty ? nil : certificates
+        return certificates
     }
 }
 
@@ -105,6 +167,7 @@ enum SocketCode {
     static let refused = "CONNECT_REFUSED"
     static let timeout = "CONNECT_TIMEOUT"
     static let connectFailed = "CONNECT_FAILED"
+    static let localNetworkDenied = "LOCAL_NETWORK_DENIED"
     static let caInvalid = "CA_INVALID"
     static let certExpired = "CERT_EXPIRED"
     static let certHostname = "CERT_HOSTNAME"
@@ -115,18 +178,32 @@ enum SocketCode {
     static let io = "IO"
 }
 
-/** One socket, from its open to its close; used on the plugin's queue only. */
-private final class SocketConnection {
+/** The words of a denial; the JavaScript side shows its own sentence for the code. */
+private let localNetworkOff = "Local network access is off for this app"
+
+/** dnssd's answer to a look-up the local network privacy setting refused (kDNSServiceErr_PolicyDenied). */
+private let dnsPolicyDenied: Int32 = -65570
+
+/**
+ * One socket, from its open to its close. Sendable by hand: it is used on the plugin's queue
+ * only, where the connection, its timers and its certificate check all call back.
+ */
+private final class SocketConnection: @unchecked Sendable {
     let id: String
     private let host: String
     private let anchors: [SecCertificate]?
     private let timeoutMs: Int
     private let queue: DispatchQueue
     private let notify: (String, [String: Any]) -> Void
-    private let finished: (String) -> Void
+    private let finished: (SocketConnection) -> Void
     private var connection: NWConnection!
     private var openCall: CAPPluginCall?
     private var openTimer: DispatchWorkItem?
+    private var localNetwork: LocalNetworkWait
+    /** The reason of the last "waiting", for an open that then fails. */
+    private var waitingError: NWError?
+    /** Ended by the page's reset: no events for it any more. */
+    private var silent = false
     /** Why the peer's certificate was refused, when it was: the handshake's own error says less. */
     private var certificateFailure: (code: String, message: String)?
     private var opened = false
@@ -137,13 +214,15 @@ private final class SocketConnection {
 
     init(
         id: String, host: String, port: NWEndpoint.Port, tls: Bool, anchors: [SecCertificate]?, timeoutMs: Int,
-        queue: DispatchQueue, notify: @escaping (String, [String: Any]) -> Void, finished: @escaping (String) -> Void
+        queue: DispatchQueue, appActive: Bool,
+        notify: @escaping (String, [String: Any]) -> Void, finished: @escaping (SocketConnection) -> Void
     ) {
         self.id = id
         self.host = host
         self.anchors = anchors
         self.timeoutMs = timeoutMs
         self.queue = queue
+        self.localNetwork = LocalNetworkWait(appActive: appActive)
         self.notify = notify
         self.finished = finished
 
@@ -167,9 +246,15 @@ private final class SocketConnection {
 
     func start(_ call: CAPPluginCall) {
         openCall = call
-        connection.stateUpdateHandler = { [weak self] state in self?.changed(to: state) }
+        connection.stateUpdateHandler = { @Sendable [weak self] state in self?.changed(to: state) }
         let timer = DispatchWorkItem { [weak self] in
-            self?.failOpen(SocketCode.timeout, "No connection within \(self?.timeoutMs ?? 0) ms")
+            guard let self = self else { return }
+            switch self.localNetwork.deadline() {
+            case .deny:
+                self.failOpen(SocketCode.localNetworkDenied, localNetworkOff)
+            case .timeout:
+                self.failOpen(SocketCode.timeout, "No connection within \(self.timeoutMs) ms")
+            }
         }
         openTimer = timer
         queue.asyncAfter(deadline: .now() + .milliseconds(timeoutMs), execute: timer)
@@ -186,9 +271,37 @@ private final class SocketConnection {
         })
     }
 
-    func close() {
+    func close(silently: Bool = false) {
         closing = true
+        if silently {
+            silent = true
+            failOpen(SocketCode.io, "The page that opened the socket is gone")
+        }
         connection.cancel()
+    }
+
+    /** The app resigned or became active: an open waiting on the Local Network alert follows it. */
+    func appActivity(_ active: Bool) {
+        let step = active ? localNetwork.appBecameActive() : localNetwork.appResignedActive()
+        if openCall != nil { perform(step) }
+    }
+
+    private func perform(_ step: LocalNetworkWait.Step) {
+        switch step {
+        case .none:
+            break
+        case .settle(let generation):
+            queue.asyncAfter(deadline: .now() + LocalNetworkWait.settleSeconds) { [weak self] in
+                guard let self = self, self.openCall != nil else { return }
+                self.perform(self.localNetwork.settled(generation))
+            }
+        case .restart:
+            connection.restart()
+        case .fail:
+            if let error = waitingError { failOpen(error) } else { failOpen(SocketCode.connectFailed, "The connection could not be made") }
+        case .deny:
+            failOpen(SocketCode.localNetworkDenied, localNetworkOff)
+        }
     }
 
     /** The host name is checked by the SSL policy; the anchors, when given, are the only ones trusted. */
@@ -233,13 +346,16 @@ private final class SocketConnection {
             call.resolve()
             receive()
         case .waiting(let error):
-            // Network.framework would wait for a better network; an open that cannot connect now fails now.
-            if openCall != nil { failOpen(error) }
+            // The first connect into the home network waits while the system asks the user; one
+            // that cannot connect for another reason fails once that is clear.
+            guard openCall != nil else { break }
+            waitingError = error
+            perform(localNetwork.waiting(localNetwork: connection.currentPath?.unsatisfiedReason == .localNetworkDenied))
         case .failed(let error):
             if openCall != nil {
                 failOpen(error)
             } else {
-                if !closing { notify("error", ["id": id, "code": SocketCode.io, "message": error.localizedDescription]) }
+                if !closing && !silent { notify("error", ["id": id, "code": SocketCode.io, "message": error.localizedDescription]) }
                 connection.cancel()
             }
         case .cancelled:
@@ -257,6 +373,8 @@ private final class SocketConnection {
             failOpen(SocketCode.refused, message)
         case .posix(let code) where code == .ETIMEDOUT:
             failOpen(SocketCode.timeout, message)
+        case .dns(let code) where code == dnsPolicyDenied:
+            failOpen(SocketCode.localNetworkDenied, localNetworkOff)
         case .dns:
             failOpen(SocketCode.hostUnknown, message)
         case .tls:
@@ -277,7 +395,7 @@ private final class SocketConnection {
     private func receive() {
         connection.receive(minimumIncompleteLength: 1, maximumLength: 65_536) { [weak self] data, _, isComplete, error in
             guard let self = self, !self.done else { return }
-            if let data = data, !data.isEmpty {
+            if let data = data, !data.isEmpty, !self.silent {
                 self.notify("data", ["id": self.id, "data": data.base64EncodedString()])
             }
             if let error = error {
@@ -296,7 +414,7 @@ private final class SocketConnection {
         guard !done else { return }
         done = true
         connection.stateUpdateHandler = nil
-        finished(id)
-        if opened { notify("close", ["id": id]) }
+        finished(self)
+        if opened && !silent { notify("close", ["id": id]) }
     }
 }

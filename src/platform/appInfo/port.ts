@@ -13,11 +13,14 @@ export interface AppInfo {
   version(): Promise<Result<string>>;
   /** Runs the reaction each time the app returns to the foreground. */
   onResume(reaction: () => void): void;
-  /** The link into the app that started it (a phone's launcher shortcut, assistant or link), if one did. */
+  /**
+   * The link into the app that started it (a phone's launcher shortcut, assistant or link), if
+   * one did. A page that the app reloaded (its restart) was not started by it.
+   */
   launchLink(): Promise<string | undefined>;
   /**
-   * Runs the reaction for each link into the app opened while it runs. The link that started
-   * the app may be reported here once as well.
+   * Runs the reaction for each link into the app opened while it runs, each time it is
+   * opened, the same link again included; not for the link that started the app.
    */
   onLinkOpened(reaction: (link: string) => void): void;
 }

@@ -2,7 +2,7 @@
 // page can use but never read out (non-extractable), so neither localStorage
 // nor a copy of the database holds a password in clear.
 import { errorText, failure, ok, type Result } from '../result';
-import type { CredentialStorage } from './port';
+import type { CredentialStorage, LoadedCredentials } from './port';
 
 const CREDENTIAL_DATABASE = 'quillmere-credentials';
 const KEYS = 'keys';
@@ -44,7 +44,7 @@ export class WebCredentialStorage implements CredentialStorage {
   private database: Promise<IDBDatabase> | undefined;
   private cryptoKey: Promise<CryptoKey> | undefined;
 
-  async loadAll(keys: readonly string[]): Promise<Result<Map<string, string>>> {
+  async loadAll(keys: readonly string[]): Promise<Result<LoadedCredentials>> {
     const missing = this.missingFacility();
     if (missing) return missing;
     let sealed: (SealedSecret | undefined)[];
@@ -61,6 +61,7 @@ export class WebCredentialStorage implements CredentialStorage {
     }
 
     const values = new Map<string, string>();
+    const unreadable: string[] = [];
     for (const [i, key] of keys.entries()) {
       const secret = sealed[i];
       if (!secret) continue;
@@ -70,9 +71,10 @@ export class WebCredentialStorage implements CredentialStorage {
       } catch {
         // Sealed under a key that no longer exists, or damaged: it can never be
         // read again, so it counts as absent and the next save replaces it.
+        unreadable.push(key);
       }
     }
-    return ok(values);
+    return ok({ values, unreadable });
   }
 
   async write(key: string, value: string): Promise<Result<void>> {

@@ -120,6 +120,10 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
     });
   }
 
+  count(): Promise<Result<number>> {
+    return this.run('The location outbox could not be counted', (db) => requestResult(db.transaction(STORE, 'readonly').objectStore(STORE).count()));
+  }
+
   remove(keys: readonly number[]): Promise<Result<void>> {
     return this.run('The location outbox could not drop posted positions', async (db) => {
       const transaction = db.transaction(STORE, 'readwrite');

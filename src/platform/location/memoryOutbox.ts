@@ -26,6 +26,10 @@ export class MemoryOutboxStorage implements OutboxStorage {
     return ok(undefined);
   }
 
+  async count(): Promise<Result<number>> {
+    return ok(this.records.length);
+  }
+
   /** The kept texts, oldest first. */
   texts(): string[] {
     return this.records.map((r) => r.text);

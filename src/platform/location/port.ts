@@ -52,11 +52,28 @@ export interface TrackingOptions {
   readonly activitiesInterval?: number;
 }
 
+/** The tracker's place, come free: another instance of the app tracked and does no more. */
+export interface TrackerTurn {
+  /** Tracking was switched off there (rather than that instance going away, a browser tab closed). */
+  readonly switchedOff: boolean;
+  /** Other instances wait to take tracking over. */
+  readonly takersWaiting: boolean;
+  /** Gives the place up, unless a watch has taken it to track here. */
+  leave(): void;
+}
+
 /** The platform's own part: where fixes come from and what the system offers around them. */
 export interface PositionSource {
   /** Fails with the code "elsewhere" while another instance of the app tracks. */
   watch(options: SourceOptions, reactions: SourceReactions): Promise<Result<void>>;
+  /** Tracking switched off by the user. */
   unwatch(): Promise<Result<void>>;
+  /**
+   * Where several instances of the app share one tracker (a browser's tabs): settles once
+   * the instance that tracks does no more. With `take`, the place is held for this one
+   * until a watch takes it or `leave` gives it up, so that no other instance comes first.
+   */
+  awaitTurn?(take: boolean): Promise<TrackerTurn>;
   status(): Promise<Result<SourceStatus>>;
   current(): Promise<Result<Position>>;
   openAppSettings(): Promise<Result<void>>;
@@ -79,6 +96,8 @@ export interface OutboxStorage {
   /** Up to `count` records, oldest first. */
   oldest(count: number): Promise<Result<KeptRecord[]>>;
   remove(keys: readonly number[]): Promise<Result<void>>;
+  /** How many records are kept. */
+  count(): Promise<Result<number>>;
 }
 
 /** The platform's half of background location. */

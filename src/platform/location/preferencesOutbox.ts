@@ -74,6 +74,14 @@ export class PreferencesOutboxStorage implements OutboxStorage {
     }
   }
 
+  async count(): Promise<Result<number>> {
+    try {
+      return ok((await this.kept()).records.length);
+    } catch (e) {
+      return failure('storage', `The location outbox could not be counted: ${errorText(e)}`);
+    }
+  }
+
   remove(keys: readonly number[]): Promise<Result<void>> {
     return this.change('The location outbox could not drop posted positions', (kept) => {
       const gone = new Set(keys);

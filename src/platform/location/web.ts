@@ -12,12 +12,24 @@ import {
   type PositionSource,
   type SourceOptions,
   type SourceReactions,
+  type TrackerTurn,
   type TrackingOptions,
 } from './port';
 
 const CURRENT_POSITION_TIMEOUT_MS = 30_000;
-/** Held by the one tab that tracks, for as long as it tracks: two trackers would post every position twice. */
+/**
+ * Held by the one tab that tracks, for as long as it tracks: two trackers would post every
+ * position twice. Tabs that wait to take tracking over queue for it; tabs that only follow
+ * it ask for it shared, so that they never come before one that takes over.
+ */
 const TRACKER_LOCK = 'quillmere-location-tracker';
+/**
+ * Held by the tab where tracking was switched off, until tracking starts again anywhere: a
+ * tab that gets the tracker's lock then knows that tracking was ended on purpose, not by a
+ * tab that closed, and does not take it over. Both are Web Locks because the browser hands
+ * them over in order: this one is taken before the tracker's is let go.
+ */
+const SWITCHED_OFF_LOCK = 'quillmere-location-switched-off';
 const TRACKING_ELSEWHERE = 'Tracking runs in another tab or window of this app: switch it off there to track here';
 
 function authorizationOf(state: PermissionState): number {
@@ -41,7 +53,11 @@ class GeolocationSource implements PositionSource {
   private watchId: number | undefined;
   private watching: { options: SourceOptions; reactions: SourceReactions } | undefined;
   private permission: PermissionStatus | undefined;
+  /** Set while this tab tracks. */
   private releaseTrackerLock: (() => void) | undefined;
+  /** Set while this tab holds the tracker's place for a take-over that has not watched yet. */
+  private releaseTurn: (() => void) | undefined;
+  private releaseSwitchedOff: (() => void) | undefined;
 
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
 
@@ -70,9 +86,44 @@ class GeolocationSource implements PositionSource {
   async unwatch(): Promise<Result<void>> {
     this.clearWatch();
     this.watching = undefined;
-    this.releaseTrackerLock?.();
+    const release = this.releaseTrackerLock;
     this.releaseTrackerLock = undefined;
+    if (release) {
+      await this.markSwitchedOff();
+      release();
+    }
     return ok(undefined);
+  }
+
+  awaitTurn(take: boolean): Promise<TrackerTurn> {
+    const locks = globalThis.navigator?.locks;
+    const free: TrackerTurn = { switchedOff: false, takersWaiting: false, leave: () => undefined };
+    if (!locks) return Promise.resolve(free);
+    return new Promise((resolve) => {
+      locks
+        .request(TRACKER_LOCK, { mode: take ? 'exclusive' : 'shared' }, async () => {
+          let switchedOff = false;
+          let takersWaiting = false;
+          try {
+            const { held = [], pending = [] } = await locks.query();
+            switchedOff = held.some((lock) => lock.name === SWITCHED_OFF_LOCK);
+            takersWaiting = pending.some((lock) => lock.name === TRACKER_LOCK && lock.mode === 'exclusive');
+          } catch {
+            // Unknown: taken as a tab that closed, with nobody else waiting.
+          }
+          return new Promise<void>((release) => {
+            if (take) this.releaseTurn = release;
+            const leave = (): void => {
+              // A watch took the place: it is let go when tracking is switched off.
+              if (this.releaseTrackerLock === release) return;
+              if (this.releaseTurn === release) this.releaseTurn = undefined;
+              release();
+            };
+            resolve({ switchedOff, takersWaiting, leave });
+          });
+        })
+        .catch(() => resolve(free));
+    });
   }
 
   async status(): Promise<Result<{ locationServicesEnabled: boolean; authorization: number; runningElsewhere: boolean }>> {
@@ -120,12 +171,20 @@ class GeolocationSource implements PositionSource {
     return lines;
   }
 
-  /** Takes the tracker's lock unless another tab holds it; kept until unwatch, or until the tab goes. */
-  private holdTrackerLock(): Promise<boolean> {
+  /**
+   * Takes the tracker's lock unless another tab holds it (or the place this tab holds for a
+   * take-over); kept until unwatch, or until the tab goes.
+   */
+  private async holdTrackerLock(): Promise<boolean> {
     const locks = globalThis.navigator?.locks;
     // Without Web Locks the tabs cannot agree: this one tracks, as it always did.
-    if (this.releaseTrackerLock || !locks) return Promise.resolve(true);
-    return new Promise((resolve) => {
+    if (this.releaseTrackerLock || !locks) return true;
+    if (this.releaseTurn) {
+      this.releaseTrackerLock = this.releaseTurn;
+      this.releaseTurn = undefined;
+      return true;
+    }
+    const held = await new Promise<boolean>((resolve) => {
       locks
         .request(TRACKER_LOCK, { ifAvailable: true }, (lock) => {
           if (!lock) {
@@ -139,14 +198,51 @@ class GeolocationSource implements PositionSource {
         })
         .catch(() => resolve(true));
     });
+    // Tracking runs again: a tab that waits for its turn may take it over from now on.
+    if (held) await this.clearSwitchedOff(locks);
+    return held;
+  }
+
+  /** Held until tracking starts again, here or in another tab. */
+  private markSwitchedOff(): Promise<void> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return Promise.resolve();
+    return new Promise((resolve) => {
+      let mine: (() => void) | undefined;
+      locks
+        .request(SWITCHED_OFF_LOCK, { steal: true }, () => {
+          return new Promise<void>((release) => {
+            mine = release;
+            this.releaseSwitchedOff = release;
+            resolve();
+          });
+        })
+        // Taken from this tab when tracking starts in another.
+        .catch(() => {
+          if (mine !== undefined && this.releaseSwitchedOff === mine) this.releaseSwitchedOff = undefined;
+          resolve();
+        });
+    });
+  }
+
+  private async clearSwitchedOff(locks: LockManager): Promise<void> {
+    this.releaseSwitchedOff?.();
+    this.releaseSwitchedOff = undefined;
+    try {
+      // Held by a tab where tracking was switched off: taken from it and let go at once.
+      await locks.request(SWITCHED_OFF_LOCK, { steal: true }, () => undefined);
+    } catch {
+      // Then a waiting tab may not take over after this one; nothing is posted twice.
+    }
   }
 
   private async trackingElsewhere(): Promise<boolean> {
     const locks = globalThis.navigator?.locks;
-    if (this.releaseTrackerLock || !locks) return false;
+    if (this.releaseTrackerLock || this.releaseTurn || !locks) return false;
     try {
       const { held = [] } = await locks.query();
-      return held.some((lock) => lock.name === TRACKER_LOCK);
+      // Shared holders only follow the tracking; the one that tracks holds it alone.
+      return held.some((lock) => lock.name === TRACKER_LOCK && lock.mode === 'exclusive');
     } catch {
       return false;
     }

@@ -9,11 +9,16 @@
 // The delay starts again from the shortest only once a connection has held for a
 // while: a broker that drops every connection right after accepting it must not be
 // hammered once a second.
+//
+// Messages go at QoS 0, which a broker never acknowledges; a ping right behind each one
+// tells whether the broker read it (receipts.ts), and a broker that does not answer in
+// time has its connection dropped and tried again.
 import type { MqttClient as LibraryClient } from 'mqtt';
 import type { Diagnostics } from '../diagnostics/port';
 import { errorText, failure, ok, type Result } from '../result';
 import { redactedText } from '../http/redaction';
-import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttTransportKind } from './port';
+import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttTransportKind, PublishReceipt } from './port';
+import { PingReceipts } from './receipts';
 import { WEBSOCKET_TRANSPORT, type BrokerEndpoint, type BrokerTransport } from './transport';
 
 /** How the client retries a connection that was lost. */
@@ -25,6 +30,12 @@ export interface RetryTiming {
 }
 
 const RETRY: RetryTiming = { firstMs: 1000, longestMs: 30_000, heldMs: 30_000 };
+
+/**
+ * How long a broker has to answer the ping behind a message. A broker at home answers in
+ * milliseconds, one across the internet over a phone's network well within a second.
+ */
+const RECEIPT_WITHIN_MS = 3000;
 
 const decoder = new TextDecoder();
 
@@ -40,12 +51,17 @@ export class MqttJsClient implements MqttClient {
   /** Counts connects so that answers from a replaced connection are ignored. */
   private generation = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The receipts of the current connection's messages. */
+  private receipts: PingReceipts | undefined;
+  /** Counts the messages the library has written to its stream. */
+  private written = 0;
 
   constructor(
     private readonly diagnostics: Diagnostics,
     private readonly load: Loader = () => import('mqtt'),
     private readonly carrier: BrokerTransport = WEBSOCKET_TRANSPORT,
     private readonly retry: RetryTiming = RETRY,
+    private readonly receiptWithinMs: number = RECEIPT_WITHIN_MS,
   ) {}
 
   get transport(): MqttTransportKind {
@@ -79,6 +95,16 @@ export class MqttJsClient implements MqttClient {
       ...(password ? { password } : {}),
     });
     this.client = client;
+    const unanswered = `The broker did not answer within ${secondsText(this.receiptWithinMs)} of a message`;
+    const receipts = new PingReceipts(this.receiptWithinMs, () => {
+      if (!current() || !connectedNow) return;
+      this.diagnostics.log(`MQTT broker at ${url} did not answer a ping within ${this.receiptWithinMs} ms of a publish; dropping the connection`);
+      lostBecause = unanswered;
+      client.stream.destroy();
+    });
+    this.receipts = receipts;
+    // Why the connection was lost, when the client itself gave up on it.
+    let lostBecause: string | undefined;
     let everConnected = false;
     let lastError: string | undefined;
     let retryDelay = this.retry.firstMs;
@@ -99,11 +125,19 @@ export class MqttJsClient implements MqttClient {
     client.on('message', (topic, payload) => {
       if (current()) events.onMessage({ topic, message: decoder.decode(payload) });
     });
+    client.on('packetsend', (packet) => {
+      if (packet.cmd === 'publish') this.written++;
+      if (packet.cmd === 'pingreq' && current()) receipts.pingSent();
+    });
+    client.on('packetreceive', (packet) => {
+      if (packet.cmd === 'pingresp' && current()) receipts.pingAnswered();
+    });
     client.on('error', (error) => {
       lastError = redactedText(errorText(error));
     });
     client.on('close', () => {
       if (!current()) return;
+      receipts.ended(true);
       if (!everConnected) {
         // Never connected: say so once, with the broker's reason when it gave one.
         this.client = undefined;
@@ -115,7 +149,8 @@ export class MqttJsClient implements MqttClient {
         connectedNow = false;
         if (Date.now() - connectedAt >= this.retry.heldMs) retryDelay = this.retry.firstMs;
         this.diagnostics.log(`MQTT connection to ${url} lost; retrying in ${retryDelay} ms`);
-        events.onDisconnect(true);
+        events.onDisconnect(true, lostBecause);
+        lostBecause = undefined;
       } else {
         const reason = lastError ?? `Could not reach the broker at ${url}`;
         events.onReconnectError({ code: 'network', message: `${reason}; trying again in ${secondsText(retryDelay)}` });
@@ -136,6 +171,7 @@ export class MqttJsClient implements MqttClient {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.client = undefined;
+    this.endReceipts();
     if (!events) return;
     if (!client) {
       queueMicrotask(() => events.onDisconnect(false));
@@ -147,13 +183,18 @@ export class MqttJsClient implements MqttClient {
     });
   }
 
-  publish(topic: string, message: string): Result<void> {
+  publish(topic: string, message: string, receipt?: (outcome: PublishReceipt) => void): Result<void> {
     const client = this.client;
-    if (!client?.connected) return failure('not-connected', 'No connection to the MQTT broker');
+    const receipts = this.receipts;
+    if (!client?.connected || !receipts) return failure('not-connected', 'No connection to the MQTT broker');
+    const written = this.written;
     try {
       client.publish(topic, message, { qos: 0, retain: false }, (error) => {
         if (error) this.diagnostics.log(`MQTT publish on ${topic.slice(0, 200)} failed: ${errorText(error)}`);
       });
+      // In the same write as the message: the ping costs the command nothing. Only behind
+      // it, though: a message the library held back for later has no ping to answer for it.
+      if (this.written > written) client.sendPing();
     } catch (e) {
       // The library may have written part of the packet before it threw: the broker would
       // read every later packet as the rest of this one. Only a new connection is safe.
@@ -164,8 +205,10 @@ export class MqttJsClient implements MqttClient {
     // mqtt.js holds each packet in its stream until the next tick, which the library's
     // browser build runs as a timer task: the redraw that follows a voice command would
     // then go before the command itself. Releasing the stream now hands the packet to the
-    // socket within this call; the library's own release later finds nothing held.
-    client.stream.uncork();
+    // socket within this call; the library's own release later finds nothing held. The
+    // message and its ping are held once each: both go in one write.
+    releaseStream(client);
+    if (this.written > written) receipts.published(receipt);
     return ok(undefined);
   }
 
@@ -197,6 +240,20 @@ export class MqttJsClient implements MqttClient {
     this.retryTimer = undefined;
     const client = this.client;
     this.client = undefined;
+    this.endReceipts();
     client?.end(true);
   }
+
+  /** The connection is ended on purpose: its messages' receipts are no longer wanted. */
+  private endReceipts(): void {
+    this.receipts?.ended(false);
+    this.receipts = undefined;
+  }
+}
+
+/** Hands whatever the library holds in the stream to the socket now. */
+function releaseStream(client: LibraryClient): void {
+  const stream = client.stream;
+  // Each packet written holds the stream once; a bound in case a stream counts otherwise.
+  for (let i = 0; i < 8 && stream.writableCorked > 0; i++) stream.uncork();
 }

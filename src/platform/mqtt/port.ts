@@ -31,8 +31,11 @@ export interface MqttEvents {
   onConnect(): void;
   /** A connect asked for failed; it is not tried again. */
   onConnectError(error: PortFailure): void;
-  /** The connection ended: asked for (disconnect), or lost, when the client tries to get it back by itself. */
-  onDisconnect(lost: boolean): void;
+  /**
+   * The connection ended: asked for (disconnect), or lost, when the client tries to get it
+   * back by itself; `reason` says why when the client itself gave up on it.
+   */
+  onDisconnect(lost: boolean, reason?: string): void;
   /** One of those tries failed; the error says when the next one comes. */
   onReconnectError(error: PortFailure): void;
   onDisconnectError(error: PortFailure): void;
@@ -50,6 +53,15 @@ export interface MqttEvents {
  */
 export type MqttTransportKind = 'websocket' | 'tcp';
 
+/**
+ * What became of a message that left: "confirmed" once the broker has answered a ping sent
+ * right behind it (a broker handles a connection's packets in order, so it has read the
+ * message by then), "unconfirmed" when no answer came within the client's window or the
+ * connection ended first. An unconfirmed message may still arrive, late, if the broker
+ * only hangs.
+ */
+export type PublishReceipt = 'confirmed' | 'unconfirmed';
+
 /** The platform's MQTT client: one connection, driven by the session. */
 export interface MqttClient {
   readonly transport: MqttTransportKind;
@@ -61,9 +73,12 @@ export interface MqttClient {
    * Fails at once when there is no open connection to carry the message
    * ("not-connected"), or when the library could not send it ("failed"): the
    * connection it may have spoilt is then dropped and tried again as a lost one.
-   * The topic is the caller's to check.
+   * The topic is the caller's to check. A message that left is followed by a ping: one
+   * the broker does not answer in time means the connection is dead, and it is dropped
+   * and tried again as a lost one. `receipt` hears, after this call has returned, what
+   * became of the message; nothing when the connection is ended on purpose first.
    */
-  publish(topic: string, message: string): Result<void>;
+  publish(topic: string, message: string, receipt?: (outcome: PublishReceipt) => void): Result<void>;
   /** Fails at once as publish does; otherwise the outcome comes as an event. */
   subscribe(topic: string): Result<void>;
 }

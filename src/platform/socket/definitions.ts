@@ -67,6 +67,8 @@ export const SOCKET_ERROR = {
   timeout: 'CONNECT_TIMEOUT',
   /** Unreachable network or host, and every other failure to connect. */
   connectFailed: 'CONNECT_FAILED',
+  /** iOS: the user turned the app's access to the local network off, or has not allowed it yet. */
+  localNetworkDenied: 'LOCAL_NETWORK_DENIED',
   /** The CA certificate given is not PEM that holds a certificate. */
   caInvalid: 'CA_INVALID',
   /** The peer's certificate has expired or is not valid yet. */

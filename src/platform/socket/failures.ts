@@ -9,6 +9,8 @@ export interface SocketPeer {
   readonly tls: boolean;
   /** Whether the user gave the peer's CA certificate. */
   readonly ownCa: boolean;
+  /** Whether the peer has sent a single byte on the connection yet. */
+  readonly answered?: boolean;
 }
 
 function withDetail(sentence: string, detail: string): string {
@@ -40,12 +42,17 @@ export function socketFailureText(code: string, detail: string, peer: SocketPeer
       return `No answer from ${address} in time`;
     case SOCKET_ERROR.hostUnknown:
       return `The broker's address "${peer.host}" could not be found`;
+    case SOCKET_ERROR.localNetworkDenied:
+      return 'Local network access is off for Quillmere: Settings > Privacy > Local Network';
     case SOCKET_ERROR.connectFailed:
       return withDetail(`Could not reach the broker at ${address}`, detail);
     case SOCKET_ERROR.unavailable:
       return 'MQTT over TCP is not available in a browser: the web app speaks MQTT over WebSocket';
     case SOCKET_ERROR.io:
-      return withDetail(`The connection to ${address} broke off`, detail);
+      // A TLS listener drops a connection that opens with anything but a TLS handshake.
+      return peer.tls || peer.answered
+        ? withDetail(`The connection to ${address} broke off`, detail)
+        : `${withDetail(`The connection to ${address} broke off before the broker answered`, detail)}; is this the broker's TLS port (Mosquitto: 8883)? Then turn SSL on`;
     default:
       return withDetail(`The connection to ${address} failed`, detail || code);
   }

@@ -5,24 +5,28 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
+import { SOCKET_ERROR } from './definitions';
 import { SocketChannel, type SocketError, type SocketStream } from './socketStream';
 import { TcpSocketWeb } from './web';
+import { until } from '@/test/until';
 
 const servers: Server[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
-/** An echo server on a free loopback port; its sockets, as they connect. */
-async function echoServer(): Promise<{ port: number; sockets: Socket[] }> {
+/** An echo server on a free loopback port (or one that reads and never answers); its sockets, as they connect, and what it read. */
+async function echoServer(echo = true): Promise<{ port: number; sockets: Socket[]; read: () => number }> {
   const sockets: Socket[] = [];
+  let read = 0;
   const server = createServer((socket) => {
     sockets.push(socket);
-    socket.pipe(socket);
+    if (echo) socket.pipe(socket);
+    else socket.on('data', (chunk: Buffer) => (read += chunk.length));
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as AddressInfo).port, sockets };
+  return { port: (server.address() as AddressInfo).port, sockets, read: () => read };
 }
 
 function target(port: number) {
@@ -38,10 +42,11 @@ function collect(stream: SocketStream): { bytes: () => Uint8Array; closed: Promi
   return { bytes: () => new Uint8Array(Buffer.concat(chunks)), closed, errors };
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
+/** The iOS half's answer to an open while the user keeps the app off the local network. */
+class LocalNetworkOffPlugin extends NodeSocketPlugin {
+  override open(): Promise<void> {
+    return Promise.reject(Object.assign(new Error('Local network prohibited'), { code: SOCKET_ERROR.localNetworkDenied }));
+  }
 }
 
 describe('the socket stream', () => {
@@ -96,8 +101,24 @@ describe('the socket stream', () => {
   });
 
   it.each([
+    ['before the peer sent a byte, asks whether the port wants SSL on', false, /^The connection to 127\.0\.0\.1:\d+ broke off before the broker answered \(.+\); is this the broker's TLS port \(Mosquitto: 8883\)\? Then turn SSL on$/],
+    ['after the peer answered, says only that it broke off', true, /^The connection to 127\.0\.0\.1:\d+ broke off \([^;]+\)$/],
+  ])('a connection the peer resets %s', async (_case, answered, words) => {
+    const { port, sockets, read } = await echoServer(answered);
+    const stream = new SocketChannel(new NodeSocketPlugin()).connect(target(port));
+    const seen = collect(stream);
+    // Written once the socket is open: what the server reads, the stream had opened for.
+    stream.write('ping');
+    await until(() => (answered ? seen.bytes().length === 4 : read() === 4));
+    sockets[0]?.resetAndDestroy();
+    await seen.closed;
+    expect(seen.errors).toEqual([expect.objectContaining({ code: 'IO', message: expect.stringMatching(words) })]);
+  });
+
+  it.each([
     ['the plugin refuses to open', () => new NodeSocketPlugin(), { port: 1 }, 'CONNECT_REFUSED', /^127\.0\.0\.1:1 refused the connection/],
     ['a browser has no sockets', () => new TcpSocketWeb(), {}, 'UNAVAILABLE', /not available in a browser/],
+    ['iOS keeps the app off the local network', () => new LocalNetworkOffPlugin(), {}, 'LOCAL_NETWORK_DENIED', /^Local network access is off for Quillmere: Settings > Privacy > Local Network$/],
   ])('fails with the code and its words when %s', async (_case, plugin, change, code, words) => {
     const { port } = await echoServer();
     const stream = new SocketChannel(plugin()).connect({ ...target(port), ...change });

@@ -92,6 +92,8 @@ export class SocketStream extends Duplex {
   /** True once open, false when it never opened (the stream is then destroyed). */
   private readonly opened: Promise<boolean>;
   private ended = false;
+  /** Whether a byte has come from the peer. */
+  private answered = false;
   private readonly peer: SocketPeer;
 
   constructor(
@@ -106,7 +108,7 @@ export class SocketStream extends Duplex {
   }
 
   private failure(code: string, detail: string): SocketError {
-    return new SocketError(code, socketFailureText(code, detail, this.peer));
+    return new SocketError(code, socketFailureText(code, detail, { ...this.peer, answered: this.answered }));
   }
 
   private async open(caCertificate: string | undefined): Promise<boolean> {
@@ -114,6 +116,7 @@ export class SocketStream extends Duplex {
     try {
       await this.channel.attach(this.id, {
         data: (event) => {
+          this.answered = true;
           if (!this.destroyed) this.push(fromBase64(event.data));
         },
         error: (event) => this.destroy(this.failure(event.code, event.message)),

@@ -1,6 +1,5 @@
 package app.quillmere
 
-import android.app.Activity
 import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.net.Uri
@@ -10,49 +9,35 @@ import android.view.Gravity
 import android.view.ViewGroup
 import android.webkit.HttpAuthHandler
 import android.webkit.WebChromeClient
+import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import android.widget.Button
 import android.widget.LinearLayout
 import android.widget.TextView
-
-/** The page PageViewerActivity shows and its HTTP Basic login, kept in the app's memory only. */
-class ViewedPage private constructor(val url: Uri, val title: String, val username: String?, val password: String?) {
-    /** Whether an address is of the page's own server: the same scheme, host and port. */
-    fun sameOrigin(other: Uri): Boolean =
-        other.scheme.equals(url.scheme, ignoreCase = true) && other.host.equals(url.host, ignoreCase = true) && portOf(other) == portOf(url)
-
-    companion object {
-        /** The page of the window that opens or shows; null once it has closed. */
-        @Volatile
-        var current: ViewedPage? = null
-
-        /** Null for an address that is not http:// or https:// with a host. */
-        fun of(address: String, title: String, username: String?, password: String?): ViewedPage? {
-            val url = Uri.parse(address)
-            val scheme = url.scheme?.lowercase()
-            if ((scheme != "http" && scheme != "https") || url.host.isNullOrEmpty()) return null
-            val login = !username.isNullOrEmpty() && password != null
-            return ViewedPage(url, title, if (login) username else null, if (login) password else null)
-        }
-
-        private fun portOf(uri: Uri): Int = when {
-            uri.port != -1 -> uri.port
-            uri.scheme.equals("https", ignoreCase = true) -> 443
-            else -> 80
-        }
-    }
-}
+import androidx.activity.ComponentActivity
+import androidx.activity.OnBackPressedCallback
 
 /**
  * A window over the app with a title, a Close button and a web view of its own, showing the page
- * of ViewedPage.current. Its server's HTTP Basic challenges get the stored login, once (a login
- * the server refused is not sent again: the page then shows the server's refusal); links to other
- * servers open in the system's browser; Back steps back in the page until its first one.
+ * of ViewedPage.current. Its server's HTTP Basic challenges get the stored login as PageLogin
+ * decides (the page's own origin, once); links to other servers open in the system's browser;
+ * Back steps back in the page until its first one, then closes the window.
  */
-class PageViewerActivity : Activity() {
+class PageViewerActivity : ComponentActivity() {
     private var webView: WebView? = null
     private var page: ViewedPage? = null
+
+    // Back goes to the page's previous one while it has one: from Android 16 on (targetSdk 36)
+    // onBackPressed is never called, Back comes through this callback. It is enabled only
+    // while the page can go back, so that predictive Back shows the window closing otherwise.
+    private val backInPage = object : OnBackPressedCallback(false) {
+        override fun handleOnBackPressed() {
+            val view = webView
+            if (view != null && view.canGoBack()) view.goBack() else finish()
+        }
+    }
 
     override fun onCreate(savedInstanceState: Bundle?) {
         super.onCreate(savedInstanceState)
@@ -63,6 +48,7 @@ class PageViewerActivity : Activity() {
             return
         }
         page = shown
+        onBackPressedDispatcher.addCallback(backInPage)
         val bar = LinearLayout(this).apply {
             orientation = LinearLayout.HORIZONTAL
             setGravity(Gravity.CENTER_VERTICAL)
@@ -83,7 +69,7 @@ class PageViewerActivity : Activity() {
         val view = WebView(this).apply {
             settings.javaScriptEnabled = true
             settings.domStorageEnabled = true
-            setWebViewClient(PageClient(shown))
+            setWebViewClient(PageClient(shown, PageLogin(shown)))
             setWebChromeClient(WebChromeClient())
         }
         webView = view
@@ -95,43 +81,42 @@ class PageViewerActivity : Activity() {
             addView(view, LinearLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, 0, 1f))
         }
         setContentView(root)
-        view.loadUrl(shown.url.toString())
-    }
-
-    @Deprecated("Back steps back in the page first, as a browser's does")
-    override fun onBackPressed() {
-        val view = webView
-        if (view != null && view.canGoBack()) view.goBack() else super.onBackPressed()
+        view.loadUrl(shown.address)
     }
 
     override fun onDestroy() {
         webView?.destroy()
         webView = null
-        if (ViewedPage.current === page) ViewedPage.current = null
+        // Made anew for a change the manifest does not list: the new one shows the page again.
+        if (!isChangingConfigurations && ViewedPage.current === page) ViewedPage.current = null
         super.onDestroy()
     }
 
     private fun dp(value: Int): Int = (value * resources.displayMetrics.density).toInt()
 
-    private inner class PageClient(private val shown: ViewedPage) : WebViewClient() {
+    private inner class PageClient(private val shown: ViewedPage, private val login: PageLogin) : WebViewClient() {
+        // Every request of the page passes here before it goes out (on a thread of the web view's).
+        override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
+            login.requested(request.url.toString())
+            return null
+        }
+
         override fun onReceivedHttpAuthRequest(view: WebView, handler: HttpAuthHandler, host: String, realm: String) {
-            val username = shown.username
-            val password = shown.password
-            // The web view tells whether this request's server refused a login already.
-            if (username != null && password != null && host.equals(shown.url.host, ignoreCase = true) && handler.useHttpAuthUsernamePassword()) {
-                handler.proceed(username, password)
-            } else {
-                handler.cancel()
-            }
+            // The web view tells whether this request's server refused the login already.
+            val answer = login.answer(host, handler.useHttpAuthUsernamePassword())
+            if (answer != null) handler.proceed(answer.first, answer.second) else handler.cancel()
+        }
+
+        override fun doUpdateVisitedHistory(view: WebView, url: String, isReload: Boolean) {
+            backInPage.isEnabled = view.canGoBack()
         }
 
         // The form every Android version calls (the newer one hands on to it by default).
         @Deprecated("Called on every Android version the app supports")
         override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean {
-            val target = Uri.parse(url)
-            if (shown.sameOrigin(target)) return false
+            if (shown.sameOrigin(url)) return false
             try {
-                startActivity(Intent(Intent.ACTION_VIEW, target))
+                startActivity(Intent(Intent.ACTION_VIEW, Uri.parse(url)))
             } catch (e: ActivityNotFoundException) {
                 // No app opens such an address: the page stays as it is.
             }

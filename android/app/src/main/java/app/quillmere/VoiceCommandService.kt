@@ -1,26 +1,39 @@
 package app.quillmere
 
-import android.app.role.RoleManager
-import android.content.ComponentName
-import android.content.Context
-import android.os.Build
-import android.provider.Settings
-import android.speech.SpeechRecognizer
 import com.getcapacitor.JSObject
 import org.json.JSONTokener
+
+/** What the assistant check asks of the phone (AndroidPhoneFacts answers on a phone). */
+interface PhoneFacts {
+    /** The app's own package name. */
+    val packageName: String
+
+    /** Whether the phone has a speech recognizer the app can see. */
+    fun recognizerAvailable(): Boolean
+
+    /** The text the Preferences plugin's storage holds under a settings key, or null. */
+    fun storedSetting(key: String): String?
+
+    /** From Android 10 on: whether the assistant role exists, and whether the app holds it; null before. */
+    fun assistantRole(): AssistantRole?
+
+    /** Before Android 10: the secure setting "assistant" (the chosen assistant's component), or null. */
+    fun assistantSetting(): String?
+}
+
+class AssistantRole(val available: Boolean, val held: Boolean)
 
 /**
  * The service "VoiceCommand": what a user needs to know before speaking to the app, answered
  * by its action "check".
  */
-class VoiceCommandService(private val context: Context) {
+class VoiceCommandService(private val phone: PhoneFacts) {
 
     /** The params the voice screen passes are not needed: everything comes from the phone. */
     @Suppress("UNUSED_PARAMETER")
     fun check(params: Any?): JSObject {
         val answer = JSObject()
-        // Needs the RecognitionService query in the manifest from Android 11 on, or it says false.
-        answer.put("speechRecognition", SpeechRecognizer.isRecognitionAvailable(context))
+        answer.put("speechRecognition", phone.recognizerAvailable())
         answer.put("language", recognitionLanguage())
         answer.put("defaultAssistant", isDefaultAssistant())
         return answer
@@ -32,8 +45,7 @@ class VoiceCommandService(private val context: Context) {
      * Preferences plugin's storage.
      */
     private fun recognitionLanguage(): String {
-        val stored = context.getSharedPreferences(PREFERENCES_GROUP, Context.MODE_PRIVATE)
-            .getString(LANGUAGE_KEY, null) ?: return DEFAULT_LANGUAGE
+        val stored = phone.storedSetting(LANGUAGE_KEY) ?: return DEFAULT_LANGUAGE
         return try {
             JSONTokener(stored).nextValue() as? String ?: stored
         } catch (e: Exception) {
@@ -43,21 +55,17 @@ class VoiceCommandService(private val context: Context) {
 
     /** Whether the assistant gesture opens Quillmere (Settings, Default apps, Digital assistant app). */
     private fun isDefaultAssistant(): Boolean {
-        if (Build.VERSION.SDK_INT >= ANDROID_10) {
-            val roles = context.getSystemService(RoleManager::class.java) ?: return false
-            return roles.isRoleAvailable(RoleManager.ROLE_ASSISTANT) && roles.isRoleHeld(RoleManager.ROLE_ASSISTANT)
-        }
-        // Before Android 10 the chosen assistant is a secure setting that apps may read.
-        val chosen = Settings.Secure.getString(context.contentResolver, "assistant") ?: return false
-        return ComponentName.unflattenFromString(chosen)?.packageName == context.packageName
+        val role = phone.assistantRole()
+        if (role != null) return role.available && role.held
+        // Before Android 10 the chosen assistant is a secure setting, "package/class".
+        val chosen = phone.assistantSetting() ?: return false
+        val slash = chosen.indexOf('/')
+        if (slash < 0 || slash + 1 >= chosen.length) return false
+        return chosen.substring(0, slash) == phone.packageName
     }
 
     private companion object {
-        /** The Preferences plugin's default group and the settings key of the recognition language. */
-        const val PREFERENCES_GROUP = "CapacitorStorage"
         const val LANGUAGE_KEY = "voice_language"
         const val DEFAULT_LANGUAGE = "en-US"
-        /** Build.VERSION_CODES.Q, by number: the check compiles against an older SDK as well. */
-        const val ANDROID_10 = 29
     }
 }

@@ -1,0 +1,4 @@
+package android.webkit;
+
+/** Stand-in: only named by WebViewListener's members. */
+public abstract class RenderProcessGoneDetail {}
