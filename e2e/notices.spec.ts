@@ -49,9 +49,9 @@ async function footerButton(app: QuillmereApp, name: string) {
 }
 
 /**
- * From the frame the next notice appears in until it has gone, what a tap at the centre of
- * each of the bar's buttons `names` lands on, frame by frame: its entrance and its leaving
- * included. Arm before the tap that brings the notice; `tapsDuringNotice` reads the outcome.
+ * From the frame the next notice appears in until every notice has gone, what a tap at the
+ * centre of each of the bar's buttons `names` lands on, frame by frame: their entrance and
+ * leaving included. Arm before the tap that brings them; `tapsDuringNotice` reads the outcome.
  */
 async function watchTapsDuringNotice(page: Page, names: readonly string[]): Promise<void> {
   await page.evaluate((names) => {
@@ -82,7 +82,7 @@ async function watchTapsDuringNotice(page: Page, names: readonly string[]): Prom
   }, names);
 }
 
-/** Waits until the watched notice has gone; the frames in which a tap would have missed its button. */
+/** Waits until the watched notices have gone; the frames in which a tap would have missed its button. */
 async function tapsDuringNotice(page: Page): Promise<{ frames: number; caught: string[] }> {
   const read = () => page.evaluate(() => (window as unknown as { __tapsDuringNotice: { frames: number; caught: string[]; gone: boolean } }).__tapsDuringNotice);
   // A notice shows for five seconds, then takes a moment to leave.
@@ -132,7 +132,8 @@ test.describe('a tap on the bar lands on its button in every frame a notice show
       await expect(await footerButton(app, 'Back')).toBeVisible();
       await watchTapsDuringNotice(page, ['Back', 'Save']);
       await (await footerButton(app, 'Save')).click();
-      await expect(page.locator('.q-notification')).toHaveCount(1);
+      // One notice or more (the location Save can say why no position would be posted, too).
+      await expect(page.locator('.q-notification').first()).toBeVisible();
       const taps = await tapsDuringNotice(page);
       expect(taps.frames, 'frames watched').toBeGreaterThan(1);
       expect(taps.caught, 'taps that would have missed their button').toEqual([]);
