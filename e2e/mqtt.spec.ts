@@ -555,7 +555,7 @@ test.describe('the MQTT console', () => {
     }
   });
 
-  test('1 MiB messages are drawn cut, with their length and COPY ALL for the whole text, and the page stays responsive while they come', async ({ app, page, context, brokers }) => {
+  test('1 MiB messages are drawn cut, with their length and COPY ALL for the whole text, and the page draws a few hundred characters of each', async ({ app, page, context, brokers }) => {
     const topic = topicOf('big');
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.seed(brokerSettings(brokers.open, topic));
@@ -564,12 +564,6 @@ test.describe('the MQTT console', () => {
     await app.button('CONNECT').click();
     await expect.poll(() => consoleTexts(app)).toEqual([`Subscribed to: ${topic}/#`, 'Connect success']);
 
-    // Every frame the page draws from here on, from Chromium's own account of them.
-    await page.evaluate(() => {
-      const frames: number[] = [];
-      Object.defineProperty(window, '__frames', { value: frames });
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => frames.push(entry.duration))).observe({ type: 'long-animation-frame' });
-    });
     const MiB = 1024 * 1024;
     const words = '{"reading": 21.5, "unit": "C", "note": "lorem ipsum"} ';
     const payload = (n: number) => `message ${n}: ${words.repeat(MiB / words.length + 1)}`.slice(0, MiB);
@@ -583,17 +577,16 @@ test.describe('the MQTT console', () => {
     } finally {
       awake();
     }
-    // Drawing a megabyte of text takes seconds on a phone; each message's share of the
-    // page's work must stay within a frame's. A frame of half a second is far beyond that,
-    // and far below what drawing the messages whole took here (each redraw laid out all of
-    // them again: the frames grew to a second and more).
-    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
-    expect(Math.max(0, ...frames), `long frames ${frames.map((f) => f.toFixed(0)).join(', ')} ms`).toBeLessThan(500);
+    // Drawing a megabyte of text takes seconds on a phone, and each redraw lays out every
+    // entry again: what the page draws of the messages must stay a few hundred characters each,
+    // whatever their size. (How long the frames take is the benchmarks' business.)
+    const drawn = await page.locator('[data-test="console-entry"]').evaluateAll((nodes) => nodes.reduce((sum, node) => sum + (node.textContent ?? '').length, 0));
+    expect(drawn).toBeLessThan(count * 1000);
 
     const big = page.locator('[data-test="console-entry"]').filter({ hasText: `message ${count}:` });
     await expect(big.locator('[data-test="console-cut"]')).toHaveText(/^Cut: 400 of 1,048,576 characters shown\s*Copy all$/i);
-    const [drawn] = await consoleTexts(app).then((texts) => texts.filter((t) => t.startsWith(`message ${count}:`)));
-    expect(drawn).toBe(`${payload(count).slice(0, 400).trimEnd()}\u2026`);
+    const [shown] = await consoleTexts(app).then((texts) => texts.filter((t) => t.startsWith(`message ${count}:`)));
+    expect(shown).toBe(`${payload(count).slice(0, 400).trimEnd()}\u2026`);
     await big.getByRole('button', { name: 'Copy all of this message' }).click();
     await expectNotice(page, { text: 'Message copied: 1,048,576 characters', colour: 'positive' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payload(count));
