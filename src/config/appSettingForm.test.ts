@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { APP_SETTING_SAVE_ORDER, loadAppSettingForm, saveAppSetting } from './appSettingForm';
 import type { SettingKey, SettingValue } from '@/settings/keys';
-import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
+import { openSettingsStore, type SettingsWithCredentials } from '@/settings/settingsStore';
 
 const help = (path: string) => `https://help.example/${path}`;
 
 async function store() {
   const platform = memoryPlatform();
-  const inner = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const inner = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   const written: SettingKey[] = [];
-  const settings: SettingsStore = {
-    get: (key) => inner.get(key),
+  const settings: SettingsWithCredentials = {
+    ...inner,
     set: (key: SettingKey, value: SettingValue) => {
       written.push(key);
       inner.set(key, value);
@@ -20,8 +20,6 @@ async function store() {
       written.push(...entries.map(([key]) => key));
       return inner.save(entries);
     },
-    flushed: () => inner.flushed(),
-    withCredentials: (use) => inner.withCredentials(use),
   };
   return { settings, written, platform, inner };
 }

@@ -3,7 +3,7 @@
 import { scriptAddress } from '@/help/helpSite';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { formFields, type FormFields } from '@/settings/formFields';
-import type { SettingEntry, SettingsStore } from '@/settings/settingsStore';
+import type { SettingEntry, SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { saveForm, type SaveOutcome } from '@/ui/formSave';
 
 export const AUTH_TYPE_OPTIONS = ['Basic Authentication', 'Middleware Authentication'] as const;
@@ -40,7 +40,7 @@ export const APP_SETTING_SAVE_ORDER = [
 
 export type AppSettingForm = FormFields<typeof APP_SETTING_SAVE_ORDER>;
 
-export function loadAppSettingForm(settings: SettingsStore, helpBase: (path: string) => string = scriptAddress): AppSettingForm {
+export function loadAppSettingForm(settings: SettingsWithCredentials, helpBase: (path: string) => string = scriptAddress): AppSettingForm {
   return formFields(settings, APP_SETTING_SAVE_ORDER, helpBase);
 }
 

@@ -7,10 +7,10 @@ import { NO_ADDRESS } from './postingStatus';
 
 /** A store that also records the order of its writes. */
 async function store(): Promise<{ settings: SettingsStore; written: SettingKey[] }> {
-  const inner = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
+  const inner = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} }).then((store) => store.credentials());
   const written: SettingKey[] = [];
   const settings: SettingsStore = {
-    get: (key) => inner.get(key),
+    ...inner,
     set: (key: SettingKey, value: SettingValue) => {
       written.push(key);
       inner.set(key, value);
@@ -19,8 +19,6 @@ async function store(): Promise<{ settings: SettingsStore; written: SettingKey[]
       written.push(...entries.map(([key]) => key));
       return inner.save(entries);
     },
-    flushed: () => inner.flushed(),
-    withCredentials: (use) => inner.withCredentials(use),
   };
   return { settings, written };
 }

@@ -3,7 +3,7 @@
 import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { MqttTransportKind } from '@/platform/mqtt/port';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
 import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
@@ -80,7 +80,7 @@ export function portHint(transport: MqttTransportKind): string {
     : "The broker's WebSocket listener (Mosquitto: a listener with protocol websockets, e.g. 9001)";
 }
 
-export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
+export function loadMqttSettingForm(settings: SettingsWithCredentials): MqttSettingForm {
   return formFields(settings, FIELDS);
 }
 
@@ -117,7 +117,7 @@ function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promis
 }
 
 export interface MqttSettingDeps {
-  readonly settings: SettingsStore;
+  readonly settings: SettingsWithCredentials;
   readonly session: MqttSession;
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;

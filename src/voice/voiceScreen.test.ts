@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Notice } from '@/ui/notices';
 import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
-import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
+import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { SentEntry, VoiceMqtt } from './mqttDelivery';
@@ -63,7 +63,7 @@ const atOnce = (callback: () => void): void => callback();
 
 async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce, fromShortcut = true) {
   const platform = memoryPlatform();
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
   const notices: Notice[] = [];
   const screen = createVoiceScreen(mode, {
@@ -449,7 +449,7 @@ describe('HTTP delivery from the screen', () => {
     let release = (): void => undefined;
     const loadAll = platform.credentials.loadAll.bind(platform.credentials);
     platform.credentials.loadAll = (keys) => new Promise((resolve) => (release = () => resolve(loadAll(keys))));
-    const settings = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
     const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt, diagnostics: platform.diagnostics, fromShortcut: false });
     screen.state.voiceText = 'lights on';
     screen.sendTest();

@@ -12,7 +12,7 @@ import type { Result } from '@/platform/result';
 import type { SpeechRecognizer } from '@/platform/speech/port';
 import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
 import { httpAnswer } from './answer';
 import { prepareHttpCommand } from './httpDelivery';
@@ -167,17 +167,17 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   /** The command waits for the passwords only in the first moments of a run. */
   function sendToHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): void {
-    settings.withCredentials(() => void deliverHTTP(transcription, newCommand));
+    settings.withCredentials((withPasswords) => void deliverHTTP(transcription, newCommand, withPasswords));
   }
 
-  async function deliverHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): Promise<void> {
+  async function deliverHTTP(transcription: Transcription, newCommand: () => AnsweredCommand, withPasswords: SettingsWithCredentials): Promise<void> {
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
         customBody: settings.get('customBody'),
         customHeader: settings.get('customHeader'),
         username: settings.get('username'),
-        password: settings.get('password'),
+        password: withPasswords.get('password'),
       },
       transcription,
     );

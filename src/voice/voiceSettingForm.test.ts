@@ -5,7 +5,7 @@ import { loadVoiceSettingForm, saveVoiceSetting } from './voiceSettingForm';
 
 async function store() {
   const platform = memoryPlatform();
-  return openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  return openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
 }
 
 describe('the HTTP server settings form', () => {

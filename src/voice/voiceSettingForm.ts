@@ -1,6 +1,6 @@
 // The HTTP server settings form: what it starts with, its rules, and what Save stores.
 import { formFields, type FormFields } from '@/settings/formFields';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { saveForm, type SaveOutcome } from '@/ui/formSave';
 
@@ -16,7 +16,7 @@ export const VOICE_SETTING_RULES = {
   voice_time_out: [required],
 } satisfies Partial<Record<keyof VoiceSettingForm, Rule[]>>;
 
-export function loadVoiceSettingForm(settings: SettingsStore): VoiceSettingForm {
+export function loadVoiceSettingForm(settings: SettingsWithCredentials): VoiceSettingForm {
   return formFields(settings, FIELDS);
 }
 
