@@ -104,7 +104,7 @@ describe('speech capture', () => {
     const { screen, state, speech } = await screenWith({});
     screen.voiceCommand();
     expect(state.secondTimeOut).toBe(5);
-    expect(speech.starts).toEqual([{ language: 'en-US', maxResults: 5, prompt: 'Listening', popup: false, partialResults: false }]);
+    expect(speech.starts).toEqual([{ language: 'en-US', maxResults: 5, prompt: 'Listening', popup: false }]);
     screen.dispose();
   });
 
@@ -186,7 +186,6 @@ describe('speech capture', () => {
   });
 
   it.each([
-    ['answers alternatives', ok(['lights off']), false, 1],
     ['fails', failure('aborted', 'stopped'), false, 0],
     ['answers nothing', ok(undefined), true, 0],
   ] as const)('when the stop %s, the dialog open is %s and %i commands go out', async (_case, answer, open, sent) => {

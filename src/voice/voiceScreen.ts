@@ -286,8 +286,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     void speech.stop().then((answer) => {
       if (disposed) return;
       if (!answer.ok) state.persistent = false;
-      else if (answer.value !== undefined) showResult(answer.value);
-      // No value: the recognizer answers through its start, which closes the dialog.
+      // Stopped: the recognizer answers through its start, which closes the dialog.
     });
   }
 
@@ -314,7 +313,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     // The recognizer hands its answer over within its own event, and settles the promise
     // with it afterwards: sent from the event, the command leaves before the recognizer's
     // end of the session and whatever else was queued behind the event is handled.
-    void speech.start({ language: captureLanguage, maxResults: 5, prompt: 'Listening', popup: false, partialResults: false }, heard).then(heard);
+    void speech.start({ language: captureLanguage, maxResults: 5, prompt: 'Listening', popup: false }, heard).then(heard);
   }
 
   function startUp(): void {
@@ -367,7 +366,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     if (state.persistent) void speech.stop();
   }
 
-  return { state, startUp, sendToServer, sendTest, voiceCommand, timeOut, stopSpeaking, dispose };
+  return { state, startUp, sendToServer, sendTest, voiceCommand, dispose };
 }
 
 export type VoiceScreen = ReturnType<typeof createVoiceScreen>;

@@ -153,7 +153,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     return answer;
   }
 
-  async stop(): Promise<Result<string[] | undefined>> {
+  async stop(): Promise<Result<void>> {
     const session = this.session;
     try {
       await SpeechRecognition.stop();
