@@ -6,9 +6,10 @@ import type { MqttTransportKind } from '@/platform/mqtt/port';
 import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
-import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
+import { saveForm, saveNotice } from '@/ui/formSave';
 import { connectionRecord, type MqttSession } from './mqttSession';
 import { publishTopicRule, topicFilterProblem, topicMatches, topicTextProblem } from './topics';
+import type { Result } from '@/platform/result';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -99,7 +100,7 @@ function mqttSettingValid(form: MqttSettingForm): boolean {
  * Stores the broker settings and makes MQTT the voice screen's protocol, all or none, when
  * every rule passes. The connection is left exactly as it is.
  */
-function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promise<SaveOutcome> {
+function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promise<Result<void>> {
   return saveForm(settings, mqttSettingValid(form), [
     ['mqtt_url', form.mqtt_url],
     ['mqtt_port', form.mqtt_port],
