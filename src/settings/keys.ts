@@ -106,7 +106,7 @@ export type KeyWithDefault = Exclude<SettingKey, 'voiceCommand'>;
 export const CREDENTIAL_KEYS = ['mqtt_password', 'password', 'dashboard_password', 'admin_password'] as const satisfies readonly SettingKey[];
 
 /** A password's key: read only once the credential storage has answered (see SettingsStore). */
-export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
 
 /** Every other key: read from memory at once. */
 export type PlainKey = Exclude<SettingKey, CredentialKey>;
