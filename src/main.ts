@@ -9,10 +9,10 @@ import './css/app.css';
 import { createPlatform } from '@/platform';
 import { errorText } from '@/platform/result';
 import { storedOrDefault } from '@/settings/formFields';
-import { credentialsRead, openSettingsStoreEarly } from '@/settings/settingsStore';
+import { openSettingsStore } from '@/settings/settingsStore';
 import { unreadablePasswordsText } from '@/settings/unreadablePasswords';
 import AppFrame from '@/app/AppFrame.vue';
-import { APP_CONTEXT } from '@/ui/context';
+import { APP_CONTEXT, SETTINGS_WITH_CREDENTIALS } from '@/ui/context';
 import type { Notice } from '@/ui/notices';
 import { notLoadedNotice } from '@/ui/lazyPart';
 import { installQuasarPlugin, restOfQuasar, restOfQuasarFor } from '@/ui/quasarRest';
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   // The rest of Quasar (its whole stylesheet and its Dialog plugin), fetched when a screen other
   // than the voice screen first needs it (ui/quasarRest); the voice screen and the notices do without.
   const styles = (): Promise<void> => restOfQuasar((error) => platform.diagnostics.log(`styles: ${errorText(error)}`));
-  const settings = await openSettingsStoreEarly({
+  const settings = await openSettingsStore({
     storage: platform.storage,
     credentials: platform.credentials,
     diagnostics: platform.diagnostics,
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     const router = createRouter({ history: createWebHashHistory(), routes });
     followAddressChangedDuringStart(router);
     // The voice screen opens before the passwords are read (see routes); every other waits.
-    router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
+    router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : settings.credentials().then(() => true)));
     // Only the voice screen is drawn in the first screen's share of Quasar's styles ("/" leads to it).
     router.beforeEach((to) => (to.path === '/' || voiceModeOf(to.path) !== undefined ? true : styles()));
     // A screen opens once its code is in; one whose code cannot be fetched (offline before it
@@ -134,10 +134,10 @@ async function main(): Promise<void> {
           service.launching(
             // Its posts carry the location server's password.
             // It may ask for the location permission in a dialog.
-            Promise.all([credentialsRead(settings), styles()])
-              .then(() => import('@/location/locationTracker'))
+            Promise.all([settings.credentials(), styles()])
+              .then(async ([withPasswords]) => ({ withPasswords, tracker: await import('@/location/locationTracker') }))
               .then(
-                ({ autostartTracking, trackerDeps }) => autostartTracking(trackerDeps(context, service)),
+                ({ withPasswords, tracker }) => tracker.autostartTracking(tracker.trackerDeps(context, withPasswords, service)),
                 (error: unknown) => notify(notLoadedNotice(error)),
               ),
           ),
@@ -153,6 +153,9 @@ async function main(): Promise<void> {
   notifyFor = app;
   afterFirstFrame(installNotify);
   app.provide(APP_CONTEXT, context);
+  // Asked for before any screen or step waits for the passwords, so that it is provided before
+  // any of them goes on: a screen that shows one opens only then (see SETTINGS_WITH_CREDENTIALS).
+  settings.withCredentials((withPasswords) => app.provide(SETTINGS_WITH_CREDENTIALS, withPasswords));
   app.provide(MQTT_SESSION, new MqttSession(platform.mqtt));
   app.provide(LOCATION_SERVICE, location);
   app.provide(ROUTING, routing);

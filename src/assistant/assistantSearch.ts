@@ -6,6 +6,10 @@ export function assistantSearch(platform: Platform): void {
   voiceCommandBridge(platform.bridge).check(
     {},
     (value) => void platform.dialogs.plainAlert(JSON.stringify(value) ?? String(value)),
-    () => void platform.dialogs.plainAlert('Error'),
+    (reason) => {
+      // The alert says only "Error"; why is kept for whoever reads the diagnostics.
+      platform.diagnostics.log(`Assistant: the VoiceCommand service did not answer: ${reason.message}`);
+      void platform.dialogs.plainAlert('Error');
+    },
   );
 }

@@ -36,7 +36,7 @@ function memoryStorage(): Storage {
 
 async function harness(shortcuts: ShortcutRegistry, path: string) {
   const platform = memoryPlatform({ name: 'ios' });
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   const seen = { path, replaced: 0, restarts: [] as Array<string | undefined> };
   const deps: ShortcutActivationDeps = {
     shortcuts,
@@ -143,7 +143,7 @@ describe('starting shortcut activation', () => {
   it('registers one resume reaction and one timer per page, however often it is started', async () => {
     const registry = scriptedRegistry();
     const platform = { ...memoryPlatform({ name: 'ios' }), shortcuts: registry };
-    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
     const onResume = vi.spyOn(platform.appInfo, 'onResume');
     const context: AppContext = { platform, settings, notify: () => {} };
     const router = voiceRouter();
@@ -183,7 +183,7 @@ describe('starting shortcut activation', () => {
     ['/voice/2', 'hands the permit to the page its restart loads'],
   ])('an activation seen on %s %s', async (path, _what) => {
     const platform = { ...memoryPlatform({ name: 'ios' }), shortcuts: scriptedRegistry(ok({ persistentIdentifier: 'open garage' })) };
-    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
     const router = voiceRouter();
     await router.push(path);
     const tab = memoryStorage();

@@ -21,7 +21,7 @@ describe('the shortcut title', () => {
     ['', ''],
   ])('the server name: stored %j reads %j', async (stored, name) => {
     const platform = memoryPlatform({ name: 'ios' });
-    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
     if (stored !== null) settings.set('serverName', stored);
     expect(serverNameOf(settings)).toBe(name);
   });

@@ -40,7 +40,7 @@ describe('the Android VoiceCommand check', () => {
       credentials: new MemoryCredentialStorage(),
       diagnostics: new CollectingDiagnostics(),
       onWriteRefused: () => undefined,
-    });
+    }).then((store) => store.credentials());
     settings.set('voice_language', 'de-DE');
     await eventually(() => expect(preferences.set).toHaveBeenCalledWith({ key: kotlinConstant('LANGUAGE_KEY'), value: '"de-DE"' }));
     // Kotlin reads the Preferences plugin's default group: the app never configures another.

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { failure, ok } from '@/platform/result';
+import { FORM_RULES_FAILED } from '@/ui/formSave';
+import { MISSING_FIELDS_NOTICE } from '@/ui/formRules';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { APP_SETTING_SAVE_ORDER, loadAppSettingForm, saveAppSetting } from './appSettingForm';
 import type { SettingKey, SettingValue } from '@/settings/keys';
-import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
+import { openSettingsStore, type SettingsWithCredentials } from '@/settings/settingsStore';
 
 const help = (path: string) => `https://help.example/${path}`;
 
 async function store() {
   const platform = memoryPlatform();
-  const inner = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const inner = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   const written: SettingKey[] = [];
-  const settings: SettingsStore = {
-    get: (key) => inner.get(key),
+  const settings: SettingsWithCredentials = {
+    ...inner,
     set: (key: SettingKey, value: SettingValue) => {
       written.push(key);
       inner.set(key, value);
@@ -20,8 +23,6 @@ async function store() {
       written.push(...entries.map(([key]) => key));
       return inner.save(entries);
     },
-    flushed: () => inner.flushed(),
-    withCredentials: (use) => inner.withCredentials(use),
   };
   return { settings, written, platform, inner };
 }
@@ -56,14 +57,14 @@ describe('the app settings form', () => {
     ['a hidden script address without "http"', { ...filled, js_editor: 'ftp://help/editor.js' }],
   ])('refuses to save with %s and stores nothing', async (_case, change) => {
     const { settings, written } = await store();
-    expect(await saveAppSetting(settings, { ...loadAppSettingForm(settings, help), ...change })).toEqual({ kind: 'invalid' });
+    expect(await saveAppSetting(settings, { ...loadAppSettingForm(settings, help), ...change })).toEqual(failure(FORM_RULES_FAILED, MISSING_FIELDS_NOTICE));
     expect(written).toEqual([]);
   });
 
   it('stores the thirteen keys in order, the toggle as a boolean, the passwords in the credential storage', async () => {
     const { settings, written, platform, inner } = await store();
     const form = { ...loadAppSettingForm(settings, help), ...filled, dashboard_user: 'ada', dashboard_password: 'hunter2', admin_password: 's3cret', auto_start_dashboard: true };
-    expect(await saveAppSetting(settings, form)).toEqual({ kind: 'saved' });
+    expect(await saveAppSetting(settings, form)).toEqual(ok(undefined));
     expect(written).toEqual([...APP_SETTING_SAVE_ORDER]);
     expect(written).toEqual([
       'deviceName', 'dashboard_url', 'dashboard_user', 'dashboard_password', 'admin_url', 'admin_user', 'admin_password',

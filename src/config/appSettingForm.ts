@@ -3,8 +3,9 @@
 import { scriptAddress } from '@/help/helpSite';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { formFields, type FormFields } from '@/settings/formFields';
-import type { SettingEntry, SettingsStore } from '@/settings/settingsStore';
-import { saveForm, type SaveOutcome } from '@/ui/formSave';
+import type { SettingEntry, SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
+import { saveForm } from '@/ui/formSave';
+import type { Result } from '@/platform/result';
 
 export const AUTH_TYPE_OPTIONS = ['Basic Authentication', 'Middleware Authentication'] as const;
 
@@ -40,7 +41,7 @@ export const APP_SETTING_SAVE_ORDER = [
 
 export type AppSettingForm = FormFields<typeof APP_SETTING_SAVE_ORDER>;
 
-export function loadAppSettingForm(settings: SettingsStore, helpBase: (path: string) => string = scriptAddress): AppSettingForm {
+export function loadAppSettingForm(settings: SettingsWithCredentials, helpBase: (path: string) => string = scriptAddress): AppSettingForm {
   return formFields(settings, APP_SETTING_SAVE_ORDER, helpBase);
 }
 
@@ -49,7 +50,7 @@ function appSettingValid(form: AppSettingForm): boolean {
 }
 
 /** Stores the thirteen keys, all or none, when every rule passes, hidden fields included. */
-export function saveAppSetting(settings: SettingsStore, form: AppSettingForm): Promise<SaveOutcome> {
+export function saveAppSetting(settings: SettingsStore, form: AppSettingForm): Promise<Result<void>> {
   // Each field holds a value of its own key's kind, so each pair is an entry.
   return saveForm(settings, appSettingValid(form), APP_SETTING_SAVE_ORDER.map((key) => [key, form[key]] as SettingEntry));
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { failure, ok } from '@/platform/result';
+import { FORM_RULES_FAILED } from '@/ui/formSave';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
@@ -7,10 +9,10 @@ import { NO_ADDRESS } from './postingStatus';
 
 /** A store that also records the order of its writes. */
 async function store(): Promise<{ settings: SettingsStore; written: SettingKey[] }> {
-  const inner = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
+  const inner = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} }).then((store) => store.credentials());
   const written: SettingKey[] = [];
   const settings: SettingsStore = {
-    get: (key) => inner.get(key),
+    ...inner,
     set: (key: SettingKey, value: SettingValue) => {
       written.push(key);
       inner.set(key, value);
@@ -19,8 +21,6 @@ async function store(): Promise<{ settings: SettingsStore; written: SettingKey[]
       written.push(...entries.map(([key]) => key));
       return inner.save(entries);
     },
-    flushed: () => inner.flushed(),
-    withCredentials: (use) => inner.withCredentials(use),
   };
   return { settings, written };
 }
@@ -53,7 +53,7 @@ describe('the location settings form', () => {
   it('stores every key in order, the metres as typed and "startOnBoot" whether shown or not', async () => {
     const { settings, written } = await store();
     const form = { ...loadLocationSettingForm(settings), tracking_status: false, stationaryRadius: 'about 20', startOnBoot: true };
-    expect(await saveLocationSetting(settings, form)).toEqual({ kind: 'saved' });
+    expect(await saveLocationSetting(settings, form)).toEqual(ok(undefined));
     expect(written).toEqual([
       'tracking_status', 'location_url', 'location_security', 'locationProvider', 'stationaryRadius', 'distanceFilter',
       'desiredAccuracy', 'stopOnTerminate', 'startOnBoot', 'locationIcon', 'locationIconColor',
@@ -63,7 +63,7 @@ describe('the location settings form', () => {
 
   it.each(['stationaryRadius', 'distanceFilter', 'locationIcon', 'locationIconColor', 'desiredAccuracy'] as const)('refuses an empty %s and stores nothing', async (field) => {
     const { settings, written } = await store();
-    expect(await saveLocationSetting(settings, { ...loadLocationSettingForm(settings), [field]: '' })).toEqual({ kind: 'invalid' });
+    expect(await saveLocationSetting(settings, { ...loadLocationSettingForm(settings), [field]: '' })).toEqual(failure(FORM_RULES_FAILED, 'Please input all required field!'));
     expect(written).toEqual([]);
   });
 
@@ -82,10 +82,10 @@ describe('the notices a Save ends with', () => {
   const saved = { message: SAVED_NOTICE, color: 'positive' };
   const noAddress = { message: NO_ADDRESS, color: 'warning', multiLine: true };
   it.each([
-    ['a Location URL: saved', { kind: 'saved' }, 'http://x.local/loc', null, [saved]],
-    ['an Admin URL only: saved', { kind: 'saved' }, '', 'http://admin:1880', [saved]],
-    ['neither: saved, and why nothing will arrive', { kind: 'saved' }, '', null, [saved, noAddress]],
-    ['neither, and a rule failed: only the rule\'s notice', { kind: 'invalid' }, '', null, [{ message: 'Please input all required field!', color: 'warning' }]],
+    ['a Location URL: saved', ok(undefined), 'http://x.local/loc', null, [saved]],
+    ['an Admin URL only: saved', ok(undefined), '', 'http://admin:1880', [saved]],
+    ['neither: saved, and why nothing will arrive', ok(undefined), '', null, [saved, noAddress]],
+    ['neither, and a rule failed: only the rule\'s notice', failure(FORM_RULES_FAILED, 'Please input all required field!'), '', null, [{ message: 'Please input all required field!', color: 'warning' }]],
   ] as const)('%s', (_case, outcome, location_url, adminUrl, notices) => {
     expect(locationSaveNotices(outcome, { location_url }, adminUrl)).toEqual(notices);
   });

@@ -4,10 +4,11 @@ import { redactedAddress } from '@/platform/http/redaction';
 import { formFields, type FormFields } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { allPass, required, requiredNumber, type Rule } from '@/ui/formRules';
-import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
+import { saveForm, saveNotice } from '@/ui/formSave';
 import type { Notice } from '@/ui/notices';
 import { locationTarget, postingTarget } from './locationTracker';
 import { NO_ADDRESS } from './postingStatus';
+import type { Result } from '@/platform/result';
 
 const FIELDS = [
   'tracking_status',
@@ -50,7 +51,7 @@ function locationSettingValid(form: LocationSettingForm): boolean {
 }
 
 /** Stores every location key, all or none, when every rule passes. */
-export function saveLocationSetting(settings: SettingsStore, form: LocationSettingForm): Promise<SaveOutcome> {
+export function saveLocationSetting(settings: SettingsStore, form: LocationSettingForm): Promise<Result<void>> {
   return saveForm(settings, locationSettingValid(form), [
     ['tracking_status', form.tracking_status],
     ['location_url', form.location_url],
@@ -71,9 +72,9 @@ export function saveLocationSetting(settings: SettingsStore, form: LocationSetti
  * The notices a Save ends with. Saved without an address to post to, the reason follows:
  * the values are stored all the same, and the tracker keeps positions until one is given.
  */
-export function locationSaveNotices(outcome: SaveOutcome, form: Pick<LocationSettingForm, 'location_url'>, adminUrl: string | null): Notice[] {
+export function locationSaveNotices(outcome: Result<void>, form: Pick<LocationSettingForm, 'location_url'>, adminUrl: string | null): Notice[] {
   const notices = [saveNotice(outcome, SAVED_NOTICE)];
-  if (outcome.kind === 'saved' && postingTarget(form.location_url, adminUrl) === undefined) {
+  if (outcome.ok && postingTarget(form.location_url, adminUrl) === undefined) {
     notices.push({ message: NO_ADDRESS, color: 'warning', multiLine: true });
   }
   return notices;

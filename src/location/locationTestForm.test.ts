@@ -25,7 +25,7 @@ const NOW = new Date(2024, 4, 1, 8, 30, 0);
 
 async function setup(stored: Partial<Record<SettingKey, SettingValue>>, position: BackgroundLocation['getCurrentLocation'] = async () => ok({ latitude: 52.52, longitude: 13.405, time: 1 })) {
   const platform = memoryPlatform();
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
   const deps: LocationTestDeps = {
     service: { getCurrentLocation: position },

@@ -5,7 +5,7 @@ import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { HttpClient } from '@/platform/http/port';
 import { redactedAddress } from '@/platform/http/redaction';
 import type { BackgroundLocation } from './locationService';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsWithCredentials } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
 import { convertTimeStamp, locationTarget } from './locationTracker';
@@ -37,7 +37,7 @@ export const LOCATION_TEST_RULES = {
 const TEST_POST_TIMEOUT_MS = 30_000;
 
 /** The form as the stored settings fill it; coordinates stay empty until the position arrives. */
-export function loadLocationTestForm(settings: SettingsStore): LocationTestForm {
+export function loadLocationTestForm(settings: SettingsWithCredentials): LocationTestForm {
   return {
     lat: '',
     lon: '',

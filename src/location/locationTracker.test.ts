@@ -118,7 +118,7 @@ const SAVED: Partial<Record<SettingKey, SettingValue>> = {
 
 async function tracker(stored: Partial<Record<SettingKey, SettingValue>> = SAVED) {
   const platform = memoryPlatform();
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
   const service = new RecordingService();
   const notices: Notice[] = [];

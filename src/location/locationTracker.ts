@@ -7,11 +7,11 @@ import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import { redactedAddress } from '@/platform/http/redaction';
 import type { BackgroundLocation, LocationEvent, LocationServiceConfig, LocationStatus } from './locationService';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsWithCredentials } from '@/settings/settingsStore';
 import { latin1BasicAuthorization } from './latin1BasicAuth';
 
 export interface TrackerDeps {
-  readonly settings: SettingsStore;
+  readonly settings: SettingsWithCredentials;
   readonly service: BackgroundLocation;
   readonly diagnostics: Diagnostics;
   readonly dialogs: NativeDialogs;
@@ -50,17 +50,17 @@ export function postingTarget(locationUrl: string | null, adminUrl: string | nul
 }
 
 /** The address as the service is given it: empty when there is none. */
-function serviceUrl(settings: SettingsStore): string {
+function serviceUrl(settings: SettingsWithCredentials): string {
   return postingTarget(settings.get('location_url'), settings.get('admin_url')) ?? '';
 }
 
-function locationHeaders(settings: SettingsStore): Record<string, string> {
+function locationHeaders(settings: SettingsWithCredentials): Record<string, string> {
   if (settings.get('location_security') === 'None') return {};
   return { Authorization: latin1BasicAuthorization(settings.get('dashboard_user') ?? '', settings.get('dashboard_password') ?? '') };
 }
 
 /** The record posted for each position; "time" is fixed for the whole run. */
-function recordTemplate(settings: SettingsStore, time: string): Record<string, string> {
+function recordTemplate(settings: SettingsWithCredentials, time: string): Record<string, string> {
   const color = settings.get('locationIconColor') ?? '';
   return {
     lat: '@latitude',
@@ -75,7 +75,7 @@ function recordTemplate(settings: SettingsStore, time: string): Record<string, s
 }
 
 /** The whole option set of one run of the tracker. */
-export function serviceConfig(settings: SettingsStore, time: string): LocationServiceConfig {
+export function serviceConfig(settings: SettingsWithCredentials, time: string): LocationServiceConfig {
   const stored = {
     locationProvider: settings.get('locationProvider'),
     desiredAccuracy: settings.get('desiredAccuracy'),
@@ -208,8 +208,11 @@ export async function autostartTracking(deps: TrackerDeps): Promise<void> {
   if (!status.value.isRunning) await trackLocation(deps);
 }
 
-/** The tracker's dependencies from what every screen receives and the app's one location service. */
-export function trackerDeps(context: AppContext, service: BackgroundLocation): TrackerDeps {
-  const { platform, settings, notify } = context;
+/**
+ * The tracker's dependencies from what every screen receives, the store with its passwords
+ * (the posts carry the location server's) and the app's one location service.
+ */
+export function trackerDeps(context: AppContext, settings: SettingsWithCredentials, service: BackgroundLocation): TrackerDeps {
+  const { platform, notify } = context;
   return { settings, service, diagnostics: platform.diagnostics, dialogs: platform.dialogs, notify };
 }

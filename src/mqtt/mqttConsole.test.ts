@@ -130,7 +130,7 @@ interface Setup {
 /** A store, the app's session over mqtt.js, and a way to start consoles on them. */
 async function consoleWorld(setup: Setup = {}) {
   const platform = memoryPlatform();
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   if (setup.broker) {
     settings.set('mqtt_url', '127.0.0.1');
     settings.set('mqtt_port', setup.broker.port);

@@ -6,7 +6,7 @@ import type { Notify } from '@/ui/notices';
 import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
 import type { Clipboard } from '@/platform/clipboard/port';
 import type { MqttMessage } from '@/platform/mqtt/port';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsWithCredentials } from '@/settings/settingsStore';
 import { connectionRecord, LOST_ENTRY, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';
 
 /** The log keeps this many entries, newest first; older ones fall off the end. */
@@ -130,7 +130,7 @@ export function withNewest(log: readonly string[], arrived: readonly string[]): 
 export const LOG_REDRAW_MS = 100;
 
 export interface ConsoleDeps {
-  readonly settings: SettingsStore;
+  readonly settings: SettingsWithCredentials;
   readonly session: MqttSession;
   readonly notify: Notify;
   /** For copying a long message whole. */

@@ -5,7 +5,7 @@
 import type { InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage, PublishReceipt } from '@/platform/mqtt/port';
 import { failure, ok, type PortFailure, type Result } from '@/platform/result';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsWithCredentials } from '@/settings/settingsStore';
 import { provided } from '@/ui/context';
 import { brokerHost } from './brokerAddress';
 import { shownTopic, topicFilterProblem, topicNameProblem } from './topics';
@@ -82,7 +82,7 @@ export function brokerRecord(broker: BrokerSettings): Result<MqttConnectionRecor
 }
 
 /** The record from the broker settings as stored at this moment. */
-export function connectionRecord(settings: SettingsStore): Result<MqttConnectionRecord> {
+export function connectionRecord(settings: SettingsWithCredentials): Result<MqttConnectionRecord> {
   return brokerRecord({
     host: settings.get('mqtt_url'),
     port: settings.get('mqtt_port'),

@@ -6,7 +6,7 @@ import { ok } from '@/platform/result';
 import type { MqttClient, MqttTransportKind } from '@/platform/mqtt/port';
 import { socketTransport } from '@/platform/mqtt/transport';
 import type { SettingKey, SettingValue } from '@/settings/keys';
-import { openSettingsStore, type SettingsStore } from '@/settings/settingsStore';
+import { openSettingsStore, type SettingsWithCredentials } from '@/settings/settingsStore';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { CollectingDiagnostics, memoryPlatform, RecordingDialogs } from '@/test/memoryPlatform';
 import { NodeSocketPlugin } from '@/test/nodeSocketPlugin';
@@ -29,14 +29,14 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Promise<SettingsStore> {
-  const settings = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} });
+async function store(values: Partial<Record<SettingKey, SettingValue>> = {}): Promise<SettingsWithCredentials> {
+  const settings = await openSettingsStore({ ...memoryPlatform(), onWriteRefused: () => {} }).then((store) => store.credentials());
   for (const [key, value] of Object.entries(values)) settings.set(key as SettingKey, value);
   return settings;
 }
 
 /** Records which keys were saved, in order, and passes everything on. */
-function recordingKeys(settings: SettingsStore): { settings: SettingsStore; keys: SettingKey[] } {
+function recordingKeys(settings: SettingsWithCredentials): { settings: SettingsWithCredentials; keys: SettingKey[] } {
   const keys: SettingKey[] = [];
   return {
     keys,

@@ -3,12 +3,13 @@
 import type { Notify } from '@/ui/notices';
 import type { NativeDialogs } from '@/platform/dialogs/port';
 import type { MqttTransportKind } from '@/platform/mqtt/port';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { formFields, type FormFields } from '@/settings/formFields';
 import { allPass, MISSING_FIELDS_NOTICE, required, requiredNumber, type Rule } from '@/ui/formRules';
-import { saveForm, saveNotice, type SaveOutcome } from '@/ui/formSave';
+import { saveForm, saveNotice } from '@/ui/formSave';
 import { connectionRecord, type MqttSession } from './mqttSession';
 import { publishTopicRule, topicFilterProblem, topicMatches, topicTextProblem } from './topics';
+import type { Result } from '@/platform/result';
 
 const CONNECTED_ALERT = 'Connection successfully!';
 const ALREADY_CONNECTED_ALERT = 'Already connected!';
@@ -80,7 +81,7 @@ export function portHint(transport: MqttTransportKind): string {
     : "The broker's WebSocket listener (Mosquitto: a listener with protocol websockets, e.g. 9001)";
 }
 
-export function loadMqttSettingForm(settings: SettingsStore): MqttSettingForm {
+export function loadMqttSettingForm(settings: SettingsWithCredentials): MqttSettingForm {
   return formFields(settings, FIELDS);
 }
 
@@ -99,7 +100,7 @@ function mqttSettingValid(form: MqttSettingForm): boolean {
  * Stores the broker settings and makes MQTT the voice screen's protocol, all or none, when
  * every rule passes. The connection is left exactly as it is.
  */
-function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promise<SaveOutcome> {
+function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promise<Result<void>> {
   return saveForm(settings, mqttSettingValid(form), [
     ['mqtt_url', form.mqtt_url],
     ['mqtt_port', form.mqtt_port],
@@ -117,7 +118,7 @@ function saveMqttSetting(settings: SettingsStore, form: MqttSettingForm): Promis
 }
 
 export interface MqttSettingDeps {
-  readonly settings: SettingsStore;
+  readonly settings: SettingsWithCredentials;
   readonly session: MqttSession;
   readonly dialogs: NativeDialogs;
   readonly notify: Notify;

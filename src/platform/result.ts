@@ -35,3 +35,18 @@ export function errorText(e: unknown): string {
 export function unavailable(what: string): Result<never> {
   return failure('unavailable', `${what} is not available on this device`);
 }
+
+/**
+ * The one way an adapter turns what a plugin or a browser API throws into its failure value:
+ * runs `work` and answers what it returns; a throw becomes `failure(code, "<what>: <its text>")`.
+ * Where the throw means more than one thing (a cancel, a refusal), `failed` makes the failure from it.
+ */
+export function attempt<T>(work: () => T | Promise<T>, code: string, what: string): Promise<Result<T>>;
+export function attempt<T>(work: () => T | Promise<T>, failed: (e: unknown) => Result<never>): Promise<Result<T>>;
+export async function attempt<T>(work: () => T | Promise<T>, codeOrFailed: string | ((e: unknown) => Result<never>), what?: string): Promise<Result<T>> {
+  try {
+    return ok(await work());
+  } catch (e) {
+    return typeof codeOrFailed === 'string' ? failure(codeOrFailed, `${what}: ${errorText(e)}`) : codeOrFailed(e);
+  }
+}

@@ -105,6 +105,12 @@ export type KeyWithDefault = Exclude<SettingKey, 'voiceCommand'>;
 /** The credential keys, in the order their move out of the plain store runs. */
 export const CREDENTIAL_KEYS = ['mqtt_password', 'password', 'dashboard_password', 'admin_password'] as const satisfies readonly SettingKey[];
 
+/** A password's key: read only once the credential storage has answered (see SettingsStore). */
+type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+
+/** Every other key: read from memory at once. */
+export type PlainKey = Exclude<SettingKey, CredentialKey>;
+
 export function isCredentialKey(key: SettingKey): boolean {
   const declaration: Declaration = SETTINGS[key];
   return declaration.credential === true;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { failure } from '@/platform/result';
 import { memoryPlatform, type MemoryPlatform } from '@/test/memoryPlatform';
 import { CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingValue } from './keys';
-import { credentialsRead, decodeSetting, encodeSetting, openSettingsStore, openSettingsStoreEarly } from './settingsStore';
+import { decodeSetting, encodeSetting, openSettingsStore } from './settingsStore';
 
 function open(platform = memoryPlatform(), refused: Array<[string, string]> = []) {
   return openSettingsStore({
@@ -10,7 +10,7 @@ function open(platform = memoryPlatform(), refused: Array<[string, string]> = []
     credentials: platform.credentials,
     diagnostics: platform.diagnostics,
     onWriteRefused: (key, reason) => refused.push([key, reason]),
-  });
+  }).then((store) => store.credentials());
 }
 
 describe('values keep their kind', () => {
@@ -140,20 +140,22 @@ function holdCredentialRead(platform: MemoryPlatform): () => void {
 }
 
 describe('opened before the passwords are read', () => {
-  it('answers the plain settings at once, refuses a password, and runs what waits once they are in', async () => {
+  it('answers the plain settings at once, hands out the passwords only once they are in, and runs what waits then', async () => {
     const platform = memoryPlatform({ plain: { voice_url: '"http://x"' }, credentials: { password: 'pw' } });
     const release = holdCredentialRead(platform);
-    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    const store = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
     expect(store.get('voice_url')).toBe('http://x');
-    expect(() => store.get('password')).toThrow('The password "password" was read before the credential storage answered');
+    // @ts-expect-error a password is read only through the store that withCredentials hands out
+    store.get('password');
     const seen: string[] = [];
-    store.withCredentials(() => seen.push(`first ${store.get('password')}`));
+    store.withCredentials((withPasswords) => seen.push(`first ${withPasswords.get('password')}`));
     store.withCredentials(() => seen.push('second'));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(seen).toEqual([]);
     release();
-    await credentialsRead(store);
+    const withPasswords = await store.credentials();
     expect(seen).toEqual(['first pw', 'second']);
+    expect([withPasswords.get('password'), withPasswords.get('voice_url')]).toEqual(['pw', 'http://x']);
     // From then on at once.
     store.withCredentials(() => seen.push('later'));
     expect(seen).toEqual(['first pw', 'second', 'later']);
@@ -162,10 +164,10 @@ describe('opened before the passwords are read', () => {
   it('keeps a password set before the read over the stored one, and still moves one left in plain storage', async () => {
     const platform = memoryPlatform({ plain: { admin_password: '"old"' }, credentials: { password: 'stored', admin_password: 'older' } });
     const release = holdCredentialRead(platform);
-    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
-    store.set('password', 'typed');
+    const early = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+    early.set('password', 'typed');
     release();
-    await credentialsRead(store);
+    const store = await early.credentials();
     await store.flushed();
     expect([store.get('password'), store.get('admin_password')]).toEqual(['typed', 'old']);
     expect(platform.credentialEntries().get('password')).toBe('typed');
@@ -177,10 +179,10 @@ describe('opened before the passwords are read', () => {
     for (const key of ['mqtt_password', 'password', 'dashboard_password', 'admin_password']) platform.credentials.unreadable.add(key);
     const release = holdCredentialRead(platform);
     const told: Array<readonly SettingKey[]> = [];
-    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {}, onPasswordsUnreadable: (keys) => told.push(keys) });
-    store.set('dashboard_password', 'typed');
+    const early = await openSettingsStore({ ...platform, onWriteRefused: () => {}, onPasswordsUnreadable: (keys) => told.push(keys) });
+    early.set('dashboard_password', 'typed');
     release();
-    await credentialsRead(store);
+    const store = await early.credentials();
     await store.flushed();
     expect(told).toEqual([['mqtt_password', 'password']]);
     expect([store.get('mqtt_password'), store.get('admin_password'), store.get('dashboard_password')]).toEqual([null, 'left', 'typed']);
@@ -188,7 +190,7 @@ describe('opened before the passwords are read', () => {
     store.set('mqtt_password', 'again');
     await store.flushed();
     const later: Array<readonly SettingKey[]> = [];
-    const next = await openSettingsStore({ ...platform, onWriteRefused: () => {}, onPasswordsUnreadable: (keys) => later.push(keys) });
+    const next = await openSettingsStore({ ...platform, onWriteRefused: () => {}, onPasswordsUnreadable: (keys) => later.push(keys) }).then((opened) => opened.credentials());
     expect(next.get('mqtt_password')).toBe('again');
     expect(later).toEqual([['password']]);
   });
@@ -196,8 +198,7 @@ describe('opened before the passwords are read', () => {
   it('opens all the same when the protected storage cannot be read', async () => {
     const platform = memoryPlatform({ plain: { mqtt_password: '"left"' } });
     platform.credentials.failLoad = true;
-    const store = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
-    await credentialsRead(store);
+    const store = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((opened) => opened.credentials());
     expect(store.get('mqtt_password')).toBe('left');
     expect(platform.diagnostics.lines).toContain('Credentials could not be read: The protected storage could not be read');
   });
@@ -315,7 +316,7 @@ describe('one Save', () => {
     const platform = memoryPlatform();
     const reason = 'Passwords can only be stored when the app is opened over https or from this computer';
     const none = { loadAll: async () => failure('unavailable', reason), write: async () => failure('unavailable', reason), remove: async () => failure('unavailable', reason) };
-    const store = await openSettingsStore({ storage: platform.storage, credentials: none, diagnostics: platform.diagnostics, onWriteRefused: () => {} });
+    const store = await openSettingsStore({ storage: platform.storage, credentials: none, diagnostics: platform.diagnostics, onWriteRefused: () => {} }).then((opened) => opened.credentials());
     expect(await store.save([['voice_url', 'http://x'], ['password', '']])).toEqual({ ok: true, value: undefined });
     expect(platform.plainEntries().get('voice_url')).toBe('"http://x"');
     expect(await store.save([['voice_url', 'http://y'], ['password', 'pw']])).toEqual({ ok: false, error: { code: 'unavailable', message: `Nothing was saved: ${reason}` } });

@@ -5,14 +5,18 @@ import type { CredentialStorage } from '@/platform/credentials/port';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import { failure, ok, type Result } from '@/platform/result';
 import type { KeyValueStorage } from '@/platform/storage/port';
-import { asKind, CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type SettingKey, type SettingType, type SettingValue } from './keys';
+import { asKind, CREDENTIAL_KEYS, isCredentialKey, SETTINGS, type PlainKey, type SettingKey, type SettingType, type SettingValue } from './keys';
 
 /** One key and a value of its kind. */
 export type SettingEntry = { readonly [K in SettingKey]: readonly [K, SettingType<K>] }[SettingKey];
 
 export interface SettingsStore {
-  /** The stored value, of its key's kind, or null when nothing is stored. */
-  get<K extends SettingKey>(key: K): SettingType<K> | null;
+  /**
+   * The stored value, of its key's kind, or null when nothing is stored. Passwords are not
+   * read here: they come from the protected storage, which answers later than the plain
+   * one, and are read through withCredentials or credentials().
+   */
+  get<K extends PlainKey>(key: K): SettingType<K> | null;
   /** Replaces the value in memory at once and writes it through to the device. */
   set<K extends SettingKey>(key: K, value: SettingType<K>): void;
   /**
@@ -25,12 +29,23 @@ export interface SettingsStore {
   /** Settles when every write asked for so far has been answered by the device. */
   flushed(): Promise<void>;
   /**
-   * Runs `use` once the passwords have been read from the credential storage: at once when
-   * they have been (every moment but the first of a run), else as soon as they are. A
-   * password is read inside it or later, never before: a send or a form that needs one
-   * waits here, and `get` refuses a password asked for before.
+   * Runs `use` with the store that reads passwords too, once they have been read from the
+   * credential storage: at once when they have been (every moment but the first of a run),
+   * else as soon as they are. A send that needs one waits here without losing a step when
+   * nothing is left to wait for.
    */
-  withCredentials(use: () => void): void;
+  withCredentials(use: (settings: SettingsWithCredentials) => void): void;
+  /** The store that reads passwords too, once they have been read (see withCredentials). */
+  credentials(): Promise<SettingsWithCredentials>;
+}
+
+/**
+ * The same store, handed out only once the passwords have been read: its `get` answers
+ * every key. Whatever reads a password takes one of these, so that reading it too early
+ * (and sending a command without it) cannot be written.
+ */
+export interface SettingsWithCredentials extends SettingsStore {
+  get<K extends SettingKey>(key: K): SettingType<K> | null;
 }
 
 export interface SettingsStoreDeps {
@@ -45,7 +60,7 @@ export interface SettingsStoreDeps {
    */
   readonly onPasswordsUnreadable?: (keys: readonly SettingKey[]) => void;
   /**
-   * When openSettingsStoreEarly starts reading the passwords: at once unless this says later
+   * When openSettingsStore starts reading the passwords: at once unless this says later
    * (the app reads them once its first screen is drawn, so that the read does not compete with it).
    */
   readonly readCredentialsWhen?: (read: () => void) => void;
@@ -84,27 +99,13 @@ function credentialText(value: StoredValue): string {
 }
 
 /**
- * Opens the store with every setting and password read. The app itself starts on
- * openSettingsStoreEarly, which does not wait for the passwords.
- */
-export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingsStore> {
-  const store = await openSettingsStoreEarly(deps);
-  await credentialsRead(store);
-  return store;
-}
-
-/** Settles once the store's passwords have been read (see withCredentials). */
-export function credentialsRead(store: SettingsStore): Promise<void> {
-  return new Promise((resolve) => store.withCredentials(resolve));
-}
-
-/**
  * Opens the store as soon as the plain settings are read: the first screen needs no
  * password, and the protected storage (on the web an IndexedDB database and a WebCrypto
  * key) takes longer to open than the screen takes to show. The passwords follow in the
- * background; withCredentials runs what needs them once they are in.
+ * background; withCredentials and credentials() hand out the store that reads them once
+ * they are in.
  */
-export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<SettingsStore> {
+export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingsStore> {
   const { storage, credentials, diagnostics } = deps;
 
   const plain = new Map<string, SettingValue>();
@@ -264,16 +265,17 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
   }
 
   // Every value in memory is of its key's kind: loaded ones were read as that kind, and
-  // set takes no other.
-  const read = (key: SettingKey): SettingValue | null => {
-    if (!isCredentialKey(key)) return plain.get(key) ?? null;
-    // Read too early, a password would be taken for none and a command sent without it.
-    if (!secretsRead) throw new Error(`The password "${key}" was read before the credential storage answered`);
-    return secrets.get(key) ?? plain.get(key) ?? null;
-  };
+  // set takes no other. A password left in the plain store (its move failed) is read from there.
+  const readPlain = <K extends PlainKey>(key: K) => (plain.get(key) ?? null) as SettingType<K> | null;
+  const readAny = <K extends SettingKey>(key: K) => (isCredentialKey(key) ? (secrets.get(key) ?? plain.get(key) ?? null) : (plain.get(key) ?? null)) as SettingType<K> | null;
 
-  return {
-    get: <K extends SettingKey>(key: K) => read(key) as SettingType<K> | null,
+  function withCredentials(use: (settings: SettingsWithCredentials) => void): void {
+    if (secretsRead) use(withPasswords);
+    else waiting.push(() => use(withPasswords));
+  }
+
+  const store: SettingsStore = {
+    get: readPlain,
     set(key, value) {
       changes.set(key, changeOf(key) + 1);
       remember(key, value);
@@ -288,9 +290,9 @@ export async function openSettingsStoreEarly(deps: SettingsStoreDeps): Promise<S
     flushed() {
       return queue;
     },
-    withCredentials(use) {
-      if (secretsRead) use();
-      else waiting.push(use);
-    },
+    withCredentials,
+    credentials: () => new Promise((resolve) => withCredentials(resolve)),
   };
+  const withPasswords: SettingsWithCredentials = { ...store, get: readAny };
+  return store;
 }

@@ -96,7 +96,7 @@ class ScriptedSpeechRecognizer implements SpeechRecognizer {
   stops = 0;
   permissionRequests = 0;
   private readonly waitingStarts: Array<(result: Result<string[]>) => void> = [];
-  private readonly waitingStops: Array<(result: Result<string[] | undefined>) => void> = [];
+  private readonly waitingStops: Array<(result: Result<void>) => void> = [];
 
   /** True while a start has not been answered. */
   get listening(): boolean {
@@ -118,7 +118,7 @@ class ScriptedSpeechRecognizer implements SpeechRecognizer {
     );
   }
 
-  stop(): Promise<Result<string[] | undefined>> {
+  stop(): Promise<Result<void>> {
     this.stops++;
     return new Promise((resolve) => this.waitingStops.push(resolve));
   }
@@ -136,7 +136,7 @@ class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   /** Answers the oldest stop still waiting. */
-  answerStop(result: Result<string[] | undefined>): void {
+  answerStop(result: Result<void>): void {
     const answer = this.waitingStops.shift();
     if (!answer) throw new Error('No stop is waiting for an answer');
     answer(result);

@@ -10,7 +10,7 @@ import { FRAME_LOGIN_NOTE, FRAME_REFUSAL_NOTE, openViewedPage, VIEWED_PAGES, vie
 async function run(stored: Partial<Record<SettingKey, SettingValue>>, page: ViewedPageName = 'dashboard', setUp: (viewer: ReturnType<typeof memoryPlatform>['viewer']) => void = () => {}, showing = () => true) {
   const platform = memoryPlatform();
   setUp(platform.viewer);
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value as never);
   const states: ViewerState[] = [];
   await openViewedPage({ settings, viewer: platform.viewer, page: VIEWED_PAGES[page], show: (state) => states.push(state), showing });

@@ -4,7 +4,7 @@
 import type { PageViewer, ViewerLogin } from '@/platform/viewer/port';
 import { redactedText } from '@/platform/http/redaction';
 import { storedOrDefault } from '@/settings/formFields';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsWithCredentials } from '@/settings/settingsStore';
 
 export type ViewedPageName = 'dashboard' | 'editor';
 
@@ -72,7 +72,7 @@ export function viewedAddress(text: string): string | null {
 }
 
 /** The HTTP Basic login for the page: with "Basic Authentication" and a user stored; none with "Middleware Authentication". */
-function loginOf(settings: SettingsStore, page: ViewedPage): ViewerLogin | null {
+function loginOf(settings: SettingsWithCredentials, page: ViewedPage): ViewerLogin | null {
   if (storedOrDefault(settings, 'dashboard_auth_type') !== 'Basic Authentication') return null;
   const username = settings.get(page.keys.user) ?? '';
   return username === '' ? null : { username, password: settings.get(page.keys.password) ?? '' };
@@ -83,7 +83,7 @@ export const FRAME_LOGIN_NOTE = 'The browser asks for the login itself: a web pa
 export const FRAME_SLOW_NOTE = `The page has not finished loading after ${FRAME_LOAD_TIMEOUT_MS / 1000} s.`;
 
 export interface ViewerDeps {
-  readonly settings: SettingsStore;
+  readonly settings: SettingsWithCredentials;
   readonly viewer: PageViewer;
   readonly page: ViewedPage;
   /** Each state as the screen goes through it. */

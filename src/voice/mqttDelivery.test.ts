@@ -18,7 +18,7 @@ afterEach(async () => {
 
 async function voiceOverMqtt(broker: Pick<TestBroker, 'port'> | undefined, answerTopic = '', client = new MqttJsClient(new CollectingDiagnostics())) {
   const platform = memoryPlatform();
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   settings.set('mqtt_url', '127.0.0.1');
   settings.set('mqtt_port', broker?.port ?? 1);
   settings.set('mqtt_topic', 'home/voice');

@@ -77,10 +77,10 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
     // Replacing it would end the client's own tries, and a fresh connect that fails is not tried again.
     if (session.state !== 'closed') return;
     // The record carries the broker's password: only the first moments of a run wait for it.
-    settings.withCredentials(() => {
+    settings.withCredentials((withPasswords) => {
       // Asked twice before the passwords were in, it connects once.
       if (session.state !== 'closed') return;
-      session.init(connectionRecord(settings));
+      session.init(connectionRecord(withPasswords));
       session.connect();
     });
   }

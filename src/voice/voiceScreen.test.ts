@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Notice } from '@/ui/notices';
 import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
-import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
+import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { SentEntry, VoiceMqtt } from './mqttDelivery';
@@ -63,7 +63,7 @@ const atOnce = (callback: () => void): void => callback();
 
 async function screenWith(stored: Partial<Record<SettingKey, SettingValue>>, mode: VoiceMode = '0', mqtt: VoiceMqtt = noMqtt, frame = atOnce, fromShortcut = true) {
   const platform = memoryPlatform();
-  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
   for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
   const notices: Notice[] = [];
   const screen = createVoiceScreen(mode, {
@@ -104,7 +104,7 @@ describe('speech capture', () => {
     const { screen, state, speech } = await screenWith({});
     screen.voiceCommand();
     expect(state.secondTimeOut).toBe(5);
-    expect(speech.starts).toEqual([{ language: 'en-US', maxResults: 5, prompt: 'Listening', popup: false, partialResults: false }]);
+    expect(speech.starts).toEqual([{ language: 'en-US', maxResults: 5, prompt: 'Listening', popup: false }]);
     screen.dispose();
   });
 
@@ -186,7 +186,6 @@ describe('speech capture', () => {
   });
 
   it.each([
-    ['answers alternatives', ok(['lights off']), false, 1],
     ['fails', failure('aborted', 'stopped'), false, 0],
     ['answers nothing', ok(undefined), true, 0],
   ] as const)('when the stop %s, the dialog open is %s and %i commands go out', async (_case, answer, open, sent) => {
@@ -449,7 +448,7 @@ describe('HTTP delivery from the screen', () => {
     let release = (): void => undefined;
     const loadAll = platform.credentials.loadAll.bind(platform.credentials);
     platform.credentials.loadAll = (keys) => new Promise((resolve) => (release = () => resolve(loadAll(keys))));
-    const settings = await openSettingsStoreEarly({ ...platform, onWriteRefused: () => {} });
+    const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
     const screen = createVoiceScreen('0', { settings, speech: platform.speech, http: platform.http, dialogs: platform.dialogs, synthesis: platform.synthesis, notify: () => {}, mqtt: noMqtt, diagnostics: platform.diagnostics, fromShortcut: false });
     screen.state.voiceText = 'lights on';
     screen.sendTest();

@@ -12,7 +12,7 @@ import type { Result } from '@/platform/result';
 import type { SpeechRecognizer } from '@/platform/speech/port';
 import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
 import { httpAnswer } from './answer';
 import { prepareHttpCommand } from './httpDelivery';
@@ -167,17 +167,17 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   /** The command waits for the passwords only in the first moments of a run. */
   function sendToHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): void {
-    settings.withCredentials(() => void deliverHTTP(transcription, newCommand));
+    settings.withCredentials((withPasswords) => void deliverHTTP(transcription, newCommand, withPasswords));
   }
 
-  async function deliverHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): Promise<void> {
+  async function deliverHTTP(transcription: Transcription, newCommand: () => AnsweredCommand, withPasswords: SettingsWithCredentials): Promise<void> {
     const prepared = prepareHttpCommand(
       {
         voice_url: settings.get('voice_url'),
         customBody: settings.get('customBody'),
         customHeader: settings.get('customHeader'),
         username: settings.get('username'),
-        password: settings.get('password'),
+        password: withPasswords.get('password'),
       },
       transcription,
     );
@@ -286,8 +286,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     void speech.stop().then((answer) => {
       if (disposed) return;
       if (!answer.ok) state.persistent = false;
-      else if (answer.value !== undefined) showResult(answer.value);
-      // No value: the recognizer answers through its start, which closes the dialog.
+      // Stopped: the recognizer answers through its start, which closes the dialog.
     });
   }
 
@@ -314,7 +313,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     // The recognizer hands its answer over within its own event, and settles the promise
     // with it afterwards: sent from the event, the command leaves before the recognizer's
     // end of the session and whatever else was queued behind the event is handled.
-    void speech.start({ language: captureLanguage, maxResults: 5, prompt: 'Listening', popup: false, partialResults: false }, heard).then(heard);
+    void speech.start({ language: captureLanguage, maxResults: 5, prompt: 'Listening', popup: false }, heard).then(heard);
   }
 
   function startUp(): void {
@@ -367,7 +366,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     if (state.persistent) void speech.stop();
   }
 
-  return { state, startUp, sendToServer, sendTest, voiceCommand, timeOut, stopSpeaking, dispose };
+  return { state, startUp, sendToServer, sendTest, voiceCommand, dispose };
 }
 
 export type VoiceScreen = ReturnType<typeof createVoiceScreen>;

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { failure, ok } from '@/platform/result';
+import { FORM_RULES_FAILED } from '@/ui/formSave';
+import { MISSING_FIELDS_NOTICE } from '@/ui/formRules';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
 import { loadVoiceSettingForm, saveVoiceSetting } from './voiceSettingForm';
 
 async function store() {
   const platform = memoryPlatform();
-  return openSettingsStore({ ...platform, onWriteRefused: () => {} });
+  return openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
 }
 
 describe('the HTTP server settings form', () => {
@@ -16,7 +19,7 @@ describe('the HTTP server settings form', () => {
       protocol: 'HTTP POST', serverName: 'My Server', voice_url: 'http://', username: '', password: '',
       customHeader: '', customBody: '', voice_time_out: 4, voice_language: 'en-US', speak_answer: true,
     });
-    expect(await saveVoiceSetting(settings, form)).toEqual({ kind: 'saved' });
+    expect(await saveVoiceSetting(settings, form)).toEqual(ok(undefined));
     expect([settings.get('voice_url'), settings.get('protocol'), settings.get('voice_time_out'), settings.get('speak_answer')]).toEqual(['http://', 'HTTP POST', 4, true]);
   });
 
@@ -29,7 +32,7 @@ describe('the HTTP server settings form', () => {
   ])('%s: saved %s', async (_case, change, saved) => {
     const settings = await store();
     const form = { ...loadVoiceSettingForm(settings), ...change };
-    expect((await saveVoiceSetting(settings, form)).kind).toBe(saved ? 'saved' : 'invalid');
+    expect(await saveVoiceSetting(settings, form)).toEqual(saved ? ok(undefined) : failure(FORM_RULES_FAILED, MISSING_FIELDS_NOTICE));
     expect(settings.get('protocol')).toBe(saved ? 'HTTP POST' : null);
   });
 

@@ -1,8 +1,9 @@
 // The HTTP server settings form: what it starts with, its rules, and what Save stores.
 import { formFields, type FormFields } from '@/settings/formFields';
-import type { SettingsStore } from '@/settings/settingsStore';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { allPass, mustContainHttp, required, type Rule } from '@/ui/formRules';
-import { saveForm, type SaveOutcome } from '@/ui/formSave';
+import { saveForm } from '@/ui/formSave';
+import type { Result } from '@/platform/result';
 
 const FIELDS = ['protocol', 'serverName', 'voice_url', 'username', 'password', 'customHeader', 'customBody', 'voice_time_out', 'voice_language', 'speak_answer'] as const;
 
@@ -16,12 +17,12 @@ export const VOICE_SETTING_RULES = {
   voice_time_out: [required],
 } satisfies Partial<Record<keyof VoiceSettingForm, Rule[]>>;
 
-export function loadVoiceSettingForm(settings: SettingsStore): VoiceSettingForm {
+export function loadVoiceSettingForm(settings: SettingsWithCredentials): VoiceSettingForm {
   return formFields(settings, FIELDS);
 }
 
 /** Stores the HTTP settings, all or none, when every rule passes. */
-export function saveVoiceSetting(settings: SettingsStore, form: VoiceSettingForm): Promise<SaveOutcome> {
+export function saveVoiceSetting(settings: SettingsStore, form: VoiceSettingForm): Promise<Result<void>> {
   const valid = allPass([
     [form.serverName, VOICE_SETTING_RULES.serverName],
     [form.voice_url, VOICE_SETTING_RULES.voice_url],

@@ -1,7 +1,7 @@
 // The installed app's version, its resume event and the links that open it, from the phone.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, type Result } from '../result';
 import type { AppInfo, PlatformName } from './port';
 
 /** Whether this page is a reload of the app's page (its restart, or the system's), not its first load. */
@@ -17,13 +17,8 @@ export class NativeAppInfo implements AppInfo {
 
   constructor(private readonly pageReloaded: () => boolean = reloadedPage) {}
 
-  async version(): Promise<Result<string>> {
-    try {
-      const info = await App.getInfo();
-      return ok(info.version);
-    } catch (e) {
-      return failure('app-info', `The app's version could not be read: ${errorText(e)}`);
-    }
+  version(): Promise<Result<string>> {
+    return attempt(async () => (await App.getInfo()).version, 'app-info', "The app's version could not be read");
   }
 
   onResume(reaction: () => void): void {

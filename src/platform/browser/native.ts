@@ -5,7 +5,7 @@
 // help pages shipped with the app are answered as an offer, which the app shows itself.
 import { DefaultWebViewOptions, InAppBrowser, type WebViewOptions } from '@capacitor/inappbrowser';
 import type { PlatformName } from '../appInfo/port';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, ok, type Result } from '../result';
 import type { AppPageOffer, BrowserPreset, InAppBrowser as InAppBrowserPort } from './port';
 
 /**
@@ -64,11 +64,13 @@ export class NativeInAppBrowser implements InAppBrowserPort {
     const options = presetOptions(preset, this.platform);
     if (this.isOwnPage(url)) return ok({ url, closeCaption: options.closeButtonText });
     // The window is not followed: the call returns once the plugin has taken the request.
-    try {
-      await InAppBrowser.openInWebView({ url, options });
-      return ok(null);
-    } catch (e) {
-      return failure('browser', `The page could not be opened: ${errorText(e)}`);
-    }
+    return attempt(
+      async () => {
+        await InAppBrowser.openInWebView({ url, options });
+        return null;
+      },
+      'browser',
+      'The page could not be opened',
+    );
   }
 }

@@ -1,7 +1,7 @@
 // Passwords on phones: the Android Keystore / iOS Keychain through the secure storage plugin.
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, ok, type Result } from '../result';
 import type { CredentialStorage, LoadedCredentials } from './port';
 
 /**
@@ -27,16 +27,12 @@ export class SecureCredentialStorage implements CredentialStorage {
   private listing: Promise<unknown> = Promise.resolve();
 
   async loadAll(keys: readonly string[]): Promise<Result<LoadedCredentials>> {
-    let held: readonly string[];
-    try {
-      // Fails when the protected storage itself cannot be used, so that a broken store
-      // is not mistaken for an empty one.
-      held = (await SecureStoragePlugin.keys()).value;
-    } catch (e) {
-      return failure('storage', `The protected storage could not be read: ${errorText(e)}`);
-    }
+    // Fails when the protected storage itself cannot be used, so that a broken store
+    // is not mistaken for an empty one.
+    const held = await attempt(async () => (await SecureStoragePlugin.keys()).value, 'storage', 'The protected storage could not be read');
+    if (!held.ok) return held;
     const noted = await storedKeys();
-    const listed = [...held, ...noted];
+    const listed = [...held.value, ...noted];
     const values = new Map<string, string>();
     const unreadable: string[] = [];
     // Every key is asked for, listed or not: on iOS get also finds what an
@@ -58,17 +54,12 @@ export class SecureCredentialStorage implements CredentialStorage {
   }
 
   async write(key: string, value: string): Promise<Result<void>> {
-    try {
-      const { value: stored } = await SecureStoragePlugin.set({ key, value });
-      if (stored) {
-        // An empty password is nothing to enter again.
-        await this.note(key, value !== '');
-        return ok(undefined);
-      }
-      return failure('storage', `The password "${key}" could not be stored`);
-    } catch (e) {
-      return failure('storage', `The password "${key}" could not be stored: ${errorText(e)}`);
-    }
+    const stored = await attempt(async () => (await SecureStoragePlugin.set({ key, value })).value, 'storage', `The password "${key}" could not be stored`);
+    if (!stored.ok) return stored;
+    if (!stored.value) return failure('storage', `The password "${key}" could not be stored`);
+    // An empty password is nothing to enter again.
+    await this.note(key, value !== '');
+    return ok(undefined);
   }
 
   async remove(key: string): Promise<Result<void>> {

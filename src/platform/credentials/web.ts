@@ -1,7 +1,7 @@
 // Passwords in the browser: AES-GCM ciphertext in IndexedDB under a key the
 // page can use but never read out (non-extractable), so neither localStorage
 // nor a copy of the database holds a password in clear.
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, failure, ok, type Result } from '../result';
 import type { CredentialStorage, LoadedCredentials } from './port';
 
 const CREDENTIAL_DATABASE = 'quillmere-credentials';
@@ -47,18 +47,20 @@ export class WebCredentialStorage implements CredentialStorage {
   async loadAll(keys: readonly string[]): Promise<Result<LoadedCredentials>> {
     const missing = this.missingFacility();
     if (missing) return missing;
-    let sealed: (SealedSecret | undefined)[];
-    let cryptoKey: CryptoKey;
-    try {
-      const db = await this.open();
-      cryptoKey = await this.key(db);
-      const tx = db.transaction(SECRETS, 'readonly');
-      const store = tx.objectStore(SECRETS);
-      const found = await Promise.all(keys.map((key) => requested(store.get(key))));
-      sealed = found.map((value: unknown) => (isSealedSecret(value) ? value : undefined));
-    } catch (e) {
-      return failure('storage', `The protected storage could not be read: ${errorText(e)}`);
-    }
+    const opened = await attempt(
+      async () => {
+        const db = await this.open();
+        const cryptoKey = await this.key(db);
+        const tx = db.transaction(SECRETS, 'readonly');
+        const store = tx.objectStore(SECRETS);
+        const found = await Promise.all(keys.map((key) => requested(store.get(key))));
+        return { cryptoKey, sealed: found.map((value: unknown) => (isSealedSecret(value) ? value : undefined)) };
+      },
+      'storage',
+      'The protected storage could not be read',
+    );
+    if (!opened.ok) return opened;
+    const { cryptoKey, sealed } = opened.value;
 
     const values = new Map<string, string>();
     const unreadable: string[] = [];
@@ -80,36 +82,38 @@ export class WebCredentialStorage implements CredentialStorage {
   async write(key: string, value: string): Promise<Result<void>> {
     const missing = this.missingFacility();
     if (missing) return missing;
-    try {
-      const db = await this.open();
-      const cryptoKey = await this.key(db);
-      // A fresh nonce for every write: AES-GCM must never see the same one twice under one key.
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(aesParams(iv, key), cryptoKey, new TextEncoder().encode(value));
-      const tx = db.transaction(SECRETS, 'readwrite');
-      const done = committed(tx);
-      const record: SealedSecret = { iv, data };
-      tx.objectStore(SECRETS).put(record, key);
-      await done;
-      return ok(undefined);
-    } catch (e) {
-      return failure('storage', `The password "${key}" could not be stored: ${errorText(e)}`);
-    }
+    return attempt(
+      async () => {
+        const db = await this.open();
+        const cryptoKey = await this.key(db);
+        // A fresh nonce for every write: AES-GCM must never see the same one twice under one key.
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(aesParams(iv, key), cryptoKey, new TextEncoder().encode(value));
+        const tx = db.transaction(SECRETS, 'readwrite');
+        const done = committed(tx);
+        const record: SealedSecret = { iv, data };
+        tx.objectStore(SECRETS).put(record, key);
+        await done;
+      },
+      'storage',
+      `The password "${key}" could not be stored`,
+    );
   }
 
   async remove(key: string): Promise<Result<void>> {
     const missing = this.missingFacility();
     if (missing) return missing;
-    try {
-      const db = await this.open();
-      const tx = db.transaction(SECRETS, 'readwrite');
-      const done = committed(tx);
-      tx.objectStore(SECRETS).delete(key);
-      await done;
-      return ok(undefined);
-    } catch (e) {
-      return failure('storage', `The password "${key}" could not be removed: ${errorText(e)}`);
-    }
+    return attempt(
+      async () => {
+        const db = await this.open();
+        const tx = db.transaction(SECRETS, 'readwrite');
+        const done = committed(tx);
+        tx.objectStore(SECRETS).delete(key);
+        await done;
+      },
+      'storage',
+      `The password "${key}" could not be removed`,
+    );
   }
 
   private missingFacility(): Result<never> | undefined {

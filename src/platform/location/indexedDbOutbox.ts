@@ -1,6 +1,6 @@
 // The outbox kept in the browser's IndexedDB: it outlives a reload and a restart of the
 // browser, and every tab of the app sees the same records.
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, type Result } from '../result';
 import type { KeptRecord, OutboxStorage } from './port';
 
 const STORE = 'outbox';
@@ -76,20 +76,22 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
     this.opened = undefined;
   }
 
-  private async run<T>(what: string, work: (db: IDBDatabase) => Promise<T>): Promise<Result<T>> {
-    try {
-      const db = await this.database();
-      try {
-        return ok(await work(db));
-      } catch (e) {
-        // The connection was closed under us before its close event came: once more, on a new one.
-        if (!isClosedConnection(e)) throw e;
-        this.forget(db);
-        return ok(await work(await this.database()));
-      }
-    } catch (e) {
-      return failure('storage', `${what}: ${errorText(e)}`);
-    }
+  private run<T>(what: string, work: (db: IDBDatabase) => Promise<T>): Promise<Result<T>> {
+    return attempt(
+      async () => {
+        const db = await this.database();
+        try {
+          return await work(db);
+        } catch (e) {
+          // The connection was closed under us before its close event came: once more, on a new one.
+          if (!isClosedConnection(e)) throw e;
+          this.forget(db);
+          return await work(await this.database());
+        }
+      },
+      'storage',
+      what,
+    );
   }
 
   append(texts: readonly string[], limit: number): Promise<Result<number>> {

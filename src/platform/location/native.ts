@@ -4,7 +4,7 @@
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, failure, ok, type Result } from '../result';
 import {
   LOCATION_AUTHORIZATION,
   type LocationPorts,
@@ -124,13 +124,8 @@ export class BackgroundGeolocationSource implements PositionSource {
     });
   }
 
-  async openAppSettings(): Promise<Result<void>> {
-    try {
-      await BackgroundGeolocation.openSettings();
-      return ok(undefined);
-    } catch (e) {
-      return failure('settings', `The app's settings could not be opened: ${errorText(e)}`);
-    }
+  openAppSettings(): Promise<Result<void>> {
+    return attempt(() => BackgroundGeolocation.openSettings(), 'settings', "The app's settings could not be opened");
   }
 
   onAppState(reaction: (state: 'background' | 'foreground') => void): void {
@@ -224,25 +219,20 @@ export class BackgroundGeolocationSource implements PositionSource {
   ): Promise<Result<void>> {
     this.run += 1;
     const run = this.run;
-    try {
-      await BackgroundGeolocation.start(options, (location, error) => {
-        if (run === this.run) callback(location, error);
-      });
-      return ok(undefined);
-    } catch (e) {
-      return failure('location', `${fault}: ${errorText(e)}`);
-    }
+    return attempt(
+      () =>
+        BackgroundGeolocation.start(options, (location, error) => {
+          if (run === this.run) callback(location, error);
+        }),
+      'location',
+      fault,
+    );
   }
 
   private async stopPlugin(): Promise<Result<void>> {
     this.run += 1;
     this.oneOff = false;
-    try {
-      await BackgroundGeolocation.stop();
-      return ok(undefined);
-    } catch (e) {
-      return failure('location', `Background location could not stop: ${errorText(e)}`);
-    }
+    return attempt(() => BackgroundGeolocation.stop(), 'location', 'Background location could not stop');
   }
 
   private inTurn<T>(step: () => Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@
 // unlike a WebView's IndexedDB, the system never clears it to free space. The outbox
 // is bounded, so it stays one small value: read once, written whole after each change.
 import { Preferences } from '@capacitor/preferences';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, type Result } from '../result';
 import type { KeptRecord, OutboxStorage } from './port';
 
 interface Kept {
@@ -43,18 +43,20 @@ export class PreferencesOutboxStorage implements OutboxStorage {
     return this.loaded;
   }
 
-  private async change<T>(what: string, work: (kept: Kept) => T): Promise<Result<T>> {
-    try {
-      const kept = await this.kept();
-      const answer = work(kept);
-      const text = JSON.stringify(kept);
-      const written = this.writes.then(() => Preferences.set({ key: this.key, value: text }));
-      this.writes = written.catch(() => undefined);
-      await written;
-      return ok(answer);
-    } catch (e) {
-      return failure('storage', `${what}: ${errorText(e)}`);
-    }
+  private change<T>(what: string, work: (kept: Kept) => T): Promise<Result<T>> {
+    return attempt(
+      async () => {
+        const kept = await this.kept();
+        const answer = work(kept);
+        const text = JSON.stringify(kept);
+        const written = this.writes.then(() => Preferences.set({ key: this.key, value: text }));
+        this.writes = written.catch(() => undefined);
+        await written;
+        return answer;
+      },
+      'storage',
+      what,
+    );
   }
 
   append(texts: readonly string[], limit: number): Promise<Result<number>> {
@@ -66,20 +68,12 @@ export class PreferencesOutboxStorage implements OutboxStorage {
     });
   }
 
-  async oldest(count: number): Promise<Result<KeptRecord[]>> {
-    try {
-      return ok((await this.kept()).records.slice(0, count));
-    } catch (e) {
-      return failure('storage', `The location outbox could not be read: ${errorText(e)}`);
-    }
+  oldest(count: number): Promise<Result<KeptRecord[]>> {
+    return attempt(async () => (await this.kept()).records.slice(0, count), 'storage', 'The location outbox could not be read');
   }
 
-  async count(): Promise<Result<number>> {
-    try {
-      return ok((await this.kept()).records.length);
-    } catch (e) {
-      return failure('storage', `The location outbox could not be counted: ${errorText(e)}`);
-    }
+  count(): Promise<Result<number>> {
+    return attempt(async () => (await this.kept()).records.length, 'storage', 'The location outbox could not be counted');
   }
 
   remove(keys: readonly number[]): Promise<Result<void>> {

@@ -4,7 +4,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { PlatformName } from '../appInfo/port';
-import { errorText, failure, ok, unavailable, type Result } from '../result';
+import { attempt, errorText, failure, ok, unavailable, type Result } from '../result';
 import type { PushTokens } from './port';
 
 /**
@@ -39,36 +39,28 @@ export class FirebasePushTokens implements PushTokens {
 
   async requestPermission(): Promise<Result<boolean>> {
     this.listenForApns();
-    try {
-      const status = await this.plugin.requestPermissions();
-      return ok(status.receive === 'granted');
-    } catch (e) {
-      return failure('push', `Notification permission could not be asked for: ${errorText(e)}`);
-    }
+    return attempt(async () => (await this.plugin.requestPermissions()).receive === 'granted', 'push', 'Notification permission could not be asked for');
   }
 
   async getToken(): Promise<Result<string>> {
     this.listenForApns();
-    try {
-      const { token } = await this.plugin.getToken();
-      return ok(token);
-    } catch (e) {
-      const reason = errorText(e);
-      if (NOT_CONFIGURED.test(reason)) {
-        return failure('not-configured', `Push is not set up in this build: it was built without the Firebase project's ${FIREBASE_CONFIG_FILE[this.platform]} (see README, "Phone builds")`);
-      }
-      return failure('push', `Firebase Cloud Messaging gave no device token: ${reason}`);
-    }
+    return attempt(
+      async () => (await this.plugin.getToken()).token,
+      (e) => {
+        const reason = errorText(e);
+        if (NOT_CONFIGURED.test(reason)) {
+          return failure('not-configured', `Push is not set up in this build: it was built without the Firebase project's ${FIREBASE_CONFIG_FILE[this.platform]} (see README, "Phone builds")`);
+        }
+        return failure('push', `Firebase Cloud Messaging gave no device token: ${reason}`);
+      },
+    );
   }
 
   async getApnsToken(): Promise<Result<string>> {
     if (this.platform !== 'ios') return unavailable('An APNs token');
     this.listenForApns();
-    try {
-      await this.apnsListener;
-    } catch (e) {
-      return failure('push', `The APNs token could not be received: ${errorText(e)}`);
-    }
+    const listening = await attempt(() => this.apnsListener, 'push', 'The APNs token could not be received');
+    if (!listening.ok) return listening;
     if (this.apnsToken === undefined) await this.apnsArrival();
     // No token yet means none: the screen says that a blank token cannot receive pushes.
     return ok(this.apnsToken ?? '');

@@ -3,7 +3,7 @@
 // holds everything a server needs to push to this browser. Pushes arrive in a service
 // worker; the app's own worker takes in public/push-sw.js, and where a build has no worker
 // of its own, push-sw.js is registered alone.
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, type Result } from '../result';
 import type { PushTokens } from './port';
 
 export const PUSH_WORKER = './push-sw.js';
@@ -91,11 +91,7 @@ export class WebPushTokens implements PushTokens {
   async requestPermission(): Promise<Result<boolean>> {
     const notification = this.env.notification;
     if (!notification) return failure('unavailable', 'This browser has no notifications');
-    try {
-      return ok((await notification.requestPermission()) === 'granted');
-    } catch (e) {
-      return failure('push', `Notification permission could not be asked for: ${errorText(e)}`);
-    }
+    return attempt(async () => (await notification.requestPermission()) === 'granted', 'push', 'Notification permission could not be asked for');
   }
 
   async getToken(): Promise<Result<string>> {
@@ -116,25 +112,26 @@ export class WebPushTokens implements PushTokens {
       return failure('unavailable', 'This browser has no Web Push. A browser with it gives a token: Chrome, Edge or Firefox, or on an iPhone Safari once the app is added to the Home Screen');
     }
 
-    let registration: ServiceWorkerRegistration;
-    try {
-      registration = await this.registration(container);
-    } catch (e) {
-      return failure('push', `No service worker could take pushes: ${errorText(e)}. Reloading the app starts its worker again`);
-    }
-    try {
-      const existing = await registration.pushManager.getSubscription();
-      if (existing && sameBytes(existing.options.applicationServerKey, applicationServerKey)) return ok(JSON.stringify(existing.toJSON()));
-      // Made with another key (an earlier build's): a server holding this build's key cannot use it.
-      if (existing) await existing.unsubscribe();
-      const subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
-      return ok(JSON.stringify(subscription.toJSON()));
-    } catch (e) {
-      if (isNotAllowed(e)) {
-        return failure('denied', `Notifications are not allowed for this app, so no push subscription can be made: ${errorText(e)}. Allowing notifications for this site in the browser's site settings, then opening this screen again, gives a token`);
-      }
-      return failure('push', `The browser's push service refused a subscription: ${errorText(e)}. Opening this screen again once the browser reaches its push service on the internet may give one`);
-    }
+    const registration = await attempt(
+      () => this.registration(container),
+      (e) => failure('push', `No service worker could take pushes: ${errorText(e)}. Reloading the app starts its worker again`),
+    );
+    if (!registration.ok) return registration;
+    const { pushManager } = registration.value;
+    return attempt(
+      async () => {
+        const existing = await pushManager.getSubscription();
+        if (existing && sameBytes(existing.options.applicationServerKey, applicationServerKey)) return JSON.stringify(existing.toJSON());
+        // Made with another key (an earlier build's): a server holding this build's key cannot use it.
+        if (existing) await existing.unsubscribe();
+        const subscription = await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+        return JSON.stringify(subscription.toJSON());
+      },
+      (e) =>
+        isNotAllowed(e)
+          ? failure('denied', `Notifications are not allowed for this app, so no push subscription can be made: ${errorText(e)}. Allowing notifications for this site in the browser's site settings, then opening this screen again, gives a token`)
+          : failure('push', `The browser's push service refused a subscription: ${errorText(e)}. Opening this screen again once the browser reaches its push service on the internet may give one`),
+    );
   }
 
   async getApnsToken(): Promise<Result<string>> {

@@ -1,18 +1,20 @@
 // Sharing on the phones, through the system share sheet of @capacitor/share.
 import { Share as CapacitorShare } from '@capacitor/share';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, type Result } from '../result';
 import type { Share } from './port';
 
 export class NativeShare implements Share {
-  async share(message: string): Promise<Result<void>> {
-    try {
-      await CapacitorShare.share({ text: message });
-      return ok(undefined);
-    } catch (e) {
-      const text = errorText(e);
-      // Both phones reject the call when the user closes the sheet without choosing.
-      if (/cancel/i.test(text)) return failure('cancelled', 'Sharing was cancelled');
-      return failure('share', `The text could not be shared: ${text}`);
-    }
+  share(message: string): Promise<Result<void>> {
+    return attempt(
+      async () => {
+        await CapacitorShare.share({ text: message });
+      },
+      (e) => {
+        const text = errorText(e);
+        // Both phones reject the call when the user closes the sheet without choosing.
+        if (/cancel/i.test(text)) return failure('cancelled', 'Sharing was cancelled');
+        return failure('share', `The text could not be shared: ${text}`);
+      },
+    );
   }
 }

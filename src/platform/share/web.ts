@@ -1,6 +1,6 @@
 // Sharing in a browser, through the Web Share API where the browser has it. Where it has
 // none, the answer says so: there is no other share sheet to pretend with.
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, type Result } from '../result';
 import type { Share } from './port';
 
 type ShareFunction = (data: ShareData) => Promise<void>;
@@ -15,13 +15,13 @@ export class WebShare implements Share {
   async share(message: string): Promise<Result<void>> {
     const share = this.findShare();
     if (!share) return failure('unavailable', 'This browser has no share sheet: copy the text instead');
-    try {
-      await share({ text: message });
-      return ok(undefined);
-    } catch (e) {
-      const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
-      if (name === 'AbortError') return failure('cancelled', 'Sharing was cancelled');
-      return failure('share', `The text could not be shared: ${errorText(e)}`);
-    }
+    return attempt(
+      () => share({ text: message }),
+      (e) => {
+        const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+        if (name === 'AbortError') return failure('cancelled', 'Sharing was cancelled');
+        return failure('share', `The text could not be shared: ${errorText(e)}`);
+      },
+    );
   }
 }

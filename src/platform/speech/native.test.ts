@@ -21,7 +21,7 @@ vi.mock('@capgo/capacitor-speech-recognition', () => ({
 }));
 
 const plugin = vi.mocked(SpeechRecognition);
-const options: ListenOptions = { language: 'de-DE', maxResults: 5, prompt: 'Listening', popup: false, partialResults: false };
+const options: ListenOptions = { language: 'de-DE', maxResults: 5, prompt: 'Listening', popup: false };
 
 function emit(name: string, event: unknown): void {
   for (const listener of listeners.get(name) ?? []) listener(event);

@@ -13,7 +13,7 @@ import {
   type SpeechRecognitionListeningEvent,
   type SpeechRecognitionPartialResultEvent,
 } from '@capgo/capacitor-speech-recognition';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, ok, type Result } from '../result';
 import type { ListenOptions, SpeechRecognizer } from './port';
 
 /**
@@ -153,13 +153,10 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     return answer;
   }
 
-  async stop(): Promise<Result<string[] | undefined>> {
+  async stop(): Promise<Result<void>> {
     const session = this.session;
-    try {
-      await SpeechRecognition.stop();
-    } catch (e) {
-      return failure('recognizer', errorText(e));
-    }
+    const stopped = await attempt(() => SpeechRecognition.stop(), (e) => failure('recognizer', errorText(e)));
+    if (!stopped.ok) return stopped;
     // What was heard arrives through the start's answer once the session has ended.
     session?.stopping(this.stopGraceMs);
     return ok(undefined);

@@ -8,7 +8,6 @@ export interface ListenOptions {
   readonly prompt: string;
   /** Whether the platform's own listening window is shown. */
   readonly popup: boolean;
-  readonly partialResults: boolean;
 }
 
 export interface SpeechRecognizer {
@@ -21,9 +20,6 @@ export interface SpeechRecognizer {
    * recognizer's end of the session is handled. A caller acts on whichever comes first.
    */
   start(options: ListenOptions, heard?: (answer: Result<string[]>) => void): Promise<Result<string[]>>;
-  /**
-   * Stops listening. Answers with alternatives when the recognizer hands them
-   * back here, with undefined when it will answer through start instead.
-   */
-  stop(): Promise<Result<string[] | undefined>>;
+  /** Stops listening. What was heard so far comes as the start's answer, once the recognizer has ended. */
+  stop(): Promise<Result<void>>;
 }

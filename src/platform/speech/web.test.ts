@@ -43,7 +43,7 @@ class ScriptedRecognition extends EventTarget {
   }
 }
 
-const options: ListenOptions = { language: 'de-DE', maxResults: 5, prompt: 'Listening', popup: false, partialResults: false };
+const options: ListenOptions = { language: 'de-DE', maxResults: 5, prompt: 'Listening', popup: false };
 const recognizer = () => new WebSpeechRecognizer(() => ScriptedRecognition);
 const latest = () => {
   const made = ScriptedRecognition.made.at(-1);

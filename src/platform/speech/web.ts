@@ -101,7 +101,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     });
   }
 
-  async stop(): Promise<Result<string[] | undefined>> {
+  async stop(): Promise<Result<void>> {
     // What was heard so far arrives through start's answer.
     try {
       this.listening?.stop();

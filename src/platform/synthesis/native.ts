@@ -1,7 +1,7 @@
 // Text-to-speech on both phones through @capacitor-community/text-to-speech (Android's
 // TextToSpeech engine, iOS's AVSpeechSynthesizer).
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, ok, type Result } from '../result';
 import type { SpeakOptions, SpeechSynthesizer } from './port';
 
 export class NativeSpeechSynthesizer implements SpeechSynthesizer {
@@ -34,12 +34,7 @@ export class NativeSpeechSynthesizer implements SpeechSynthesizer {
   async stop(): Promise<Result<void>> {
     if (!this.finish) return ok(undefined);
     this.end();
-    try {
-      await TextToSpeech.stop();
-      return ok(undefined);
-    } catch (e) {
-      return failure('stop', `Speaking could not be stopped: ${errorText(e)}`);
-    }
+    return attempt(() => TextToSpeech.stop(), 'stop', 'Speaking could not be stopped');
   }
 
   /** The text being spoken counts as stopped. */

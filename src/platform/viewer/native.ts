@@ -5,7 +5,7 @@
 // check goes through the native HTTP client, which reads the answer's status (no CORS).
 import { CapacitorHttp } from '@capacitor/core';
 import { DefaultSystemBrowserOptions, InAppBrowser } from '@capacitor/inappbrowser';
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, ok, type Result } from '../result';
 import { redactedText } from '../http/redaction';
 import type { PageViewerPlugin } from './definitions';
 import { pageOrigin } from './origin';
@@ -57,23 +57,19 @@ export class NativePageViewer implements PageViewer {
     }
   }
 
-  async openWindow(url: string, title: string, login: ViewerLogin | null): Promise<Result<void>> {
-    try {
-      await this.plugin.open(login === null ? { url, title } : { url, title, username: login.username, password: login.password });
-      return ok(undefined);
-    } catch (e) {
+  openWindow(url: string, title: string, login: ViewerLogin | null): Promise<Result<void>> {
+    return attempt(
+      () => this.plugin.open(login === null ? { url, title } : { url, title, username: login.username, password: login.password }),
       // The plugin's words never hold the login, and the address shown holds none.
-      return failure('plugin', `The page could not be shown: ${redactedText(errorText(e))}`);
-    }
+      (e) => failure('plugin', `The page could not be shown: ${redactedText(errorText(e))}`),
+    );
   }
 
-  async openOutside(url: string): Promise<Result<void>> {
-    try {
+  openOutside(url: string): Promise<Result<void>> {
+    return attempt(
       // The system's browser over the app (Custom Tabs, Safari's view): it asks for logins and keeps cookies as the browser does.
-      await InAppBrowser.openInSystemBrowser({ url, options: DefaultSystemBrowserOptions });
-      return ok(undefined);
-    } catch (e) {
-      return failure('browser', `The page could not be opened: ${redactedText(errorText(e))}`);
-    }
+      () => InAppBrowser.openInSystemBrowser({ url, options: DefaultSystemBrowserOptions }),
+      (e) => failure('browser', `The page could not be opened: ${redactedText(errorText(e))}`),
+    );
   }
 }

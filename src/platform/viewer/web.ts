@@ -2,7 +2,7 @@
 // another origin's answer, so the check learns only whether the server answered at all (with a
 // request that shows the page nothing, as the frame's own would); nor may it hand a login to a
 // frame of another origin: the server's page, or the browser, asks for it in the frame.
-import { errorText, failure, ok, type Result } from '../result';
+import { attempt, errorText, failure, ok, type Result } from '../result';
 import { redactedText } from '../http/redaction';
 import { pageOrigin } from './origin';
 import type { PageAnswer, PageFailure, PageViewer, ViewerLogin } from './port';
@@ -57,13 +57,13 @@ export class WebPageViewer implements PageViewer {
     return failure('unavailable', 'A browser shows the page in a frame of the app.');
   }
 
-  async openOutside(url: string): Promise<Result<void>> {
-    try {
-      // noopener: the page opened knows nothing of the app's.
-      this.win.open(url, '_blank', 'noopener');
-      return ok(undefined);
-    } catch (e) {
-      return failure('invalid', `The page could not be opened: ${redactedText(errorText(e))}`);
-    }
+  openOutside(url: string): Promise<Result<void>> {
+    return attempt(
+      () => {
+        // noopener: the page opened knows nothing of the app's.
+        this.win.open(url, '_blank', 'noopener');
+      },
+      (e) => failure('invalid', `The page could not be opened: ${redactedText(errorText(e))}`),
+    );
   }
 }
