@@ -12,8 +12,10 @@ describe('chooseDispatch', () => {
     ['a typed empty text (texts have no length rule)', '', 'HTTP POST', 'http'],
     ['a typed one-letter text', 'x', 'MQTT', 'mqtt'],
     ['nothing stored as protocol', 'lights on', null, 'no-server'],
-    ['the stored empty text as protocol', 'lights on', '', 'mqtt'],
-    ['any other stored protocol', ['lights on'], 'MQTT', 'mqtt'],
+    ['a list over MQTT', ['lights on'], 'MQTT', 'mqtt'],
+    ['the stored empty text as protocol', 'lights on', '', 'unknown-protocol'],
+    ['a protocol no form stores', 'lights on', 'mqtt', 'unknown-protocol'],
+    ['a name of an object member', 'lights on', 'toString', 'unknown-protocol'],
   ] as const)('%s → %s', (_case, transcription, protocol, expected) => {
     expect(chooseDispatch(transcription, protocol)).toBe(expected);
   });

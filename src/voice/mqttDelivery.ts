@@ -9,7 +9,9 @@ import type { Notify } from '@/ui/notices';
 import { connectionRecord, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
 import { cutTopic, topicFilterProblem, topicMatches } from '@/mqtt/topics';
 import type { SettingsStore } from '@/settings/settingsStore';
+import type { CommandOrder, CommandReport, Delivery } from './delivery';
 import { transcriptionText, type Transcription } from './transcription';
+import type { FollowedEntry } from './voiceAnswers';
 
 /** Where a command's entry goes: the front of the log, now or as soon as the screen draws it. */
 export interface CommandLog {
@@ -156,6 +158,50 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       });
       listenForAnswers();
     },
+  };
+}
+
+/** Publishes each command through the voice screen's view of the connection; an answer may come on the answer topic. */
+export function createMqttDelivery(mqtt: VoiceMqtt, order: CommandOrder): Delivery {
+  /** The log of one command: its entry is made with the screen's change, after the send. */
+  function commandLog(report: CommandReport): CommandLog {
+    function logged(entry: string, follow: boolean): { restate(entry: string): void; settle(): void } {
+      // The answer's time counts from the send.
+      const sentAt = Date.now();
+      let text = entry;
+      let settled = !follow;
+      let followed: FollowedEntry | undefined;
+      order.afterPublish(() => {
+        const command = report.left(sentAt);
+        report.awaitsAnswerTopic(command);
+        // Followed from before its block's answer can come above it.
+        followed = report.logged(command, [text], !settled);
+      });
+      return {
+        // A receipt quicker than the screen's change is written with it.
+        restate(entry) {
+          settled = true;
+          text = entry;
+          followed?.rewrite(entry);
+        },
+        settle() {
+          settled = true;
+          followed?.release();
+        },
+      };
+    }
+    return {
+      notSent: (entry) => void logged(entry, false),
+      sent(entry): SentEntry {
+        const shown = logged(entry, true);
+        return { unconfirmed: shown.restate, confirmed: shown.settle };
+      },
+    };
+  }
+
+  return {
+    send: (transcription, report) => mqtt.checkMQTTConnection(transcription, commandLog(report)),
+    afterSend: order.afterPublish,
   };
 }
 

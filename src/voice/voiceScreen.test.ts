@@ -7,7 +7,8 @@ import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore, openSettingsStoreEarly } from '@/settings/settingsStore';
 import { memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
+import { SCREEN_AFTER_PUBLISH_MS } from './delivery';
+import { createVoiceScreen, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { SentEntry, VoiceMqtt } from './mqttDelivery';
 import { until } from '@/test/until';
 
@@ -396,6 +397,20 @@ describe('start-up by mode', () => {
       expect(mqtt.connectMQTT, JSON.stringify(stored)).toHaveBeenCalledTimes(connects);
       expect(mqtt.onConnect).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe('dispatch', () => {
+  it.each(['', 'mqtt', 'HTTP'])('a stored protocol %j that no form stores is said so in red, and nothing goes out', async (protocol) => {
+    const mqtt: VoiceMqtt = { ...noMqtt, checkMQTTConnection: vi.fn() };
+    const { screen, notices } = await screenWith({ protocol, voice_url: `${base}/ok` }, '0', mqtt);
+    screen.sendToServer('lights on');
+    await flush();
+    expect(notices).toEqual([
+      { message: `Not sent: the stored protocol "${protocol}" is neither "HTTP POST" nor "MQTT"; choose one in Setting and save`, color: 'negative', multiLine: true, timeout: 5000 },
+    ]);
+    expect(received).toEqual([]);
+    expect(mqtt.checkMQTTConnection).not.toHaveBeenCalled();
   });
 });
 
