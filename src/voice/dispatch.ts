@@ -2,11 +2,14 @@
 import { isTooShort, type Transcription } from './transcription';
 
 /** The protocols a command can go by, as the settings forms store them, and the delivery of each. */
-export const PROTOCOLS = { 'HTTP POST': 'http', MQTT: 'mqtt' } as const;
+const PROTOCOLS = { 'HTTP POST': 'http', MQTT: 'mqtt' } as const;
 
 type Protocol = keyof typeof PROTOCOLS;
 
-export type Dispatch = 'too-short' | 'no-server' | 'unknown-protocol' | (typeof PROTOCOLS)[Protocol];
+/** The deliveries a command can go to. */
+export type DeliveryName = (typeof PROTOCOLS)[Protocol];
+
+type Dispatch = 'too-short' | 'no-server' | 'unknown-protocol' | DeliveryName;
 
 export const TOO_SHORT_ALERT = 'Too short command';
 export const NO_SERVER_NOTICE = 'Please setup your server in setting to send data';

@@ -45,15 +45,16 @@ export interface VoiceMqtt {
    * says it was not sent and connects unless a connection is already being made.
    */
   checkMQTTConnection(transcription: Transcription, log: CommandLog): void;
+  // Each of the screen's reactions lasts until the screen calls what registering it answered.
   /** The voice screen's reactions to a connect: it succeeded, or failed (also each try to get a lost connection back). */
-  onConnect(success: () => void, failed: (reason: string) => void): void;
+  onConnect(success: () => void, failed: (reason: string) => void): () => void;
   /** The voice screen's reaction to the connection's end, asked for or lost. */
-  onDisconnect(ended: () => void): void;
+  onDisconnect(ended: () => void): () => void;
   /**
    * Listens on the stored answer topic whenever connected, from now on: `message` gets the
    * text of each message on it, `refused` a sentence saying that the broker will not send them.
    */
-  onAnswerTopic(reactions: AnswerTopicReactions): void;
+  onAnswerTopic(reactions: AnswerTopicReactions): () => void;
 }
 
 interface AnswerTopicReactions {
@@ -126,7 +127,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       connectMQTT();
     },
     onConnect(success, failed) {
-      session.register('connect', 'voice', {
+      return session.register('connect', 'voice', {
         success: () => {
           success();
           // A new connection has no subscriptions of the voice screen yet.
@@ -137,26 +138,32 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       });
     },
     onDisconnect(ended) {
-      session.register('disconnect', 'voice', { success: ended, error: () => {} });
+      return session.register('disconnect', 'voice', { success: ended, error: () => {} });
     },
     onAnswerTopic(reactions) {
       listening = true;
-      session.register('message', 'voice', {
-        success: (message) => {
-          if (answerTopic !== undefined && topicMatches(answerTopic, message.topic)) reactions.message(message.message);
-        },
-        error: () => {},
-      });
-      session.register('subscribe', 'voice', {
-        success: () => {},
-        error: (error) => {
-          const topic = answerTopic;
-          answerTopic = undefined;
-          // Without a connection the next connect subscribes; nothing was refused.
-          if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
-        },
-      });
+      const ends = [
+        session.register('message', 'voice', {
+          success: (message) => {
+            if (answerTopic !== undefined && topicMatches(answerTopic, message.topic)) reactions.message(message.message);
+          },
+          error: () => {},
+        }),
+        session.register('subscribe', 'voice', {
+          success: () => {},
+          error: (error) => {
+            const topic = answerTopic;
+            answerTopic = undefined;
+            // Without a connection the next connect subscribes; nothing was refused.
+            if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
+          },
+        }),
+      ];
       listenForAnswers();
+      return () => {
+        listening = false;
+        for (const end of ends) end();
+      };
     },
   };
 }

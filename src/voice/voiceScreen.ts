@@ -14,7 +14,7 @@ import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { createCommandOrder, type CommandReport, type Delivery, type DeliveryScreen } from './delivery';
-import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, unknownProtocolNotice, type PROTOCOLS } from './dispatch';
+import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, unknownProtocolNotice, type DeliveryName } from './dispatch';
 import { createHttpDelivery } from './httpDelivery';
 import { createMqttDelivery, type VoiceMqtt } from './mqttDelivery';
 import type { Transcription } from './transcription';
@@ -112,7 +112,7 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const deliveries = {
     http: createHttpDelivery({ settings, http, notify, order, screen: screenSide }),
     mqtt: createMqttDelivery(mqtt, order),
-  } satisfies Record<(typeof PROTOCOLS)[keyof typeof PROTOCOLS], Delivery>;
+  } satisfies Record<DeliveryName, Delivery>;
   // The language the capture under way listens for: its command's answer is spoken in it.
   let captureLanguage: string | undefined;
   const answers = createVoiceAnswers({
@@ -125,6 +125,8 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   });
   // Once the screen is gone, what the recognizer still answers belongs to no screen.
   let disposed = false;
+  // What ends the screen's reactions to the broker connection.
+  const ends: Array<() => void> = [];
 
   // Each change replaces the list once, and the list itself is not made reactive, so
   // that sending does not get slower as it grows; past its bound the oldest entries go.
@@ -235,38 +237,42 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     const voiceUrl = settings.get('voice_url');
     state.callUrl = redactedAddress(voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`);
     if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
-    mqtt.onConnect(
-      () => {
-        state.serverStatus = 'MQTT Connected';
-        state.serverColor = 'positive';
-        state.serverProblem = '';
-        log('Connect success');
-      },
-      // The chip stays as it is; the reason goes under it, as the console logs it.
-      (reason) => (state.serverProblem = reason),
+    // The screen's reactions to the connection last as long as the screen.
+    ends.push(
+      mqtt.onConnect(
+        () => {
+          state.serverStatus = 'MQTT Connected';
+          state.serverColor = 'positive';
+          state.serverProblem = '';
+          log('Connect success');
+        },
+        // The chip stays as it is; the reason goes under it, as the console logs it.
+        (reason) => (state.serverProblem = reason),
+      ),
+      mqtt.onAnswerTopic({
+        message: (payload) => {
+          order.answerCame();
+          answers.answerTopicMessage(payload);
+        },
+        refused: (reason) => log(reason),
+      }),
+      // The chip shows the connection as it is: a lost one turns it red until it is back.
+      mqtt.onDisconnect(() => {
+        state.serverStatus = 'MQTT Disconnect';
+        state.serverColor = 'negative';
+        state.serverProblem = mqtt.problem() ?? '';
+      }),
     );
-    mqtt.onAnswerTopic({
-      message: (payload) => {
-        order.answerCame();
-        answers.answerTopicMessage(payload);
-      },
-      refused: (reason) => log(reason),
-    });
-    // The chip shows the connection as it is: a lost one turns it red until it is back.
-    mqtt.onDisconnect(() => {
-      state.serverStatus = 'MQTT Disconnect';
-      state.serverColor = 'negative';
-      state.serverProblem = mqtt.problem() ?? '';
-    });
   }
 
   /**
    * The screen is going away: no countdown may outlive it, a recognizer still listening
    * is stopped, and whatever it answers later is dropped rather than sent from a screen
-   * the user has left.
+   * the user has left; the connection's events and the answers no longer reach it.
    */
   function dispose(): void {
     disposed = true;
+    for (const end of ends.splice(0)) end();
     stopCountdown();
     if (state.persistent) void speech.stop();
   }
