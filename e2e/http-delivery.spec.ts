@@ -310,6 +310,15 @@ test.describe('commands that are not sent', () => {
     await expectIdle(app);
   });
 
+  test('a stored protocol that no form stores: a red notice says so, and nothing goes out by either way', async ({ app, page, receiver }) => {
+    await app.seed({ protocol: 'mqtt', voice_url: receiver.url('/ok') });
+    await app.open('/');
+    await send(app, 'lights on');
+    await expectNotice(page, { text: 'Not sent: the stored protocol "mqtt" is neither "HTTP POST" nor "MQTT"; choose one in Setting and save', colour: 'negative', multiLine: true });
+    await expectIdle(app);
+    await expectNothingSent(app, receiver);
+  });
+
   test('a typed single character is sent: the too-short rule is for recognizer lists only', async ({ app, receiver }) => {
     await app.open('/');
     await app.configureHttp({ url: receiver.url('/ok') });

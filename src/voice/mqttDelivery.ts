@@ -3,7 +3,8 @@
 // cannot take, is not held back for later: it is answered with a red "Not sent". One that
 // left but that the broker did not confirm within a few seconds (a broker that hangs keeps
 // its connections open) is answered with a red "Not confirmed". While connected, the voice
-// screen also listens on the stored answer topic.
+// screen also listens on the stored answer topic. `createMqttDelivery` is the voice
+// screen's `Delivery` over it.
 import { useApp } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import { connectionRecord, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
