@@ -2,7 +2,8 @@
 // the same run, the ratio, its spread over the rounds and, where there is one, the goal's
 // verdict. Raw figures go to bench/out/results.json.
 //   --only NAME[,NAME]  runs only the benchmarks whose names start so (first-screen-size,
-//                       cold-start, http-command, mqtt-command, console-flood, voice-log)
+//                       cold-start, http-command, mqtt-command, console-flood,
+//                       console-big-messages, voice-log)
 //   --before DIR        measures another build (an earlier commit's dist/) in the same run,
 //                       beside this one: its lines start "before/" and count for no goal
 import { existsSync, readFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { chromium } from '@playwright/test';
 import { androidPhone, chromiumLaunchOptions } from '../e2e/support/chromium.mjs';
 import { buildBlankPage } from './blankPage.mjs';
 import { benchColdStart } from './coldStart.mjs';
+import { benchConsoleBigMessages } from './consoleBigMessages.mjs';
 import { benchConsoleFlood } from './consoleFlood.mjs';
 import { benchFirstScreenSize } from './firstScreenSize.mjs';
 import { benchHttpCommand } from './httpCommand.mjs';
@@ -30,6 +32,8 @@ const GOALS = {
   consoleFlood: 1.2,
   // ms, the 10,000-message flood's longest main-thread task.
   floodLongestTask: 50,
+  // ms, the console's longest frame while five 1 MiB messages arrive: a frame's work each.
+  bigMessagesLongestFrame: 50,
 };
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
@@ -46,6 +50,8 @@ const MB = (value) => `${value.toFixed(1)} MB`;
 const verdictOf = (met) => (met ? 'met' : 'MISSED');
 // The Long Tasks API reports only tasks of 50 ms or more.
 const longestText = (taskMs) => (taskMs > 0 ? `${taskMs.toFixed(0)} ms` : 'no task of 50 ms or more');
+// Likewise the Long Animation Frames API, for frames.
+const frameText = (frameMs) => (frameMs > 0 ? `${frameMs.toFixed(0)} ms` : 'no frame of 50 ms or more');
 const spreadText = (side, digits = 2) => `${msText(side.median, digits)} (p25-p75 ${side.p25.toFixed(digits)}-${side.p75.toFixed(digits)})`;
 
 /** "1.234 (what; per-round p25-p75 a-b; goal <= g: met)". */
@@ -85,7 +91,7 @@ async function timed(name, run) {
   }
 }
 
-const BENCHMARKS = ['first-screen-size', 'cold-start', 'http-command', 'mqtt-command', 'console-flood', 'voice-log'];
+const BENCHMARKS = ['first-screen-size', 'cold-start', 'http-command', 'mqtt-command', 'console-flood', 'console-big-messages', 'voice-log'];
 
 function commandLine() {
   const { values } = parseArgs({ options: { only: { type: 'string' }, before: { type: 'string' } } });
@@ -280,6 +286,27 @@ async function main() {
             }
           }
         }
+      }
+    }
+
+    if (wanted('console-big-messages')) {
+      for (const build of builds) {
+        const p = build.prefix;
+        const big = await timed(`${p}consoleBigMessages`, () =>
+          benchConsoleBigMessages({ browser, contextOptions, distDir: build.distDir, mqttBrowserBuild, messages: 5, rounds: 3 }),
+        );
+        build.results.consoleBigMessages = big;
+        verdict(build, 'console-big-messages-longest-frame', big.console.longestFrame, GOALS.bigMessagesLongestFrame, 'ms');
+        console.log(
+          `${p}console-big-messages-longest-frame: ${frameText(big.console.longestFrame)} (median of the ${big.rounds} rounds' longest animation frame;` +
+            ` goal <= ${GOALS.bigMessagesLongestFrame} ms: ${verdictOf(big.console.longestFrame <= GOALS.bigMessagesLongestFrame)})` +
+            ` worst round ${frameText(big.console.worstFrame)}, vs bare subscriber ${frameText(big.bare.longestFrame)} (worst ${frameText(big.bare.worstFrame)});` +
+            ` ${big.messages} messages of 1 MiB on "#" and a short one`,
+        );
+        console.log(
+          `${p}console-big-messages: ${ratioText(big, 'console/bare median ratio')} console ${spreadText(big.console, 0)}, bare mqtt.js subscriber ${spreadText(big.bare, 0)}` +
+            ` from the first message published to the short one shown / received, ${big.rounds} rounds each, interleaved`,
+        );
       }
     }
 

@@ -1,5 +1,6 @@
 // The app frame as a user meets it: the start path, the header, the 404 screen, and the
 // tabs and buttons that differ between the Android and the other platform name.
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, expectNotice, test } from './support/fixtures';
 
 test.describe('start and header', () => {
@@ -98,5 +99,71 @@ test.describe('platform name', () => {
     for (const name of ['Voice', 'Setting', 'Siri', 'Phone Button']) await expect(app.tab(name)).toBeVisible();
     await expect(app.button('TEST SEND')).toBeVisible();
     await expect(app.button('Assistant')).toHaveCount(0);
+  });
+});
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // The service worker would answer the code's requests before page.route could refuse them.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Refuses the requests for the code the pattern names, as a network that is down would, until let through. */
+  async function cutOff(page: Page, code: RegExp): Promise<{ asked: () => number; letThrough: () => void }> {
+    let refused = true;
+    let asked = 0;
+    await page.route(code, async (route) => {
+      asked += 1;
+      if (refused) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    return { asked: () => asked, letThrough: () => (refused = false) };
+  }
+
+  test('the address stays with the screen shown, and asking again, by address or from the menu, fetches again', async ({ app, page }) => {
+    const code = await cutOff(page, /\/assets\/DeviceTokenPage-[^/]*\.js$/);
+    await app.open('/config');
+    const config = page.getByRole('heading', { name: 'App Setting (saved on Phone)' });
+    const token = page.getByRole('heading', { name: 'Device Token' });
+    await expect(config).toBeVisible();
+    const askByAddress = () => page.evaluate(() => (location.hash = '#/token'));
+    const askFromMenu = async () => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('.q-menu').getByText('Device token', { exact: true }).click();
+    };
+    for (const [n, ask] of [askByAddress, askFromMenu, askByAddress].entries()) {
+      const before = code.asked();
+      await ask();
+      // (A fetch may ask twice: the code's module and a preload of it.)
+      await expect.poll(code.asked, `fetch ${n + 1}`).toBeGreaterThan(before);
+      await expectNotice(page, { text: /^This part of the app could not be loaded: .*DeviceTokenPage/, colour: 'negative' });
+      await expect.poll(() => app.routePath()).toBe('/config');
+      await expect(config).toBeVisible();
+      await expect(token).toHaveCount(0);
+    }
+
+    code.letThrough();
+    await askByAddress();
+    await expect(token).toBeVisible();
+    expect(await app.routePath()).toBe('/token');
+    // The refused tries left nothing behind in the history.
+    await page.goBack();
+    await expect(config).toBeVisible();
+    await expect.poll(() => app.routePath()).toBe('/config');
+  });
+
+  test('a tab of the voice screen gives way to the one it was chosen from, and choosing it again fetches again', async ({ app, page }) => {
+    const code = await cutOff(page, /\/assets\/VoiceSetting-[^/]*\.js$/);
+    await app.open('/voice/0');
+    await expect(app.microphone()).toBeVisible();
+    for (const n of [1, 2]) {
+      const before = code.asked();
+      await app.tab('Setting').click();
+      await expect.poll(code.asked, `fetch ${n}`).toBeGreaterThan(before);
+      await expectNotice(page, { text: /^This part of the app could not be loaded: .*VoiceSetting/, colour: 'negative' });
+      await expect(app.tab('Voice')).toHaveAttribute('aria-selected', 'true');
+      await expect(app.microphone()).toBeVisible();
+    }
+    code.letThrough();
+    await app.openTab('Setting');
+    await expect(app.select('Server Protocol')).toBeVisible();
   });
 });

@@ -3,6 +3,7 @@
 // broker that goes away mid-session and comes back.
 import type { Page, WebSocket } from '@playwright/test';
 import { deliveryInOneProject, expect, expectAccessible, expectNotice, test as base, type QuillmereApp, type StoredValue } from './support/fixtures';
+import { keepBrokerAwake } from './support/brokerAwake.mjs';
 import { Mosquitto } from './support/mosquitto.mjs';
 
 const USER = 'ada';
@@ -552,6 +553,44 @@ test.describe('the MQTT console', () => {
     } finally {
       await broker.close();
     }
+  });
+
+  test('1 MiB messages are drawn cut, with their length and COPY ALL for the whole text, and the page draws a few hundred characters of each', async ({ app, page, context, brokers }) => {
+    const topic = topicOf('big');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.seed(brokerSettings(brokers.open, topic));
+    await app.open('/mqtt');
+    await page.getByLabel('Subscribe topic', { exact: true }).fill(`${topic}/#`);
+    await app.button('CONNECT').click();
+    await expect.poll(() => consoleTexts(app)).toEqual([`Subscribed to: ${topic}/#`, 'Connect success']);
+
+    const MiB = 1024 * 1024;
+    const words = '{"reading": 21.5, "unit": "C", "note": "lorem ipsum"} ';
+    const payload = (n: number) => `message ${n}: ${words.repeat(MiB / words.length + 1)}`.slice(0, MiB);
+    const count = 8;
+    const awake = await keepBrokerAwake(brokers.open);
+    try {
+      const publisher = await brokers.open.client();
+      for (let n = 1; n <= count; n++) void publisher.publishAsync(`${topic}/big`, payload(n), { qos: 0 });
+      await publisher.publishAsync(`${topic}/small`, 'after them', { qos: 0 });
+      await expect.poll(async () => (await consoleTexts(app))[0], { timeout: 30_000 }).toBe('after them');
+    } finally {
+      awake();
+    }
+    // Drawing a megabyte of text takes seconds on a phone, and each redraw lays out every
+    // entry again: what the page draws of the messages must stay a few hundred characters each,
+    // whatever their size. (How long the frames take is the benchmarks' business.)
+    const drawn = await page.locator('[data-test="console-entry"]').evaluateAll((nodes) => nodes.reduce((sum, node) => sum + (node.textContent ?? '').length, 0));
+    expect(drawn).toBeLessThan(count * 1000);
+
+    const big = page.locator('[data-test="console-entry"]').filter({ hasText: `message ${count}:` });
+    await expect(big.locator('[data-test="console-cut"]')).toHaveText(/^Cut: 400 of 1,048,576 characters shown\s*Copy all$/i);
+    const [shown] = await consoleTexts(app).then((texts) => texts.filter((t) => t.startsWith(`message ${count}:`)));
+    expect(shown).toBe(`${payload(count).slice(0, 400).trimEnd()}\u2026`);
+    await big.getByRole('button', { name: 'Copy all of this message' }).click();
+    await expectNotice(page, { text: 'Message copied: 1,048,576 characters', colour: 'positive' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payload(count));
+    await expectAccessible(page, 'MQTT console with a message drawn cut');
   });
 
   test('the log survives a tab switch, an app restart empties it; Disconnect turns the chip black', async ({ app, page, brokers }) => {

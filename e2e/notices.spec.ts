@@ -1,6 +1,6 @@
 // Where notices stand: above the bottom bar of a screen that has one, at the bottom edge of
 // one that has none, and never over a button of the header or of the bar, which stay
-// usable while a notice shows.
+// usable while a notice shows: from the frame it appears in to the one it has gone in.
 import type { Page } from '@playwright/test';
 import { expect, expectNotice, settle, test, type NoticeColour, type QuillmereApp } from './support/fixtures';
 
@@ -48,6 +48,49 @@ async function footerButton(app: QuillmereApp, name: string) {
   return app.page.locator('footer').getByRole('button', { name, exact: true });
 }
 
+/**
+ * From the frame the next notice appears in until every notice has gone, what a tap at the
+ * centre of each of the bar's buttons `names` lands on, frame by frame: their entrance and
+ * leaving included. Arm before the tap that brings them; `tapsDuringNotice` reads the outcome.
+ */
+async function watchTapsDuringNotice(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const targets = names.map((name) => {
+      const button = [...document.querySelectorAll('footer button')].find((b) => b.textContent?.trim().toLowerCase() === name.toLowerCase());
+      if (!button) throw new Error(`no bar button ${name}`);
+      const r = button.getBoundingClientRect();
+      return { name, button, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const watch = { frames: 0, caught: [] as string[], gone: false };
+    (window as unknown as { __tapsDuringNotice: typeof watch }).__tapsDuringNotice = watch;
+    const frame = () => {
+      watch.frames += 1;
+      for (const { name, button, x, y } of targets) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && button.contains(hit)) continue;
+        watch.caught.push(`frame ${watch.frames}, ${name}: ${hit?.closest('.q-notification') ? 'the notice' : (hit?.outerHTML.slice(0, 80) ?? 'nothing')}`);
+      }
+      if (document.querySelector('.q-notification')) requestAnimationFrame(frame);
+      else watch.gone = true;
+    };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.q-notification')) return;
+      observer.disconnect();
+      requestAnimationFrame(frame);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, names);
+}
+
+/** Waits until the watched notices have gone; the frames in which a tap would have missed its button. */
+async function tapsDuringNotice(page: Page): Promise<{ frames: number; caught: string[] }> {
+  const read = () => page.evaluate(() => (window as unknown as { __tapsDuringNotice: { frames: number; caught: string[]; gone: boolean } }).__tapsDuringNotice);
+  // A notice shows for five seconds, then takes a moment to leave.
+  await expect.poll(async () => (await read()).gone, { timeout: 15_000 }).toBe(true);
+  const { frames, caught } = await read();
+  return { frames, caught };
+}
+
 test.describe('a notice on a screen with a bottom bar stands above the bar', () => {
   test('the app settings: the orange notice leaves BACK and SAVE free, and BACK works while it shows', async ({ app, page }) => {
     await app.open('/config');
@@ -77,6 +120,25 @@ test.describe('a notice on a screen with a bottom bar stands above the bar', () 
     await expectClearOfControls(page, 'Save Location setting before using this feature', 'warning');
     await (await footerButton(app, 'Send Location')).click({ timeout: 2000 });
   });
+});
+
+test.describe('a tap on the bar lands on its button in every frame a notice shows, its entrance and leaving included', () => {
+  for (const { screen, path } of [
+    { screen: 'the app settings', path: '/config' },
+    { screen: 'the location settings', path: '/location' },
+  ]) {
+    test(`${screen}: BACK and SAVE while Save's notice comes and goes`, async ({ app, page }) => {
+      await app.open(path);
+      await expect(await footerButton(app, 'Back')).toBeVisible();
+      await watchTapsDuringNotice(page, ['Back', 'Save']);
+      await (await footerButton(app, 'Save')).click();
+      // One notice or more (the location Save can say why no position would be posted, too).
+      await expect(page.locator('.q-notification').first()).toBeVisible();
+      const taps = await tapsDuringNotice(page);
+      expect(taps.frames, 'frames watched').toBeGreaterThan(1);
+      expect(taps.caught, 'taps that would have missed their button').toEqual([]);
+    });
+  }
 });
 
 test('a notice on a screen without a bar stands at the bottom edge, clear of the header; it follows the bar away', async ({ app, page }) => {

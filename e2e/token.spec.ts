@@ -1,8 +1,9 @@
 // The device token screen in Chromium: reached from the menu; without a VAPID key the build
-// has no push token and says why on the screen and in the diagnostic line; with one, a scripted push service
-// answers a subscription (or an error) to the app's own Web Push adapter; the token is copied
-// with the clipboard allowed and refused, and shared only where the browser can.
-import { expect, expectAccessible, expectNotice, test as base, type QuillmereApp } from './support/fixtures';
+// has no push token and says why on the screen and in the diagnostic line, and copies nothing;
+// with one, a scripted push service answers a subscription (or an error) to the app's own Web
+// Push adapter; the token is copied with the clipboard allowed and refused, and shared only
+// where the browser can.
+import { expect, expectAccessible, expectNotice, readNotices, test as base, type QuillmereApp } from './support/fixtures';
 import { E2E_VAPID_PUBLIC_KEY, installScriptedPush, refuseClipboard, serveKeyedBuild, subscribedKeys } from './support/push';
 import { diagnosticLines } from './support/shortcuts';
 
@@ -81,6 +82,16 @@ test.describe('a build without a VAPID key', () => {
     }
   });
 
+  test('"copy to clipboard" without a token copies nothing: the clipboard keeps what the user had, and a notice says there is no token', async ({ app, page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.open('/token');
+    await expect(page.locator('[data-test="token-problem"]')).toBeVisible();
+    await page.evaluate(() => navigator.clipboard.writeText('what the user copied before'));
+    await app.button('copy to clipboard').click();
+    await expectNotice(page, { text: 'There is no device token to copy: the clipboard was left as it was', colour: 'warning' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('what the user copied before');
+  });
+
   test('"Share" where the browser has no share sheet says so, and nothing is pretended', async ({ app, page }) => {
     await app.open('/token');
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -114,10 +125,11 @@ keyed.describe('a build with a VAPID key', () => {
 
     await app.button('copy to clipboard').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SUBSCRIPTION);
+    await expectNotice(page, { text: 'Device token copied', colour: 'positive' });
     await app.button('Share').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([{ text: SUBSCRIPTION }]);
-    // Neither says a word when it worked.
-    expect(await page.locator('.q-notification').count()).toBe(0);
+    // The share sheet is the answer to Share: no notice joins the copy's.
+    expect((await readNotices(page)).filter((n) => n.text !== 'Device token copied')).toEqual([]);
     await expectAccessible(page, 'the device token screen with a token');
   });
 

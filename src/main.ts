@@ -21,6 +21,7 @@ import { followAddressChangedDuringStart } from '@/app/addressDuringStart';
 import { followDeepLinks, linkGuard, startAtLaunchLink } from '@/app/deepLinks';
 import { followLaunchesInPage, showLaunched } from '@/app/launches';
 import { openDashboardAtStart } from '@/app/dashboardAtStart';
+import { fetchScreenFirst } from '@/app/screenCode';
 import { createRouting, ROUTING, voiceModeOf, voiceStartPath } from '@/app/routing';
 import { MQTT_SESSION, MqttSession } from '@/mqtt/mqttSession';
 import { checkVersion } from '@/app/versionCheck';
@@ -97,13 +98,17 @@ async function main(): Promise<void> {
     router.beforeEach((to) => (to.meta.opensBeforeCredentials === true ? true : credentialsRead(settings)));
     // Only the voice screen is drawn in the first screen's share of Quasar's styles ("/" leads to it).
     router.beforeEach((to) => (to.path === '/' || voiceModeOf(to.path) !== undefined ? true : styles()));
-    // The location screen opens with the location service made (a failed fetch is said below),
-    // and after the tracker that a launch with "Autostart tracking" starts has set off: its
-    // status shows the tracking that this start brings up.
-    router.beforeEach(async (to) => {
-      if (to.meta.usesLocation === true) await Promise.all([location.load(), import('@/location/locationTracker')]);
-    });
-    // A screen whose code cannot be fetched (offline before it was ever opened) is said.
+    // A screen opens once its code is in; one whose code cannot be fetched (offline before it
+    // was ever opened) is said, and the address stays with the screen shown. The location
+    // screen opens with the location service made too, and after the tracker that a launch
+    // with "Autostart tracking" starts has set off: its status shows the tracking that this
+    // start brings up.
+    router.beforeEach(
+      fetchScreenFirst(notify, async (to) => {
+        if (to.meta.usesLocation === true) await Promise.all([location.load(), import('@/location/locationTracker')]);
+      }),
+    );
+    // Anything else a navigation fails on is said too.
     router.onError((error: unknown) => notify(notLoadedNotice(error)));
     openDashboardAtStart(router, dashboardWanted);
     return router;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import type { Notice } from '@/ui/notices';
 import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import { failure, ok, type Result } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
@@ -10,10 +11,14 @@ import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
 import {
   arrivalTime,
   createMqttConsole,
+  cutNote,
   entryLines,
+  entryView,
   LOG_LIMIT,
   LOG_REDRAW_MS,
   receivedEntry,
+  SHOWN_CHARACTERS,
+  SHOWN_LINES,
   withNewest,
   type ConsoleDeps,
 } from './mqttConsole';
@@ -56,6 +61,50 @@ describe('log entries', () => {
   );
 });
 
+describe('a long message is drawn cut', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+  const grin = '\u{1F600}';
+
+  it.each([
+    ['a message of the most characters drawn', 'a'.repeat(SHOWN_CHARACTERS), undefined],
+    ['the most lines drawn', lines(SHOWN_LINES), undefined],
+    ['one character more', 'a'.repeat(SHOWN_CHARACTERS + 1), { text: `${'a'.repeat(SHOWN_CHARACTERS)}\u2026`, note: 'Cut: 400 of 401 characters shown' }],
+    ['a megabyte', 'b'.repeat(1024 * 1024), { text: `${'b'.repeat(SHOWN_CHARACTERS)}\u2026`, note: 'Cut: 400 of 1,048,576 characters shown' }],
+    ['one line more', lines(SHOWN_LINES + 1), { text: `${lines(SHOWN_LINES)}\u2026`, note: `Cut: ${lines(SHOWN_LINES).length} of ${lines(SHOWN_LINES + 1).length} characters shown` }],
+    // Counted and cut in characters: a letter outside the BMP is never cut in half.
+    ['letters outside the BMP', grin.repeat(600), { text: `${grin.repeat(SHOWN_CHARACTERS)}\u2026`, note: 'Cut: 400 of 600 characters shown' }],
+    ['blanks before the cut', `${'c'.repeat(SHOWN_CHARACTERS - 2)}   tail`, { text: `${'c'.repeat(SHOWN_CHARACTERS - 2)}\u2026`, note: 'Cut: 400 of 405 characters shown' }],
+  ])('%s', (_case, message, drawn) => {
+    const view = entryView(receivedEntry({ topic: 'home/big', message }, at(14, 3, 9)));
+    expect(view.subtitle).toBe('home/big - 14:3:9');
+    if (drawn === undefined) {
+      expect(view).toEqual({ text: message, subtitle: 'home/big - 14:3:9' });
+      return;
+    }
+    expect(view.text).toBe(drawn.text);
+    expect(view.cut?.whole).toBe(message);
+    expect(cutNote(view.cut ?? { whole: '', shown: 0, characters: 0 })).toBe(drawn.note);
+  });
+
+  it('COPY ALL puts the whole message on the clipboard and says so; a refused copy says why', async () => {
+    const { start, notices } = await consoleWorld({ stored: { mqtt_url: 'broker.local' } });
+    const copied: string[] = [];
+    let answer: Result<void> = ok(undefined);
+    const c = start({ clipboard: { copy: async (text) => (copied.push(text), answer) } });
+    const message = `${'d'.repeat(70_000)}\nthe end`;
+    const entry = receivedEntry({ topic: 'home/big', message }, at(14, 3, 9));
+    await c.copyWhole(entry);
+    expect(copied).toEqual([message]);
+    expect(notices).toEqual([{ message: 'Message copied: 70,008 characters', color: 'positive' }]);
+    answer = failure('denied', 'The browser refused to let the app write to the clipboard');
+    await c.copyWhole(entry);
+    expect(notices[1]).toEqual({ message: 'The message was not copied: The browser refused to let the app write to the clipboard', color: 'negative', multiLine: true, timeout: 5000 });
+    // An entry drawn whole offers no copy.
+    await c.copyWhole('Connect success');
+    expect(copied).toHaveLength(2);
+  });
+});
+
 describe('the log\'s bound', () => {
   const numbered = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
 
@@ -92,7 +141,7 @@ async function consoleWorld(setup: Setup = {}) {
   cleanup.push(() => session.disconnect());
   const notices: Notice[] = [];
   const start = (extra: Partial<ConsoleDeps> = {}) => {
-    const started = createMqttConsole({ settings, session, notify: (n) => notices.push(n), now: () => at(14, 3, 9), ...extra });
+    const started = createMqttConsole({ settings, session, notify: (n) => notices.push(n), clipboard: platform.clipboard, now: () => at(14, 3, 9), ...extra });
     cleanup.push(() => started.dispose());
     return started;
   };

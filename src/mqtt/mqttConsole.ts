@@ -4,6 +4,7 @@
 import { shallowReactive } from 'vue';
 import type { Notify } from '@/ui/notices';
 import { nextFrame, type FrameScheduler } from '@/ui/nextFrame';
+import type { Clipboard } from '@/platform/clipboard/port';
 import type { MqttMessage } from '@/platform/mqtt/port';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { connectionRecord, LOST_ENTRY, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, type MqttSession } from './mqttSession';
@@ -41,6 +42,78 @@ export function entryLines(entry: string): { readonly text: string; readonly sub
   return ARRIVAL_LINE.test(last) ? { text: entry.slice(0, cut), subtitle: last } : { text: entry };
 }
 
+/**
+ * How much of an entry is drawn: a long message is cut, so that drawing it stays a frame's
+ * work whatever its size (laying out a megabyte of text takes seconds), and so that one
+ * entry does not fill the log's view. Payloads of a few readings fit whole.
+ */
+export const SHOWN_CHARACTERS = 400;
+export const SHOWN_LINES = 10;
+
+/** What is left out of an entry that is drawn cut. */
+export interface EntryCut {
+  /** The entry's text whole, for copying. */
+  readonly whole: string;
+  /** Characters of it drawn, before the ellipsis. */
+  readonly shown: number;
+  /** Characters of it in all. */
+  readonly characters: number;
+}
+
+export interface EntryView {
+  /** As drawn: cut when long, then ending in an ellipsis. */
+  readonly text: string;
+  readonly subtitle?: string;
+  readonly cut?: EntryCut;
+}
+
+/** Whether a surrogate pair (one character outside the BMP) starts at `i`. */
+function pairAt(text: string, i: number): boolean {
+  const unit = text.charCodeAt(i);
+  if (unit < 0xd800 || unit > 0xdbff) return false;
+  const next = text.charCodeAt(i + 1);
+  return next >= 0xdc00 && next <= 0xdfff;
+}
+
+const PAIRS = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/** Characters (code points) in a text: its code units less one for each pair; a megabyte takes a millisecond. */
+function characterCount(text: string): number {
+  return text.length - (text.match(PAIRS)?.length ?? 0);
+}
+
+/**
+ * Where a text is cut to at most SHOWN_CHARACTERS characters and SHOWN_LINES lines, in code
+ * units and never inside a pair, with the characters before it; undefined when it fits
+ * whole. It reads no further than the cut.
+ */
+function cutAt(text: string): { readonly end: number; readonly characters: number } | undefined {
+  let lines = 1;
+  for (let i = 0, characters = 0; i < text.length; i++, characters++) {
+    if (characters === SHOWN_CHARACTERS) return { end: i, characters };
+    if (text.charCodeAt(i) === 0x0a && ++lines > SHOWN_LINES) return { end: i, characters };
+    if (pairAt(text, i)) i++;
+  }
+  return undefined;
+}
+
+/** An entry as the log draws it: its lines (see entryLines), its text cut when long. */
+export function entryView(entry: string): EntryView {
+  const lines = entryLines(entry);
+  const at = cutAt(lines.text);
+  if (at === undefined) return lines;
+  const cut: EntryCut = { whole: lines.text, shown: at.characters, characters: characterCount(lines.text) };
+  return { ...lines, text: `${lines.text.slice(0, at.end).trimEnd()}\u2026`, cut };
+}
+
+// Made once: toLocaleString makes a formatter at every call, slow enough to matter in a redraw.
+const COUNT = new Intl.NumberFormat('en-US');
+
+/** The line under a cut entry: how much of it is drawn. */
+export function cutNote(cut: EntryCut): string {
+  return `Cut: ${COUNT.format(cut.shown)} of ${COUNT.format(cut.characters)} characters shown`;
+}
+
 /** New entries (oldest first) put at the front of the log, newest on top, within the bound. */
 export function withNewest(log: readonly string[], arrived: readonly string[]): readonly string[] {
   const fresh = arrived.slice(-LOG_LIMIT).reverse();
@@ -60,6 +133,8 @@ export interface ConsoleDeps {
   readonly settings: SettingsStore;
   readonly session: MqttSession;
   readonly notify: Notify;
+  /** For copying a long message whole. */
+  readonly clipboard: Clipboard;
   readonly frame?: FrameScheduler;
   readonly now?: () => Date;
 }
@@ -182,6 +257,15 @@ export function createMqttConsole(deps: ConsoleDeps) {
     notify({ message, color: 'negative', multiLine: true, timeout: sent.error.code === 'not-connected' ? 3000 : 5000 });
   }
 
+  /** Puts the whole text of an entry that is drawn cut on the clipboard, and says how it went. */
+  async function copyWhole(entry: string): Promise<void> {
+    const { cut } = entryView(entry);
+    if (cut === undefined) return;
+    const copied = await deps.clipboard.copy(cut.whole);
+    if (copied.ok) notify({ message: `Message copied: ${COUNT.format(cut.characters)} characters`, color: 'positive' });
+    else notify({ message: `The message was not copied: ${copied.error.message}`, color: 'negative', multiLine: true, timeout: 5000 });
+  }
+
   function registerReactions(): void {
     // Registered under the console's name: a new start replaces the reactions of the
     // console's earlier starts, so one connect gives one subscription and one entry. They
@@ -238,5 +322,5 @@ export function createMqttConsole(deps: ConsoleDeps) {
     apply();
   }
 
-  return { state, connect, disConnect, send, subscribe, dispose };
+  return { state, connect, disConnect, send, subscribe, copyWhole, dispose };
 }

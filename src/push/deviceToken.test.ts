@@ -95,14 +95,23 @@ describe('the APNs token', () => {
 });
 
 describe('handing the token over', () => {
-  it('copies and shares the field\'s current text, also while it is empty, with no notice when it works', async () => {
-    const { screen, state, clipboard, share, notices } = screenOn('android');
+  it('copies the token and says so; with none yet it copies nothing and says there is none', async () => {
+    const { screen, state, clipboard, notices } = screenOn('android');
     await screen.copyToken();
-    await screen.share();
+    expect(clipboard.copy).not.toHaveBeenCalled();
+    expect(notices).toEqual([{ message: 'There is no device token to copy: the clipboard was left as it was', color: 'warning', multiLine: true }]);
     state.fcmToken = 'fcm-123';
     await screen.copyToken();
-    expect(clipboard.copy.mock.calls).toEqual([[''], ['fcm-123']]);
-    expect(share.share.mock.calls).toEqual([['']]);
+    expect(clipboard.copy.mock.calls).toEqual([['fcm-123']]);
+    expect(notices[1]).toEqual({ message: 'Device token copied', color: 'positive' });
+  });
+
+  it('shares the field\'s current text, also while it is empty, with no notice when it works', async () => {
+    const { screen, state, share, notices } = screenOn('android');
+    await screen.share();
+    state.fcmToken = 'fcm-123';
+    await screen.share();
+    expect(share.share.mock.calls).toEqual([[''], ['fcm-123']]);
     expect(notices).toEqual([]);
   });
 
@@ -111,7 +120,8 @@ describe('handing the token over', () => {
     ['no share sheet', { share: failure('unavailable', 'This browser has no share sheet: copy the text instead') }, 'share', 'The token was not shared: This browser has no share sheet: copy the text instead', 'warning'],
     ['a failed share', { share: failure('share', 'The text could not be shared: busy') }, 'share', 'The token was not shared: The text could not be shared: busy', 'negative'],
   ] as const)('%s is said in a notice', async (_, overrides, action, message, color) => {
-    const { screen, notices } = screenOn('android', overrides);
+    const { screen, state, notices } = screenOn('android', overrides);
+    state.fcmToken = 'fcm-123';
     await (action === 'copy' ? screen.copyToken() : screen.share());
     expect(notices).toEqual([{ message, color, multiLine: true, timeout: 5000 }]);
   });

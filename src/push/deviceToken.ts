@@ -14,6 +14,9 @@ import { openInAppBrowser } from '@/help/inAppBrowser';
 
 const PUSH_HELP_PAGE = 'node-red/push.htm';
 
+const NO_TOKEN_TO_COPY = 'There is no device token to copy: the clipboard was left as it was';
+const TOKEN_COPIED = 'Device token copied';
+
 export interface DeviceTokenDeps {
   readonly push: PushTokens;
   readonly clipboard: Clipboard;
@@ -56,11 +59,19 @@ export function createDeviceTokenScreen(deps: DeviceTokenDeps) {
     });
   }
 
-  /** Hands over the text area's current text, also while it is still empty. */
+  /**
+   * Puts the token on the clipboard and says so. Without a token nothing is copied: an
+   * empty copy would wipe what the user had on the clipboard, and look like success.
+   */
   async function copyToken(): Promise<void> {
+    if (state.fcmToken === '') {
+      notify({ message: NO_TOKEN_TO_COPY, color: 'warning', multiLine: true });
+      return;
+    }
     const copied = await deps.clipboard.copy(state.fcmToken);
+    if (copied.ok) notify({ message: TOKEN_COPIED, color: 'positive' });
     // A copy that did not happen must not look as if it had.
-    if (!copied.ok) notify({ message: `The token was not copied: ${copied.error.message}`, color: 'negative', multiLine: true, timeout: 5000 });
+    else notify({ message: `The token was not copied: ${copied.error.message}`, color: 'negative', multiLine: true, timeout: 5000 });
   }
 
   async function share(): Promise<void> {
