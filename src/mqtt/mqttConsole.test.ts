@@ -121,7 +121,6 @@ describe('the log\'s bound', () => {
 interface Setup {
   readonly stored?: Partial<Record<SettingKey, SettingValue>>;
   /** The session's running state as an earlier console or screen left it. */
-  readonly connected?: boolean;
   readonly state?: ConnectionState;
   readonly consoleLog?: readonly string[];
   readonly broker?: TestBroker;
@@ -137,7 +136,6 @@ async function consoleWorld(setup: Setup = {}) {
   }
   for (const [key, value] of Object.entries(setup.stored ?? {})) settings.set(key as SettingKey, value);
   const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
-  session.connected = setup.connected ?? false;
   if (setup.state) session.state = setup.state;
   session.consoleLog = setup.consoleLog ?? [];
   cleanup.push(() => session.disconnect());

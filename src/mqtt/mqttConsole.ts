@@ -268,7 +268,9 @@ export function createMqttConsole(deps: ConsoleDeps) {
 
   function registerReactions(): void {
     // Registered under the console's name: a new start replaces the reactions of the
-    // console's earlier starts, so one connect gives one subscription and one entry.
+    // console's earlier starts, so one connect gives one subscription and one entry. They
+    // keep the session's log, which lives for the run, and so last until the next console
+    // takes it over, not only as long as this screen.
     session.register('connect', 'console', {
       success: () => {
         state.status = 'Connected';
@@ -314,7 +316,7 @@ export function createMqttConsole(deps: ConsoleDeps) {
 
   if (state.configured) registerReactions();
 
-  /** The screen is going away; its reactions stay, and keep the session's log current. */
+  /** The screen is going away; its reactions stay until the next console's replace them, and keep the session's log current. */
   function dispose(): void {
     shown = false;
     apply();

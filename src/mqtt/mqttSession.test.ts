@@ -220,4 +220,22 @@ describe('registration', () => {
     await until(() => calls.length >= 2);
     expect(calls.sort()).toEqual(['settings, again', 'voice']);
   });
+
+  it('ends a registration with what registering answered; an earlier one\'s ending leaves its replacement alone', async () => {
+    const broker = await startBroker();
+    brokers.push(broker);
+    const s = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+    sessions.push(s);
+    const calls: string[] = [];
+    const none = () => {};
+    const endFirst = s.register('connect', 'console', { success: () => calls.push('console, first'), error: none });
+    s.register('connect', 'console', { success: () => calls.push('console, again'), error: none });
+    endFirst();
+    s.register('connect', 'voice', { success: () => calls.push('voice'), error: none })();
+    s.register('connect', 'test', { success: () => calls.push('test'), error: none });
+    s.init(record(broker.port));
+    s.connect();
+    await until(() => calls.includes('test'));
+    expect(calls.sort()).toEqual(['console, again', 'test']);
+  });
 });

@@ -1,7 +1,8 @@
 // The app's one broker connection. Screens hand it a connection record before
-// every connect and register reactions to its four events; they learn of the
-// connection's state only through those reactions and the session's `state`, which
-// follows the client's events. Every topic is checked here before the client sees it.
+// every connect and register reactions to its four events for as long as they need them;
+// they learn of the connection's state only through those reactions and the session's
+// `state`, which follows the client's events. Every topic is checked here before the
+// client sees it.
 import type { InjectionKey } from 'vue';
 import type { MqttClient, MqttConnectionRecord, MqttEvents, MqttMessage, PublishReceipt } from '@/platform/mqtt/port';
 import { failure, ok, type PortFailure, type Result } from '@/platform/result';
@@ -125,10 +126,9 @@ export class MqttSession {
   // The subscriptions the broker has still to answer, oldest first, and who asked for each:
   // a broker answers subscriptions in the order they were asked.
   private readonly subscribing: Array<{ readonly topic: string; readonly owner: MqttOwner | undefined }> = [];
-  // A screen registers again every time it starts and never unregisters. A new
-  // registration replaces the same screen's earlier one for that event, so that
-  // switching tabs back and forth gives one alert and one subscription per
-  // connect; different screens keep reactions of their own side by side.
+  // A screen registers every time it starts and removes its reactions when it goes. A new
+  // registration replaces the same owner's earlier one for that event, so that one owner
+  // never hears an event twice; different owners keep reactions of their own side by side.
   private readonly reactions: { [E in MqttEvent]: Map<MqttOwner, Reactions<E>> } = {
     connect: new Map(),
     disconnect: new Map(),
@@ -138,13 +138,9 @@ export class MqttSession {
 
   constructor(private readonly client: MqttClient) {}
 
-  /** Whether a connection is open now. Tests set it to play what an earlier screen left. */
+  /** Whether a connection is open now. */
   get connected(): boolean {
     return this.state === 'connected';
-  }
-
-  set connected(open: boolean) {
-    this.state = open ? 'connected' : 'closed';
   }
 
   /** The record the next connect uses; one that could not be made is reported by that connect. */
@@ -208,8 +204,17 @@ export class MqttSession {
     return asked;
   }
 
-  register<E extends MqttEvent>(event: E, owner: MqttOwner, reactions: Reactions<E>): void {
-    (this.reactions[event] as Map<MqttOwner, Reactions<E>>).set(owner, reactions);
+  /**
+   * The owner's reactions to the event from now on, in place of its earlier ones. Answers
+   * what ends them: once called, the event no longer reaches them (a later registration
+   * of the same owner stays).
+   */
+  register<E extends MqttEvent>(event: E, owner: MqttOwner, reactions: Reactions<E>): () => void {
+    const registered = this.reactions[event] as Map<MqttOwner, Reactions<E>>;
+    registered.set(owner, reactions);
+    return () => {
+      if (registered.get(owner) === reactions) registered.delete(owner);
+    };
   }
 
   /** The outcome of the oldest subscription asked for on this topic (of the oldest one, for a failure). */

@@ -48,7 +48,8 @@ function recordingKeys(settings: SettingsWithCredentials): { settings: SettingsW
 async function formDeps(values: Partial<Record<SettingKey, SettingValue>> = {}, client?: MqttClient, connected = false) {
   const settings = await store(values);
   const session = new MqttSession(client ?? new MqttJsClient(new CollectingDiagnostics()));
-  session.connected = connected;
+  // What an earlier screen's connect left.
+  if (connected) session.state = 'connected';
   cleanup.push(() => session.disconnect());
   const dialogs = new RecordingDialogs();
   const notices: Notice[] = [];
@@ -100,7 +101,7 @@ describe('Save', () => {
     const { settings, keys } = recordingKeys(base);
     const notices: Notice[] = [];
     const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
-    session.connected = true;
+    session.state = 'connected';
     const form: MqttSettingForm = { ...loadMqttSettingForm(settings), mqtt_topic: 'home/voice', mqtt_password: 'pw' };
     await saveMqttSettingForm({ settings, session, dialogs: new RecordingDialogs(), notify: (n) => notices.push(n) }, form);
     expect(keys).toEqual([
@@ -257,6 +258,20 @@ describe('the form\'s connect reactions', () => {
     await until(() => dialogs.shown.length > 0);
     // Every reaction to one answer runs in the same turn: a second alert would be here already.
     expect(dialogs.shown).toHaveLength(1);
+  });
+
+  it('a test hears only its own answer: the connect after it, made elsewhere, puts no alert up', async () => {
+    const b = await broker();
+    const { deps, session, dialogs } = await formDeps({ mqtt_url: '127.0.0.1', mqtt_port: b.port });
+    testMqttConnection(deps, { ...startMqttSetting(deps), mqtt_topic: 'voice' });
+    await until(() => dialogs.shown.length === 1);
+    session.disconnect();
+    await until(() => !session.connected);
+    let others = 0;
+    session.register('connect', 'voice', { success: () => others++, error: () => {} });
+    session.connect();
+    await until(() => others === 1);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'Connection successfully!', title: '', buttonTitle: 'OK' }]);
   });
 
   it('a connect started elsewhere sets the flag but puts no alert over the screen', async () => {

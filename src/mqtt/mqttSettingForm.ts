@@ -124,28 +124,9 @@ export interface MqttSettingDeps {
   readonly notify: Notify;
 }
 
-// Sessions whose Test Connection still waits for its answer. The alerts answer only
-// the form's own test: a connect made by the console, the voice screen or an automatic
-// reconnection after a lost connection must not put a modal alert over whatever screen
-// is showing. The mark sits beside the session rather than in one form, so that an
-// answer arriving after the user left the form and came back still gets its alert.
-const testsWaiting = new WeakSet<MqttSession>();
-
-/**
- * Starts the form: reads its fields and registers its "connect" reactions under its
- * own name, replacing those of its earlier starts.
- */
+/** Starts the form: reads its fields. */
 export function startMqttSetting(deps: MqttSettingDeps): MqttSettingForm {
-  const { settings, session, dialogs } = deps;
-  session.register('connect', 'settings', {
-    success: () => {
-      if (testsWaiting.delete(session)) void dialogs.alert(CONNECTED_ALERT, '', 'OK');
-    },
-    error: (error) => {
-      if (testsWaiting.delete(session)) void dialogs.alert(`Connect error:${error.message}`, CONNECT_ERROR_TITLE, 'OK');
-    },
-  });
-  return loadMqttSettingForm(settings);
+  return loadMqttSettingForm(deps.settings);
 }
 
 /** Settles once the notice of the outcome is shown. */
@@ -164,7 +145,20 @@ export function testMqttConnection(deps: MqttSettingDeps, form: MqttSettingForm)
     void dialogs.alert(ALREADY_CONNECTED_ALERT, '', 'OK');
     return;
   }
-  testsWaiting.add(session);
+  // The alerts answer this test alone, once, when its answer comes, also after the user
+  // left the form (and came back): a connect made by the console, the voice screen or an
+  // automatic reconnection after a lost connection must not put a modal alert over
+  // whatever screen is showing. A second test before the answer takes the first one's place.
+  const ended = session.register('connect', 'settings', {
+    success: () => {
+      ended();
+      void dialogs.alert(CONNECTED_ALERT, '', 'OK');
+    },
+    error: (error) => {
+      ended();
+      void dialogs.alert(`Connect error:${error.message}`, CONNECT_ERROR_TITLE, 'OK');
+    },
+  });
   session.init(connectionRecord(settings));
   session.connect();
 }

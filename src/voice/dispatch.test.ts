@@ -12,8 +12,11 @@ describe('chooseDispatch', () => {
     ['a typed empty text (texts have no length rule)', '', 'HTTP POST', 'http'],
     ['a typed one-letter text', 'x', 'MQTT', 'mqtt'],
     ['nothing stored as protocol', 'lights on', null, 'no-server'],
+    ['a list over MQTT', ['lights on'], 'MQTT', 'mqtt'],
+    // The forms store only the two; any other stored value has always gone by MQTT.
     ['the stored empty text as protocol', 'lights on', '', 'mqtt'],
-    ['any other stored protocol', ['lights on'], 'MQTT', 'mqtt'],
+    ['a protocol no form stores', 'lights on', 'mqtt', 'mqtt'],
+    ['a name of an object member', 'lights on', 'toString', 'mqtt'],
   ] as const)('%s → %s', (_case, transcription, protocol, expected) => {
     expect(chooseDispatch(transcription, protocol)).toBe(expected);
   });

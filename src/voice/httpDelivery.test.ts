@@ -74,14 +74,14 @@ describe('the log block', () => {
   it('lists URL, header, user and body, hiding the password and any Authorization value', () => {
     const customHeader = '{\u201CAuthorization\u201D: \u201CBearer abc\u201D, "X-Tag": "<b>hi</b>", "AUTHORIZATION": 42}';
     const command = prepared({ customHeader, username: 'me', password: 'pw' }, ['a b', 'c d']);
-    expect(command.logEntries).toEqual([
+    expect(command.shown().logEntries).toEqual([
       '-------------------------',
       'URL: http://127.0.0.1:1880/voice_command',
       'Header: {"Authorization": "********", "X-Tag": "<b>hi</b>", "AUTHORIZATION": ********}',
       'Basic Auth User: me .Basic Auth Pass: ******** ',
       'Body: {"textData":["a b","c d"]}',
     ]);
-    expect(command.logEntries.join('\n')).not.toMatch(/pw|Bearer/);
+    expect(command.shown().logEntries.join('\n')).not.toMatch(/pw|Bearer/);
   });
 
   it.each([
@@ -91,22 +91,22 @@ describe('the log block', () => {
     ['Proxy-Authorization and Cookie', '{"Proxy-Authorization": "Basic k-123", "Cookie": "sid=k-123"}', 'Header: {"Proxy-Authorization": "********", "Cookie": "********"}'],
   ])('masks the value of %s in the Header entry, and sends it as typed', (_case, customHeader, entry) => {
     const command = prepared({ customHeader });
-    expect(command.logEntries[2]).toBe(entry);
-    expect(command.logEntries.join('\n')).not.toContain('k-123');
+    expect(command.shown().logEntries[2]).toBe(entry);
+    expect(command.shown().logEntries.join('\n')).not.toContain('k-123');
   });
 
   it('shows the address with its password masked and posts to it as stored', () => {
     const voice_url = 'http://me:s3cret@127.0.0.1:1880/voice_command';
     const command = prepared({ voice_url });
     expect(command.url).toBe(voice_url);
-    expect(command.shownUrl).toBe('http://me:********@127.0.0.1:1880/voice_command');
-    expect(command.logEntries[1]).toBe('URL: http://me:********@127.0.0.1:1880/voice_command');
+    expect(command.shown().shownUrl).toBe('http://me:********@127.0.0.1:1880/voice_command');
+    expect(command.shown().logEntries[1]).toBe('URL: http://me:********@127.0.0.1:1880/voice_command');
   });
 
   it('shows nothing for an empty password and an empty header', () => {
     const command = prepared({ username: 'me' });
-    expect(command.logEntries[2]).toBe('Header: ');
-    expect(command.logEntries[3]).toBe('Basic Auth User: me .Basic Auth Pass:  ');
+    expect(command.shown().logEntries[2]).toBe('Header: ');
+    expect(command.shown().logEntries[3]).toBe('Basic Auth User: me .Basic Auth Pass:  ');
   });
 });
 

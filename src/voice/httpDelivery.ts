@@ -1,7 +1,13 @@
-// Builds one HTTP POST of a voice command from the saved settings: the body with
+// Voice commands as HTTP POSTs: one request built from the saved settings (the body with
 // `textData` in its place, one request header per custom header member, Basic
-// authentication, and the block of log entries that shows what was sent.
+// authentication, and the block of log entries that shows what was sent), posted, and
+// its outcome reported.
+import type { Notify } from '@/ui/notices';
+import type { HttpClient } from '@/platform/http/port';
 import { isSecretHeaderName, MASK, redactedAddress } from '@/platform/http/redaction';
+import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
+import { httpAnswer } from './answer';
+import type { CommandOrder, CommandReport, Delivery, DeliveryScreen } from './delivery';
 import { utf8BasicAuthorization } from './utf8BasicAuth';
 import { readJsonObject, type JsonMember } from './jsonMembers';
 import type { Transcription } from './transcription';
@@ -14,14 +20,19 @@ export interface HttpSettings {
   readonly password: string | null;
 }
 
-interface HttpCommand {
-  readonly url: string;
+/** How a command is shown: worked out once it is asked for, after the request has left. */
+interface ShownCommand {
   /** The address as the log and the notices show it: a password in it masked. */
   readonly shownUrl: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
   /** The log entries in the order they are written; each goes to the front of the log. */
   readonly logEntries: readonly string[];
+}
+
+interface HttpCommand {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  readonly shown: () => ShownCommand;
 }
 
 export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
@@ -141,9 +152,8 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   }
 
   const body = buildBody(bodyMembers, transcription);
-  // What the log and the notices show is worked out when first read: after the request has left.
-  let shown: { readonly shownUrl: string; readonly logEntries: readonly string[] } | undefined;
-  const described = (): NonNullable<typeof shown> => {
+  let shown: ShownCommand | undefined;
+  const described = (): ShownCommand => {
     if (shown) return shown;
     const shownUrl = redactedAddress(url);
     const logEntries = [
@@ -156,18 +166,69 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
     shown = { shownUrl, logEntries };
     return shown;
   };
+  return { ok: true, command: { url, headers, body, shown: described } };
+}
+
+export interface HttpDeliveryDeps {
+  readonly settings: SettingsStore;
+  readonly http: HttpClient;
+  readonly notify: Notify;
+  readonly order: CommandOrder;
+  readonly screen: DeliveryScreen;
+}
+
+/** Posts each command to the stored "voice_url"; the server's reply may carry an answer. */
+export function createHttpDelivery(deps: HttpDeliveryDeps): Delivery {
+  const { settings, http, notify, order, screen } = deps;
+
+  async function deliver(transcription: Transcription, report: CommandReport, withPasswords: SettingsWithCredentials): Promise<void> {
+    const prepared = prepareHttpCommand(
+      {
+        voice_url: settings.get('voice_url'),
+        customBody: settings.get('customBody'),
+        customHeader: settings.get('customHeader'),
+        username: settings.get('username'),
+        password: withPasswords.get('password'),
+      },
+      transcription,
+    );
+    if (!prepared.ok) {
+      report.left();
+      screen.sending(false);
+      screen.closeDialog();
+      notify({ message: prepared.problem, color: 'negative', multiLine: true, timeout: 5000 });
+      return;
+    }
+    const { command } = prepared;
+    const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
+    const sent = report.left();
+    const drawn = new Promise<void>((resolve) =>
+      order.afterRequest(() => {
+        screen.sending(true);
+        screen.showAddress(redactedAddress(settings.get('voice_url') ?? ''));
+        report.logged(sent, command.shown().logEntries, false);
+        resolve();
+      }),
+    );
+    const answer = await answering;
+    // An answer quicker than a frame waits for the progress it ends.
+    await drawn;
+    screen.sending(false);
+    screen.closeDialog();
+    if (answer.ok) {
+      notify({ message: `Success: ${command.shown().shownUrl}; `, color: 'positive', multiLine: true, timeout: 2000 });
+      screen.delivered();
+      report.answered(sent, httpAnswer(answer.value.contentType, answer.value.text));
+    } else {
+      report.answered(sent, undefined);
+      notify({ message: `${answer.error.message} ${command.shown().shownUrl}`, color: 'negative', multiLine: true, timeout: 2000 });
+    }
+  }
+
   return {
-    ok: true,
-    command: {
-      url,
-      headers,
-      body,
-      get shownUrl() {
-        return described().shownUrl;
-      },
-      get logEntries() {
-        return described().logEntries;
-      },
-    },
+    // The command waits for the passwords only in the first moments of a run.
+    send: (transcription, report) => settings.withCredentials((withPasswords) => void deliver(transcription, report, withPasswords)),
+    // The request is answered later: what it sets off at once is not in its way.
+    afterSend: (change) => change(),
   };
 }

@@ -3,13 +3,16 @@
 // cannot take, is not held back for later: it is answered with a red "Not sent". One that
 // left but that the broker did not confirm within a few seconds (a broker that hangs keeps
 // its connections open) is answered with a red "Not confirmed". While connected, the voice
-// screen also listens on the stored answer topic.
+// screen also listens on the stored answer topic. `createMqttDelivery` is the voice
+// screen's `Delivery` over it.
 import { useApp } from '@/ui/context';
 import type { Notify } from '@/ui/notices';
 import { connectionRecord, NOT_CONFIRMED_NOTICE, NOT_SENT_NOTICE, useMqttSession, type MqttSession } from '@/mqtt/mqttSession';
 import { cutTopic, topicFilterProblem, topicMatches } from '@/mqtt/topics';
 import type { SettingsStore } from '@/settings/settingsStore';
+import type { CommandOrder, CommandReport, Delivery } from './delivery';
 import { transcriptionText, type Transcription } from './transcription';
+import type { FollowedEntry } from './voiceAnswers';
 
 /** Where a command's entry goes: the front of the log, now or as soon as the screen draws it. */
 export interface CommandLog {
@@ -43,15 +46,16 @@ export interface VoiceMqtt {
    * says it was not sent and connects unless a connection is already being made.
    */
   checkMQTTConnection(transcription: Transcription, log: CommandLog): void;
+  // Each of the screen's reactions lasts until the screen calls what registering it answered.
   /** The voice screen's reactions to a connect: it succeeded, or failed (also each try to get a lost connection back). */
-  onConnect(success: () => void, failed: (reason: string) => void): void;
+  onConnect(success: () => void, failed: (reason: string) => void): () => void;
   /** The voice screen's reaction to the connection's end, asked for or lost. */
-  onDisconnect(ended: () => void): void;
+  onDisconnect(ended: () => void): () => void;
   /**
    * Listens on the stored answer topic whenever connected, from now on: `message` gets the
    * text of each message on it, `refused` a sentence saying that the broker will not send them.
    */
-  onAnswerTopic(reactions: AnswerTopicReactions): void;
+  onAnswerTopic(reactions: AnswerTopicReactions): () => void;
 }
 
 interface AnswerTopicReactions {
@@ -124,7 +128,7 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       connectMQTT();
     },
     onConnect(success, failed) {
-      session.register('connect', 'voice', {
+      return session.register('connect', 'voice', {
         success: () => {
           success();
           // A new connection has no subscriptions of the voice screen yet.
@@ -135,27 +139,77 @@ export function createVoiceMqtt(session: MqttSession, settings: SettingsStore, n
       });
     },
     onDisconnect(ended) {
-      session.register('disconnect', 'voice', { success: ended, error: () => {} });
+      return session.register('disconnect', 'voice', { success: ended, error: () => {} });
     },
     onAnswerTopic(reactions) {
       listening = true;
-      session.register('message', 'voice', {
-        success: (message) => {
-          if (answerTopic !== undefined && topicMatches(answerTopic, message.topic)) reactions.message(message.message);
-        },
-        error: () => {},
-      });
-      session.register('subscribe', 'voice', {
-        success: () => {},
-        error: (error) => {
-          const topic = answerTopic;
-          answerTopic = undefined;
-          // Without a connection the next connect subscribes; nothing was refused.
-          if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
-        },
-      });
+      const ends = [
+        session.register('message', 'voice', {
+          success: (message) => {
+            if (answerTopic !== undefined && topicMatches(answerTopic, message.topic)) reactions.message(message.message);
+          },
+          error: () => {},
+        }),
+        session.register('subscribe', 'voice', {
+          success: () => {},
+          error: (error) => {
+            const topic = answerTopic;
+            answerTopic = undefined;
+            // Without a connection the next connect subscribes; nothing was refused.
+            if (error.code !== 'not-connected') reactions.refused(`The broker refused the answer topic ${topic ?? ''}: ${error.message}`);
+          },
+        }),
+      ];
       listenForAnswers();
+      return () => {
+        listening = false;
+        for (const end of ends) end();
+      };
     },
+  };
+}
+
+/** Publishes each command through the voice screen's view of the connection; an answer may come on the answer topic. */
+export function createMqttDelivery(mqtt: VoiceMqtt, order: CommandOrder): Delivery {
+  /** The log of one command: its entry is made with the screen's change, after the send. */
+  function commandLog(report: CommandReport): CommandLog {
+    function logged(entry: string, follow: boolean): { restate(entry: string): void; settle(): void } {
+      // The answer's time counts from the send.
+      const sentAt = Date.now();
+      let text = entry;
+      let settled = !follow;
+      let followed: FollowedEntry | undefined;
+      order.afterPublish(() => {
+        const command = report.left(sentAt);
+        report.awaitsAnswerTopic(command);
+        // Followed from before its block's answer can come above it.
+        followed = report.logged(command, [text], !settled);
+      });
+      return {
+        // A receipt quicker than the screen's change is written with it.
+        restate(entry) {
+          settled = true;
+          text = entry;
+          followed?.rewrite(entry);
+        },
+        settle() {
+          settled = true;
+          followed?.release();
+        },
+      };
+    }
+    return {
+      notSent: (entry) => void logged(entry, false),
+      sent(entry): SentEntry {
+        const shown = logged(entry, true);
+        return { unconfirmed: shown.restate, confirmed: shown.settle };
+      },
+    };
+  }
+
+  return {
+    send: (transcription, report) => mqtt.checkMQTTConnection(transcription, commandLog(report)),
+    afterSend: order.afterPublish,
   };
 }
 

@@ -6,10 +6,15 @@ import type { Notice } from '@/ui/notices';
 import { failure, ok } from '@/platform/result';
 import type { SettingKey, SettingValue } from '@/settings/keys';
 import { openSettingsStore } from '@/settings/settingsStore';
-import { memoryPlatform } from '@/test/memoryPlatform';
-import { createVoiceScreen, SCREEN_AFTER_PUBLISH_MS, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
+import { MqttSession } from '@/mqtt/mqttSession';
+import { MqttJsClient } from '@/platform/mqtt/mqttjs';
+import { startBroker } from '@/test/aedesBroker';
+import { CollectingDiagnostics, memoryPlatform } from '@/test/memoryPlatform';
+import { SCREEN_AFTER_PUBLISH_MS } from './delivery';
+import { createVoiceMqtt } from './mqttDelivery';
+import { createVoiceScreen, VOICE_LOG_LIMIT, type VoiceMode } from './voiceScreen';
 import type { SentEntry, VoiceMqtt } from './mqttDelivery';
-import { until } from '@/test/until';
+import { eventually, until } from '@/test/until';
 
 interface Received {
   readonly url: string;
@@ -56,7 +61,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noMqtt: VoiceMqtt = { connected: () => false, problem: () => undefined, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(), onDisconnect: vi.fn(), onAnswerTopic: vi.fn() };
+const registered = () => () => {};
+const noMqtt: VoiceMqtt = { connected: () => false, problem: () => undefined, connectMQTT: vi.fn(), checkMQTTConnection: vi.fn(), onConnect: vi.fn(registered), onDisconnect: vi.fn(registered), onAnswerTopic: vi.fn(registered) };
 
 /** Runs what waits for the next frame at once: the screen's changes come with the send, as the frame follows. */
 const atOnce = (callback: () => void): void => callback();
@@ -234,6 +240,44 @@ describe('leaving the screen while it listens', () => {
   });
 });
 
+describe('a screen that is gone', () => {
+  it('no longer hears the connection: neither an answer on the answer topic nor the connection ending reaches it', async () => {
+    const broker = await startBroker();
+    const session = new MqttSession(new MqttJsClient(new CollectingDiagnostics()));
+    try {
+      const platform = memoryPlatform();
+      const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} });
+      const stored = { protocol: 'MQTT', mqtt_url: '127.0.0.1', mqtt_port: broker.port, mqtt_topic: 'home/voice', mqtt_answer_topic: 'home/answer' } as const;
+      for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
+      const mqtt = createVoiceMqtt(session, settings, () => {});
+      const { speech, synthesis, http, dialogs, diagnostics } = platform;
+      const screen = createVoiceScreen('0', { settings, speech, synthesis, http, dialogs, notify: () => {}, mqtt, diagnostics, fromShortcut: false });
+      screen.startUp();
+      // The screen hears the answer topic while it is there.
+      await until(() => screen.state.messageAll.includes('Connect success'));
+      // Published again until the subscription, asked for behind the connect, has been taken.
+      await eventually(async () => {
+        await broker.publish('home/answer', 'first');
+        expect(screen.state.messageAll).toContain('Message: first');
+      });
+
+      screen.dispose();
+      const heard: string[] = [];
+      session.register('message', 'test', { success: (message) => heard.push(message.message), error: () => {} });
+      const before = [...screen.state.messageAll];
+      await broker.publish('home/answer', 'second');
+      await until(() => heard.includes('second'));
+      session.disconnect();
+      await until(() => !session.connected);
+      expect(screen.state.messageAll).toEqual(before);
+      expect([screen.state.serverStatus, screen.state.serverColor]).toEqual(['MQTT Connected', 'positive']);
+    } finally {
+      session.disconnect();
+      await broker.close();
+    }
+  });
+});
+
 describe('the log', () => {
   it(`keeps the newest ${VOICE_LOG_LIMIT} entries, newest first`, async () => {
     vi.useFakeTimers();
@@ -259,8 +303,12 @@ describe('the MQTT chip', () => {
       onConnect: (success, failure) => {
         connected = success;
         failed = failure;
+        return () => {};
       },
-      onDisconnect: (e) => (ended = e),
+      onDisconnect: (e) => {
+        ended = e;
+        return () => {};
+      },
     };
     const { screen, state } = await screenWith({ protocol: 'MQTT' }, '0', mqtt);
     screen.startUp();
@@ -293,7 +341,10 @@ describe('a command over MQTT that the broker did not confirm', () => {
       ...noMqtt,
       connected: () => true,
       checkMQTTConnection: (transcription, log) => void entries.set(String(transcription), log.sent(`topic: home/voice\nmessage: ${String(transcription)}`)),
-      onAnswerTopic: (reactions) => (onMessage = reactions.message),
+      onAnswerTopic: (reactions) => {
+        onMessage = reactions.message;
+        return () => {};
+      },
     };
     return { mqtt, entries, message: (text: string) => onMessage(text) };
   }
@@ -389,12 +440,24 @@ describe('start-up by mode', () => {
       [{ protocol: 'HTTP POST' }, false, 0],
     ];
     for (const [stored, connected, connects] of cases) {
-      const mqtt: VoiceMqtt = { ...noMqtt, connected: () => connected, connectMQTT: vi.fn(), onConnect: vi.fn() };
+      const mqtt: VoiceMqtt = { ...noMqtt, connected: () => connected, connectMQTT: vi.fn(), onConnect: vi.fn(registered) };
       const { screen } = await screenWith(stored, '0', mqtt);
       screen.startUp();
       expect(mqtt.connectMQTT, JSON.stringify(stored)).toHaveBeenCalledTimes(connects);
       expect(mqtt.onConnect).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe('dispatch', () => {
+  it.each(['', 'mqtt', 'HTTP'])('a stored protocol %j that no form stores goes by MQTT, and nothing is posted', async (protocol) => {
+    const mqtt: VoiceMqtt = { ...noMqtt, checkMQTTConnection: vi.fn() };
+    const { screen, notices } = await screenWith({ protocol, voice_url: `${base}/ok` }, '0', mqtt);
+    screen.sendToServer('lights on');
+    await flush();
+    expect(notices).toEqual([]);
+    expect(received).toEqual([]);
+    expect(mqtt.checkMQTTConnection).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -500,7 +563,10 @@ describe("the server's answer", () => {
         published.push(String(transcription));
         log.sent(`topic: home/voice\nmessage: ${String(transcription)}`);
       },
-      onAnswerTopic: (reactions) => (onMessage = reactions.message),
+      onAnswerTopic: (reactions) => {
+        onMessage = reactions.message;
+        return () => {};
+      },
     };
     return { mqtt, message: (text: string) => onMessage(text) };
   }

@@ -1,5 +1,5 @@
-// The state and actions of the voice screen: start-up by mode, dispatch of a
-// command, speech capture with its countdown, HTTP delivery and the server's answers.
+// The state and actions of the voice screen: start-up by mode, dispatch of a command to
+// its delivery, speech capture with its countdown, and the server's answers.
 // Free of components so that its rules can be driven directly in tests.
 import { markRaw, reactive } from 'vue';
 import type { Notify } from '@/ui/notices';
@@ -12,13 +12,13 @@ import type { Result } from '@/platform/result';
 import type { SpeechRecognizer } from '@/platform/speech/port';
 import type { SpeechSynthesizer } from '@/platform/synthesis/port';
 import { storedOrDefault } from '@/settings/formFields';
-import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
-import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type Dispatch } from './dispatch';
-import { httpAnswer } from './answer';
-import { prepareHttpCommand } from './httpDelivery';
+import type { SettingsStore } from '@/settings/settingsStore';
+import { createCommandOrder, type CommandReport, type Delivery, type DeliveryScreen } from './delivery';
+import { chooseDispatch, LISTEN_KEYWORDS, NO_SERVER_NOTICE, TOO_SHORT_ALERT, type DeliveryName } from './dispatch';
+import { createHttpDelivery } from './httpDelivery';
+import { createMqttDelivery, type VoiceMqtt } from './mqttDelivery';
 import type { Transcription } from './transcription';
-import type { CommandLog, SentEntry, VoiceMqtt } from './mqttDelivery';
-import { createVoiceAnswers, type AnsweredCommand, type FollowedEntry } from './voiceAnswers';
+import { createVoiceAnswers } from './voiceAnswers';
 
 export type VoiceMode = '0' | '1' | '2';
 
@@ -27,9 +27,6 @@ export type VoiceMode = '0' | '1' | '2';
  * seconds in that case (the key's default): the two disagree until the user saves one.
  */
 const SCREEN_DEFAULT_TIME_OUT = 5;
-
-/** Two frames at 60 frames a second. */
-export const SCREEN_AFTER_PUBLISH_MS = 32;
 
 /** The log keeps this many entries, newest first; older ones fall off the end. */
 export const VOICE_LOG_LIMIT = 1000;
@@ -105,6 +102,17 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   const savedTimeOut = settings.get('voice_time_out');
   const voiceTimeOut = savedTimeOut !== null && savedTimeOut > 0 ? savedTimeOut : SCREEN_DEFAULT_TIME_OUT;
   let timeOutInterval: ReturnType<typeof setInterval> | undefined;
+  const order = createCommandOrder(frame);
+  const screenSide: DeliveryScreen = {
+    sending: (on) => (state.showVoiceButton = !on),
+    closeDialog: () => (state.persistent = false),
+    showAddress: (address) => (state.callUrl = address),
+    delivered: () => void speech.stop(),
+  };
+  const deliveries = {
+    http: createHttpDelivery({ settings, http, notify, order, screen: screenSide }),
+    mqtt: createMqttDelivery(mqtt, order),
+  } satisfies Record<DeliveryName, Delivery>;
   // The language the capture under way listens for: its command's answer is spoken in it.
   let captureLanguage: string | undefined;
   const answers = createVoiceAnswers({
@@ -117,6 +125,8 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
   });
   // Once the screen is gone, what the recognizer still answers belongs to no screen.
   let disposed = false;
+  // What ends the screen's reactions to the broker connection.
+  const ends: Array<() => void> = [];
 
   // Each change replaces the list once, and the list itself is not made reactive, so
   // that sending does not get slower as it grows; past its bound the oldest entries go.
@@ -132,148 +142,43 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
 
   function showResult(result: readonly string[]): void {
     // Dispatched first, so that the command is on its way before the screen changes.
-    const route = sendToServer(result, captureLanguage);
-    afterCommand(route, () => {
+    const delivery = sendToServer(result, captureLanguage);
+    const change = () => {
       state.voiceText = result;
       state.persistent = false;
-    });
+    };
+    if (delivery) delivery.afterSend(change);
+    else change();
   }
 
   /**
-   * A publish is on the socket when it returns, but it leaves the device only after the
-   * step that made it has ended, and the tasks queued right behind it: the browser hands
-   * what a socket was given on to the network from its main thread. What a command over
-   * MQTT sets off besides (its place among the answers, its log entry, closing the dialog
-   * and drawing the texts) follows two frames later instead: too soon to see, long after
-   * the command has left. An answer that comes sooner settles it first. An HTTP request
-   * is answered later and shows its progress at once.
+   * Sends the command the way the stored protocol says; answers the delivery that took it,
+   * if any. A spoken command comes with the language it was heard in; others are in the
+   * stored one.
    */
-  function afterCommand(route: Dispatch, change: () => void): void {
-    if (route !== 'mqtt') {
-      change();
-      return;
-    }
-    afterPublish.push(change);
-    setTimeout(settlePublished, SCREEN_AFTER_PUBLISH_MS);
-  }
-
-  // In the order the commands set them off; each timer runs whatever is due by then.
-  let afterPublish: (() => void)[] = [];
-  function settlePublished(): void {
-    const due = afterPublish;
-    afterPublish = [];
-    for (const change of due) change();
-  }
-
-  /** The command waits for the passwords only in the first moments of a run. */
-  function sendToHTTP(transcription: Transcription, newCommand: () => AnsweredCommand): void {
-    settings.withCredentials((withPasswords) => void deliverHTTP(transcription, newCommand, withPasswords));
-  }
-
-  async function deliverHTTP(transcription: Transcription, newCommand: () => AnsweredCommand, withPasswords: SettingsWithCredentials): Promise<void> {
-    const prepared = prepareHttpCommand(
-      {
-        voice_url: settings.get('voice_url'),
-        customBody: settings.get('customBody'),
-        customHeader: settings.get('customHeader'),
-        username: settings.get('username'),
-        password: withPasswords.get('password'),
-      },
-      transcription,
-    );
-    if (!prepared.ok) {
-      newCommand();
-      state.showVoiceButton = true;
-      state.persistent = false;
-      notify({ message: prepared.problem, color: 'negative', multiLine: true, timeout: 5000 });
-      return;
-    }
-    const { command } = prepared;
-    // The request is on its way before the screen changes: drawing the progress and the
-    // log first would hold up the command.
-    const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
-    const answerable = newCommand();
-    // The progress and the log are drawn in the next frame either way. Made now, they
-    // would be laid out at once, on the main thread, while the browser's own threads still
-    // hand the request on to the socket; made just before that frame, they find it sent.
-    const shown = new Promise<void>((resolve) =>
-      frame(() => {
-        state.showVoiceButton = false;
-        state.callUrl = redactedAddress(settings.get('voice_url') ?? '');
-        log(...command.logEntries);
-        answers.blockLogged(answerable);
-        resolve();
-      }),
-    );
-    const answer = await answering;
-    // An answer quicker than a frame waits for the progress it ends.
-    await shown;
-    state.showVoiceButton = true;
-    state.persistent = false;
-    if (answer.ok) {
-      notify({ message: `Success: ${command.shownUrl}; `, color: 'positive', multiLine: true, timeout: 2000 });
-      // The command is delivered; whatever the recognizer still hands back is not wanted.
-      void speech.stop();
-      const said = httpAnswer(answer.value.contentType, answer.value.text);
-      if (said) answers.answered(answerable, said);
-      else answers.unanswered(answerable);
-    } else {
-      answers.unanswered(answerable);
-      notify({ message: `${answer.error.message} ${command.shownUrl}`, color: 'negative', multiLine: true, timeout: 2000 });
-    }
-  }
-
-  /**
-   * Sends the command the way the stored protocol says; answers which way that was. A
-   * spoken command comes with the language it was heard in; others are in the stored one.
-   */
-  function sendToServer(transcription: Transcription, language?: string): Dispatch {
+  function sendToServer(transcription: Transcription, language?: string): Delivery | undefined {
     const route = chooseDispatch(transcription, settings.get('protocol'));
-    // Made once the command has left (or was found not to go): its answer's bookkeeping
-    // does not hold up the send.
-    const newCommand = (sentAt?: number): AnsweredCommand => answers.command(language ?? storedOrDefault(settings, 'voice_language'), sentAt);
     if (route === 'too-short') void dialogs.plainAlert(TOO_SHORT_ALERT);
     else if (route === 'no-server') notify({ message: NO_SERVER_NOTICE, color: 'negative', multiLine: true, timeout: 2000 });
-    else if (route === 'http') sendToHTTP(transcription, newCommand);
-    else mqtt.checkMQTTConnection(transcription, mqttCommandLog(route, newCommand));
-    return route;
+    else {
+      deliveries[route].send(transcription, commandReport(language));
+      return deliveries[route];
+    }
+    return undefined;
   }
 
-  /** The log of one command over MQTT: its entry is made with the screen's change, after the send. */
-  function mqttCommandLog(route: Dispatch, newCommand: (sentAt?: number) => AnsweredCommand): CommandLog {
-    function logged(entry: string, follow: boolean): { restate(entry: string): void; settle(): void } {
-      // The answer's time counts from the send.
-      const sentAt = Date.now();
-      let text = entry;
-      let settled = !follow;
-      let followed: FollowedEntry | undefined;
-      afterCommand(route, () => {
-        const command = newCommand(sentAt);
-        answers.publishedOverMqtt(command);
-        log(text);
-        // Followed from before its block's answer can come above it.
-        if (!settled) followed = answers.followNewest();
-        answers.blockLogged(command);
-      });
-      return {
-        // A receipt quicker than the screen's change is written with it.
-        restate(entry) {
-          settled = true;
-          text = entry;
-          followed?.rewrite(entry);
-        },
-        settle() {
-          settled = true;
-          followed?.release();
-        },
-      };
-    }
+  /** The screen's side of one command. Its answer's bookkeeping begins once it has left: it does not hold up the send. */
+  function commandReport(language: string | undefined): CommandReport {
     return {
-      notSent: (entry) => void logged(entry, false),
-      sent(entry): SentEntry {
-        const shown = logged(entry, true);
-        return { unconfirmed: shown.restate, confirmed: shown.settle };
+      left: (sentAt) => answers.command(language ?? storedOrDefault(settings, 'voice_language'), sentAt),
+      logged(command, entries, follow) {
+        log(...entries);
+        const followed = follow ? answers.followNewest() : undefined;
+        answers.blockLogged(command);
+        return followed;
       },
+      answered: (command, answer) => (answer ? answers.answered(command, answer) : answers.unanswered(command)),
+      awaitsAnswerTopic: (command) => answers.publishedOverMqtt(command),
     };
   }
 
@@ -330,38 +235,42 @@ export function createVoiceScreen(mode: VoiceMode, deps: VoiceScreenDeps) {
     const voiceUrl = settings.get('voice_url');
     state.callUrl = redactedAddress(voiceUrl !== null && voiceUrl !== '' ? voiceUrl : `${settings.get('admin_url') ?? ''}/voice_command`);
     if (!mqtt.connected() && settings.get('protocol') === 'MQTT') mqtt.connectMQTT();
-    mqtt.onConnect(
-      () => {
-        state.serverStatus = 'MQTT Connected';
-        state.serverColor = 'positive';
-        state.serverProblem = '';
-        log('Connect success');
-      },
-      // The chip stays as it is; the reason goes under it, as the console logs it.
-      (reason) => (state.serverProblem = reason),
+    // The screen's reactions to the connection last as long as the screen.
+    ends.push(
+      mqtt.onConnect(
+        () => {
+          state.serverStatus = 'MQTT Connected';
+          state.serverColor = 'positive';
+          state.serverProblem = '';
+          log('Connect success');
+        },
+        // The chip stays as it is; the reason goes under it, as the console logs it.
+        (reason) => (state.serverProblem = reason),
+      ),
+      mqtt.onAnswerTopic({
+        message: (payload) => {
+          order.answerCame();
+          answers.answerTopicMessage(payload);
+        },
+        refused: (reason) => log(reason),
+      }),
+      // The chip shows the connection as it is: a lost one turns it red until it is back.
+      mqtt.onDisconnect(() => {
+        state.serverStatus = 'MQTT Disconnect';
+        state.serverColor = 'negative';
+        state.serverProblem = mqtt.problem() ?? '';
+      }),
     );
-    mqtt.onAnswerTopic({
-      message: (payload) => {
-        settlePublished();
-        answers.answerTopicMessage(payload);
-      },
-      refused: (reason) => log(reason),
-    });
-    // The chip shows the connection as it is: a lost one turns it red until it is back.
-    mqtt.onDisconnect(() => {
-      state.serverStatus = 'MQTT Disconnect';
-      state.serverColor = 'negative';
-      state.serverProblem = mqtt.problem() ?? '';
-    });
   }
 
   /**
    * The screen is going away: no countdown may outlive it, a recognizer still listening
    * is stopped, and whatever it answers later is dropped rather than sent from a screen
-   * the user has left.
+   * the user has left; the connection's events and the answers no longer reach it.
    */
   function dispose(): void {
     disposed = true;
+    for (const end of ends.splice(0)) end();
     stopCountdown();
     if (state.persistent) void speech.stop();
   }
