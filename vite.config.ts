@@ -178,6 +178,14 @@ const appManifest: Partial<VitePWAOptions> = {
     ],
     runtimeCaching: [
       {
+        // Hands-free listening's models and ONNX Runtime's WebAssembly, large and fetched only
+        // once it is first switched on: kept apart, so that the screens' chunks of newer builds
+        // never push them out.
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/assets/') && /\.(onnx|wasm)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'quillmere-hands-free', expiration: { maxEntries: 12 } },
+      },
+      {
         // Their names change with their content, so a kept copy is always the right one.
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/assets/'),
         handler: 'CacheFirst',
