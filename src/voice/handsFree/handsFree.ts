@@ -113,7 +113,7 @@ export function createHandsFree(deps: HandsFreeDeps): HandsFree {
     }
     if (!inView || capturing || stuck) {
       stopRun();
-      show(stuck ?? (capturing ? 'capturing' : 'hidden'));
+      show(!inView ? 'hidden' : capturing ? 'capturing' : (stuck ?? 'hidden'));
       return;
     }
     if (!current) void startRun();

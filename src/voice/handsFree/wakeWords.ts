@@ -22,11 +22,20 @@ export function wakeWordOf(stored: string): (typeof WAKE_WORDS)[number] {
   return WAKE_WORDS.find((word) => word.id === stored) ?? WAKE_WORDS[0];
 }
 
-/** The lowest and highest threshold the setting offers: below, anything wakes it; above, nothing does. */
-export const THRESHOLD_RANGE = { min: 0.1, max: 0.9 } as const;
+/** The thresholds the setting offers: lower wakes more easily, higher wakes less often by mistake. */
+export const THRESHOLD_OPTIONS = [
+  { label: '0.3 (wakes most easily)', value: 0.3 },
+  { label: '0.4', value: 0.4 },
+  { label: '0.5 (the default)', value: 0.5 },
+  { label: '0.6', value: 0.6 },
+  { label: '0.7', value: 0.7 },
+  { label: '0.8', value: 0.8 },
+  { label: '0.9 (wakes least often by mistake)', value: 0.9 },
+] as const;
 
-/** The stored threshold kept within what the setting offers. */
+/** The stored threshold, the nearest the setting offers (a stored value outside them is taken at its nearest). */
 export function thresholdOf(stored: number): number {
-  if (!Number.isFinite(stored)) return THRESHOLD_RANGE.min;
-  return Math.min(THRESHOLD_RANGE.max, Math.max(THRESHOLD_RANGE.min, stored));
+  const values = THRESHOLD_OPTIONS.map((option) => option.value);
+  if (!Number.isFinite(stored)) return 0.5;
+  return values.reduce((best, value) => (Math.abs(value - stored) < Math.abs(best - stored) ? value : best));
 }
