@@ -2,7 +2,7 @@
 // starts its capture with the microphone released, the scripted recognizer answers it, and
 // the command reaches the real HTTP receiver or the real Mosquitto (e2e/support/handsFree.ts).
 import { expect, test } from './support/fixtures';
-import { COMMAND, chip, hearing, holdHandsFreeFiles, microphone, wakeClip, watchMicrophone } from './support/handsFree';
+import { COMMAND, chip, hearing, holdHandsFreeFiles, microphone, microphoneOrder, wakeClip, watchMicrophone } from './support/handsFree';
 import { Mosquitto } from './support/mosquitto.mjs';
 
 test.use({ launchOptions: hearing(wakeClip()), permissions: ['microphone'] });
@@ -15,9 +15,9 @@ test.describe('a spoken "hey, jarvis"', () => {
     await app.open('/');
     await expect(app.listening()).toBeVisible();
     await expect(chip(app)).toHaveText('Paused: taking a command');
-    // The recognizer has the microphone to itself.
+    // The recognizer has the microphone to itself: it was started once the microphone was released.
     expect(await microphone(page)).toEqual({ opened: 1, live: 0 });
-    expect(await speech.starts()).toHaveLength(1);
+    expect(await microphoneOrder(page)).toEqual(['open', 'release', 'recognizer']);
 
     await speech.deliver({ answer: 'result', alternatives: COMMAND });
     expect((await receiver.nextRequest()).text).toBe(JSON.stringify({ textData: COMMAND }));

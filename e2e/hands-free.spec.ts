@@ -12,6 +12,7 @@ import {
   hearing,
   holdHandsFreeFiles,
   microphone,
+  microphoneOrder,
   otherClip,
   setHidden,
   watchMicrophone,
@@ -41,7 +42,9 @@ test.describe('speech without the wake word', () => {
     await expect(chip(app)).toHaveText('Listening for "Hey Jarvis"');
     await app.microphone().click();
     await expect(chip(app)).toHaveText('Paused: taking a command');
+    // Released within the tap's own step, before the recognizer started.
     expect(await microphone(page)).toEqual({ opened: 1, live: 0 });
+    expect(await microphoneOrder(page)).toEqual(['open', 'release', 'recognizer']);
     await speech.deliver({ answer: 'result', alternatives: COMMAND });
     expect((await receiver.nextRequest()).text).toBe(JSON.stringify({ textData: COMMAND }));
     await expect(chip(app)).toHaveText('Listening for "Hey Jarvis"');

@@ -45,22 +45,45 @@ export const COMMAND = ['turn on the kitchen lights', 'turn on the kitchen light
 interface MicrophoneWatch {
   opened(): number;
   live(): number;
+  /** "open", "release" (a microphone track stopped) and "recognizer" (a recognizer started), in order. */
+  readonly order: string[];
 }
 
-/** Keeps every stream getUserMedia hands the page, so that the test can see whether a track is still live. */
+/**
+ * Keeps every stream getUserMedia hands the page, so that the test can see whether a track
+ * is still live, and notes in order when the microphone was opened and released and when the
+ * (scripted) recognizer was started.
+ */
 export async function watchMicrophone(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = [];
+    const order: string[] = [];
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       streams.push(stream);
+      order.push('open');
       return stream;
     };
+    const stop = MediaStreamTrack.prototype.stop;
+    MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
+      if (this.readyState === 'live') order.push('release');
+      stop.call(this);
+    };
+    // The scripted recognizer of the fixtures is in place by now.
+    const Recognition = (window as unknown as { SpeechRecognition?: { prototype: { start(): void } } }).SpeechRecognition;
+    if (Recognition) {
+      const start = Recognition.prototype.start;
+      Recognition.prototype.start = function (this: unknown) {
+        order.push('recognizer');
+        start.call(this);
+      };
+    }
     const watch: MicrophoneWatch = {
       opened: () => streams.length,
       live: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+      order,
     };
     (window as unknown as { __microphone: MicrophoneWatch }).__microphone = watch;
   });
@@ -72,6 +95,11 @@ export function microphone(page: Page): Promise<{ opened: number; live: number }
     const watch = (window as unknown as { __microphone: MicrophoneWatch }).__microphone;
     return { opened: watch.opened(), live: watch.live() };
   });
+}
+
+/** The microphone's openings and releases and the recognizer's starts so far, in order. */
+export function microphoneOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __microphone: MicrophoneWatch }).__microphone.order]);
 }
 
 export function chip(app: QuillmereApp) {

@@ -4,7 +4,7 @@
 // that .ci/run installs. Clips are made once per folder and key, so that a test file's
 // table and a browser's fake microphone can share them. Types: speechClips.d.mts.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const CLIP_RATE = 16000;
@@ -27,7 +27,7 @@ function once(dir, key, make) {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${key}.wav`);
   if (existsSync(file)) return file;
-  const partial = join(dir, `${key}.${process.pid}.partial.wav`);
+  const partial = join(dir, `${key}.${process.pid}-${Math.random().toString(36).slice(2)}.partial.wav`);
   make(partial);
   renameSync(partial, file);
   return file;
@@ -42,7 +42,7 @@ export function spokenClip(dir, { text, voice, wpm = 150, padSeconds = 1 }) {
     const spoken = `${file}.espeak.wav`;
     run('espeak-ng', ['-v', voice, '-s', String(wpm), '-w', spoken, text]);
     run('sox', [spoken, '-r', String(CLIP_RATE), '-c', '1', '-b', '16', file, 'pad', String(padSeconds), String(padSeconds)]);
-    run('rm', ['-f', spoken]);
+    rmSync(spoken, { force: true });
   });
 }
 

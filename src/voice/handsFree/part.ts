@@ -1,6 +1,6 @@
 // Hands-free listening as the voice screen gets it, fetched the first time it is on: the
 // controller on the app's microphone, the models and the screen's own capture, and its chip.
-import { markRaw, watch, type Component } from 'vue';
+import { markRaw, onBeforeUnmount, watch, type Component, type ComponentInternalInstance, type ShallowRef } from 'vue';
 import type { AppContext } from '@/ui/context';
 import { restOfQuasar } from '@/ui/quasarRest';
 import type { VoiceScreen } from '@/voice/voiceScreen';
@@ -15,7 +15,7 @@ export interface HandsFreePart {
   dispose(): void;
 }
 
-export async function startHandsFree(screen: VoiceScreen, { platform, settings }: AppContext): Promise<HandsFreePart> {
+async function startHandsFree(screen: VoiceScreen, { platform, settings }: AppContext): Promise<HandsFreePart> {
   // The chip is drawn with the rest of Quasar, which the first screen does without.
   await restOfQuasar();
   const controller = createHandsFree({
@@ -38,4 +38,21 @@ export async function startHandsFree(screen: VoiceScreen, { platform, settings }
       controller.dispose();
     },
   };
+}
+
+const starting = new WeakSet<ShallowRef<HandsFreePart | undefined>>();
+
+/**
+ * The settings changed (or the screen started): the part in `slot` takes them up, or is
+ * started if there is none yet. It lives as long as the voice screen `page`.
+ */
+export function handsFreeChanged(slot: ShallowRef<HandsFreePart | undefined>, screen: VoiceScreen, app: AppContext, page: ComponentInternalInstance | null): void {
+  if (slot.value) return slot.value.refresh();
+  if (starting.has(slot)) return;
+  starting.add(slot);
+  void startHandsFree(screen, app).then((part) => {
+    if (page?.isUnmounted) return part.dispose();
+    slot.value = part;
+    onBeforeUnmount(part.dispose, page);
+  });
 }
