@@ -238,8 +238,8 @@ function manifestProblems(root, l, manifests, used, own) {
   const needed = new Map([
     ['INTERNET', ['the app (HTTP, MQTT, help pages)']],
     // Capacitor's web view asks for both when a page opens the microphone, and refuses it unless both are granted.
-    ['RECORD_AUDIO', ["hands-free listening (the web view's microphone)"]],
-    ['MODIFY_AUDIO_SETTINGS', ["hands-free listening (the web view's microphone)"]],
+    ['RECORD_AUDIO', ['hands-free listening in the web view']],
+    ['MODIFY_AUDIO_SETTINGS', ['hands-free listening in the web view']],
   ]);
   const neededQueries = new Map();
   let cleartext = false;

@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { Microphone, MicrophoneSession } from '@/platform/microphone/port';
+import { errorText } from '@/platform/result';
 import { storedOrDefault } from '@/settings/formFields';
 import type { SettingsStore } from '@/settings/settingsStore';
 import { FRAME_SAMPLES, SAMPLE_RATE, createWakeWordDetector, type WakeWordModels, type WakeWordRun } from './wakeWordDetector';
@@ -133,7 +134,7 @@ export function createHandsFree(deps: HandsFreeDeps): HandsFree {
       listening = createWakeWordDetector(models, { threshold: wanted.threshold }).newRun();
       microphone = port;
     } catch (error) {
-      if (still()) fail('failed', error instanceof Error ? error.message : String(error));
+      if (still()) fail('failed', errorText(error));
       return;
     }
     // Hidden, switched off or left while the models loaded.
@@ -162,7 +163,7 @@ export function createHandsFree(deps: HandsFreeDeps): HandsFree {
         if (!still()) return;
         waiting.push(frame);
         if (waiting.length > MAX_WAITING_FRAMES) waiting = waiting.slice(-MAX_WAITING_FRAMES);
-        if (!working) void hear().catch((error: unknown) => still() && fail('failed', error instanceof Error ? error.message : String(error)));
+        if (!working) void hear().catch((error: unknown) => still() && fail('failed', errorText(error)));
       },
       (reason) => still() && fail('failed', reason),
     );
@@ -218,7 +219,7 @@ export function createHandsFree(deps: HandsFreeDeps): HandsFree {
       });
       settle();
     },
-    (error: unknown) => fail('failed', error instanceof Error ? error.message : String(error)),
+    (error: unknown) => fail('failed', errorText(error)),
   );
 
   return {

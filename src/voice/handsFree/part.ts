@@ -2,6 +2,7 @@
 // controller on the app's microphone, the models and the screen's own capture, and its chip.
 import { markRaw, onBeforeUnmount, watch, type Component, type ComponentInternalInstance, type ShallowRef } from 'vue';
 import type { AppContext } from '@/ui/context';
+import { notLoadedNotice } from '@/ui/lazyPart';
 import { restOfQuasar } from '@/ui/quasarRest';
 import type { VoiceScreen } from '@/voice/voiceScreen';
 import { loadBrowserModels } from './browserModels';
@@ -50,9 +51,16 @@ export function handsFreeChanged(slot: ShallowRef<HandsFreePart | undefined>, sc
   if (slot.value) return slot.value.refresh();
   if (starting.has(slot)) return;
   starting.add(slot);
-  void startHandsFree(screen, app).then((part) => {
-    if (page?.isUnmounted) return part.dispose();
-    slot.value = part;
-    onBeforeUnmount(part.dispose, page);
-  });
+  startHandsFree(screen, app).then(
+    (part) => {
+      if (page?.isUnmounted) return part.dispose();
+      slot.value = part;
+      onBeforeUnmount(part.dispose, page);
+    },
+    (error: unknown) => {
+      // Quasar's styles could not be fetched (offline before they ever were): the next change tries again.
+      starting.delete(slot);
+      app.notify(notLoadedNotice(error));
+    },
+  );
 }
