@@ -89,6 +89,12 @@ function appShell(): Plugin {
 const QUASAR_STYLES = /quasar\/src\/css\/index\.sass$/;
 const isQuasarStyles = (asset: { readonly originalFileNames: readonly string[] }): boolean => asset.originalFileNames.some((name) => QUASAR_STYLES.test(name));
 
+// ONNX Runtime's own module, an asset that hands-free listening imports as it ships
+// (src/voice/handsFree/browserModels.ts): named .js, which every web view serves as a script
+// (iOS's serves .mjs as no script type at all, and a module of no script type is refused).
+const ORT_MODULE = /onnxruntime-web\/dist\/[^/]+\.mjs$/;
+const isOrtModule = (asset: { readonly originalFileNames: readonly string[] }): boolean => asset.originalFileNames.some((name) => ORT_MODULE.test(name));
+
 /**
  * Writes the first screen's share of Quasar's stylesheet (scripts/firstScreenStyles.mjs)
  * into the build and links it in the page's head, ahead of the app's own styles. The app
@@ -178,6 +184,14 @@ const appManifest: Partial<VitePWAOptions> = {
     ],
     runtimeCaching: [
       {
+        // Hands-free listening's models and ONNX Runtime's WebAssembly, large and fetched only
+        // once it is first switched on: kept apart, so that the screens' chunks of newer builds
+        // never push them out.
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/assets/') && /\.(onnx|wasm)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'quillmere-hands-free', expiration: { maxEntries: 12 } },
+      },
+      {
         // Their names change with their content, so a kept copy is always the right one.
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/assets/'),
         handler: 'CacheFirst',
@@ -223,7 +237,8 @@ export default defineConfig(({ mode }) => ({
     // Quasar's whole stylesheet under a name of its own, beside the app's own styles (index-*.css).
     rolldownOptions: {
       output: {
-        assetFileNames: (asset) => (isQuasarStyles(asset) ? 'assets/quasar-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        assetFileNames: (asset) =>
+          isQuasarStyles(asset) ? 'assets/quasar-[hash][extname]' : isOrtModule(asset) ? 'assets/ort-[hash].js' : 'assets/[name]-[hash][extname]',
       },
     },
   },

@@ -3,9 +3,10 @@
 // verdict. Raw figures go to bench/out/results.json.
 //   --only NAME[,NAME]  runs only the benchmarks whose names start so (first-screen-size,
 //                       cold-start, http-command, mqtt-command, console-flood,
-//                       console-big-messages, voice-log)
+//                       console-big-messages, voice-log, wake-word)
 //   --before DIR        measures another build (an earlier commit's dist/) in the same run,
 //                       beside this one: its lines start "before/" and count for no goal
+//                       (wake-word measures the detector of this tree, whatever the build)
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, loadavg } from 'node:os';
@@ -22,6 +23,7 @@ import { benchFirstScreenSize } from './firstScreenSize.mjs';
 import { benchHttpCommand } from './httpCommand.mjs';
 import { benchMqttCommand } from './mqttCommand.mjs';
 import { benchVoiceLog } from './voiceLog.mjs';
+import { benchWakeWord } from './wakeWord.mjs';
 
 // app / baseline, at most.
 const GOALS = {
@@ -34,6 +36,10 @@ const GOALS = {
   floodLongestTask: 50,
   // ms, the console's longest frame while five 1 MiB messages arrive: a frame's work each.
   bigMessagesLongestFrame: 50,
+  // The wake-word detector's CPU seconds per second of audio: a share of one core at 1x.
+  wakeWordCpu: 0.05,
+  // MB the detector's JS heap and WebAssembly memory may grow from its first minute to its tenth.
+  wakeWordHeapGrowth: 1,
 };
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
@@ -91,7 +97,7 @@ async function timed(name, run) {
   }
 }
 
-const BENCHMARKS = ['first-screen-size', 'cold-start', 'http-command', 'mqtt-command', 'console-flood', 'console-big-messages', 'voice-log'];
+const BENCHMARKS = ['first-screen-size', 'cold-start', 'http-command', 'mqtt-command', 'console-flood', 'console-big-messages', 'voice-log', 'wake-word'];
 
 function commandLine() {
   const { values } = parseArgs({ options: { only: { type: 'string' }, before: { type: 'string' } } });
@@ -327,6 +333,33 @@ async function main() {
           );
         }
       }
+    }
+
+    if (wanted('wake-word')) {
+      const wake = await timed('wakeWord', () => benchWakeWord({ browser, contextOptions, projectDir, dir: join(outDir, 'wake-word') }));
+      results.wakeWord = wake;
+      verdicts.push(['wake-word-cpu', wake.ratio, GOALS.wakeWordCpu]);
+      const percent = (ratio) => `${(ratio * 100).toFixed(1)}% of one core at 1x`;
+      console.log(
+        `wake-word-cpu: ${wake.ratio.toFixed(4)} (the detector's CPU seconds per second of audio, ${percent(wake.ratio)};` +
+          ` goal <= ${GOALS.wakeWordCpu.toFixed(2)}: ${verdictOf(wake.ratio <= GOALS.wakeWordCpu)})` +
+          ` renderer CPU ${wake.cpuSeconds.toFixed(2)} s for ${wake.audioSeconds.toFixed(0)} s of a room (talk now and then, a "hey, jarvis" a minute, noise, silence),` +
+          ` ${wake.wakes} wakes for the ${wake.wakesSaid} said; the same frames through the loop alone ${wake.loop.ratio.toFixed(4)}`,
+      );
+      console.log(
+        `wake-word-cpu-talk: ${wake.talk.ratio.toFixed(4)} (the same for ${wake.talk.seconds.toFixed(0)} s of talk without a pause, ${percent(wake.talk.ratio)}; no goal)` +
+          ` ${wake.talk.wakes} wakes`,
+      );
+      const heaps = wake.heap.afterMinutes;
+      const first = heaps[0];
+      const last = heaps[heaps.length - 1];
+      verdicts.push(['wake-word-heap-growth', wake.heap.growthMB, GOALS.wakeWordHeapGrowth]);
+      console.log(
+        `wake-word-heap: JS heap ${MB(first.jsMB)} after minute 1, ${MB(last.jsMB)} after minute ${heaps.length} (${wake.heap.jsGrowthMB >= 0 ? '+' : ''}${MB(wake.heap.jsGrowthMB)});` +
+          ` WebAssembly memory ${MB(first.wasmMB)}, ${MB(last.wasmMB)} (${wake.heap.wasmGrowthMB >= 0 ? '+' : ''}${MB(wake.heap.wasmGrowthMB)})` +
+          ` (after a collection each minute; goal: flat, within ${GOALS.wakeWordHeapGrowth} MB: ${verdictOf(wake.heap.growthMB <= GOALS.wakeWordHeapGrowth)})` +
+          ` minutes: ${heaps.map((h) => h.jsMB.toFixed(1)).join(' ')} MB`,
+      );
     }
   } finally {
     await browser.close();

@@ -24,7 +24,9 @@ export function contentSecurityPolicy(helpBase) {
   checkHelpBase(helpBase);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The app's own scripts only. WebAssembly may be compiled (hands-free listening's ONNX
+    // Runtime), which is not the eval of script text: 'unsafe-eval' stays out.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

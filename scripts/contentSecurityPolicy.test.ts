@@ -13,7 +13,9 @@ describe("the app page's policy", () => {
     ['a help site', 'https://help.example.org/quillmere/'],
   ])('with %s: runs only its own scripts, and frames web pages alone', (_what, base) => {
     const policy = contentSecurityPolicy(base);
-    expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
+    // WebAssembly may be compiled (the wake-word runtime), script text never evaluated.
+    expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self' 'wasm-unsafe-eval'"]);
+    expect(policy).not.toContain("'unsafe-eval'");
     // The help site and the user's Node-RED, wherever they are; never data:, blob: or javascript: frames.
     expect(directive(policy, 'frame-src')).toBe("frame-src 'self' http: https:");
   });

@@ -235,7 +235,12 @@ function manifestProblems(root, l, manifests, used, own) {
   const application = childrenNamed(app, 'application')[0];
   if (!application) return [`${relative(root, appManifestPath)} has no <application>`];
 
-  const needed = new Map([['INTERNET', ['the app (HTTP, MQTT, help pages)']]]);
+  const needed = new Map([
+    ['INTERNET', ['the app (HTTP, MQTT, help pages)']],
+    // Capacitor's web view asks for both when a page opens the microphone, and refuses it unless both are granted.
+    ['RECORD_AUDIO', ['hands-free listening in the web view']],
+    ['MODIFY_AUDIO_SETTINGS', ['hands-free listening in the web view']],
+  ]);
   const neededQueries = new Map();
   let cleartext = false;
   let locationService = false;

@@ -43,6 +43,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     synthesis: lazySynthesizer(() => import('./synthesis/web').then((m) => new m.WebSpeechSynthesizer())),
     http: new FetchHttpClient(),
     location: loadOnce(() => import('./location/web').then((m) => m.webLocationPorts(diagnostics))),
+    microphone: loadOnce(() => import('./microphone/web').then((m) => new m.WebMicrophone())),
     dialogs: new WebDialogs(),
     diagnostics,
     appInfo: new WebAppInfo(__APP_VERSION__),

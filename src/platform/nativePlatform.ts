@@ -21,6 +21,7 @@ import { TcpSocket } from './socket/plugin';
 import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
 import { lazySynthesizer } from './synthesis/lazy';
+import { loadOnce } from './loadOnce';
 import { NativePageViewer } from './viewer/native';
 
 export function nativePlatform(): Platform {
@@ -41,6 +42,9 @@ export function nativePlatform(): Platform {
     synthesis: lazySynthesizer(() => import('./synthesis/native').then((m) => new m.NativeSpeechSynthesizer())),
     http: new NativeHttpClient(),
     location: () => Promise.resolve(location),
+    // The web view's own microphone: no plugin gives the raw audio, and the recognizer,
+    // which takes the microphone for itself, is started only once this one is released.
+    microphone: loadOnce(() => import('./microphone/web').then((m) => new m.WebMicrophone())),
     dialogs: new NativeDialogsAdapter(),
     diagnostics,
     appInfo: new NativeAppInfo(),

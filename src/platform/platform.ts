@@ -10,6 +10,7 @@ import type { Diagnostics } from './diagnostics/port';
 import type { NativeDialogs } from './dialogs/port';
 import type { HttpClient } from './http/port';
 import type { LocationPorts } from './location/port';
+import type { Microphone } from './microphone/port';
 import type { MqttClient } from './mqtt/port';
 import type { PushTokens } from './push/port';
 import type { Share } from './share/port';
@@ -39,6 +40,8 @@ export interface Platform {
    * service is used; the service itself is the app's (src/location/).
    */
   readonly location: () => Promise<LocationPorts>;
+  /** The microphone's audio for analysis on the device, fetched the first time hands-free listening starts. */
+  readonly microphone: () => Promise<Microphone>;
   readonly push: PushTokens;
   readonly clipboard: Clipboard;
   readonly share: Share;

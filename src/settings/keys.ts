@@ -46,6 +46,13 @@ export const SETTINGS = {
   customBody: text(''),
   /** Whether the server's answer to a command is spoken as well as shown. */
   speak_answer: flag(true),
+  // Hands-free listening on the voice screen
+  /** Listening for the wake word on the device while the voice screen is shown. */
+  hands_free: flag(false),
+  /** One of the wake words the app ships a model for (src/voice/handsFree/wakeWords.ts). */
+  wake_word: text('hey_jarvis'),
+  /** The wake-word model's score, 0-1, that wakes the app; lower wakes more easily. */
+  wake_word_threshold: number(0.5),
   // MQTT broker
   /** A typical address of a broker on the home network. */
   mqtt_url: text('192.168.1.10'),

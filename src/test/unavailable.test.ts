@@ -4,6 +4,7 @@ import {
   unavailableBridge,
   unavailableClipboard,
   unavailableLocation,
+  unavailableMicrophone,
   unavailableMqtt,
   unavailablePush,
   unavailableShare,
@@ -66,6 +67,7 @@ describe('other ports that are not there', () => {
     ['push token', () => unavailablePush().getToken()],
     ['clipboard', () => unavailableClipboard().copy('token')],
     ['share', () => unavailableShare().share('token')],
+    ['microphone', () => unavailableMicrophone().open({ sampleRate: 16000, frameLength: 1280 }, () => {}, () => {})],
   ])('%s answers "unavailable" with a reason', async (_, call) => {
     expect(await call()).toMatchObject({ ok: false, error: { code: 'unavailable', message: expect.stringMatching(/not available/) } });
   });

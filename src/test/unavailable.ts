@@ -5,6 +5,7 @@ import type { NativeBridge } from '@/platform/bridge/port';
 import type { Clipboard } from '@/platform/clipboard/port';
 import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
 import type { LocationPorts, PositionSource } from '@/platform/location/port';
+import type { Microphone } from '@/platform/microphone/port';
 import type { MqttClient } from '@/platform/mqtt/port';
 import type { PushTokens } from '@/platform/push/port';
 import { ok, unavailable, type PortFailure, type Result } from '@/platform/result';
@@ -86,4 +87,12 @@ export function unavailableClipboard(): Clipboard {
 
 export function unavailableShare(): Share {
   return { share: async () => unavailable('Sharing') };
+}
+
+export function unavailableMicrophone(): Microphone {
+  return {
+    open: () => Promise.resolve(unavailable('The microphone')),
+    inView: () => true,
+    onViewChange: () => () => undefined,
+  };
 }
