@@ -16,7 +16,7 @@ import { LocalKeyValueStorage } from './storage/web';
 import { PluginNativeBridge } from './bridge/pluginBridge';
 import { browserHasRecognition, NativeBridgeWeb } from './bridge/web';
 import { WebClipboard } from './clipboard/web';
-import { WebPushTokens } from './push/web';
+import { lazyPushTokens } from './push/lazy';
 import { WebShare } from './share/web';
 import { SiriShortcuts } from './shortcuts/plugin';
 import { PluginShortcutRegistry } from './shortcuts/registry';
@@ -32,7 +32,7 @@ function webPlatform(recognitionLanguage?: () => string): Platform {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
     bridge: new PluginNativeBridge(new NativeBridgeWeb({ hasRecognition: browserHasRecognition, ...(recognitionLanguage ? { language: recognitionLanguage } : {}) })),
     // A build setting: the key of the server that will push (see README, "Push notifications").
-    push: new WebPushTokens(import.meta.env.VITE_VAPID_PUBLIC_KEY),
+    push: lazyPushTokens(() => import('./push/web').then((m) => new m.WebPushTokens(import.meta.env.VITE_VAPID_PUBLIC_KEY))),
     clipboard: new WebClipboard(),
     share: new WebShare(),
     mqtt: new MqttJsClient(diagnostics),
