@@ -1,5 +1,5 @@
 // A microphone that plays a clip, for tests of hands-free listening in Node: each opening
-// plays the clip from its start, a frame per turn of the event loop, then nothing, as
+// plays the clip from its start, a frame every 80 ms as a microphone does, then nothing, as
 // Chromium's fake microphone does with a file. It notes what was done to it, in order, in
 // `events` (which a test may share with its own fakes), and can be refused or hidden.
 import type { Microphone, MicrophoneOptions, MicrophoneSession } from '@/platform/microphone/port';
@@ -35,9 +35,13 @@ export class ClipMicrophone implements Microphone {
     const session = { live: true };
     this.sessions.push(session);
     const clip = this.clip;
+    // At the pace a microphone hands frames over: played faster, a loaded machine's detector
+    // falls behind and drops frames as it would on a phone that cannot keep up, and a clip
+    // near the threshold then scores differently from run to run.
+    const frameMs = (options.frameLength / options.sampleRate) * 1000;
     void (async () => {
       for (let at = 0; at + options.frameLength <= clip.length; at += options.frameLength) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, frameMs));
         if (!session.live) return;
         frame(clip.slice(at, at + options.frameLength));
       }
