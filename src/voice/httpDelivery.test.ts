@@ -5,8 +5,8 @@ const none: HttpSettings = { voice_url: 'http://127.0.0.1:1880/voice_command', c
 
 function prepared(settings: Partial<HttpSettings>, transcription: readonly string[] | string = 'lights on') {
   const result = prepareHttpCommand({ ...none, ...settings }, transcription);
-  if (!result.ok) throw new Error(result.problem);
-  return result.command;
+  if (!result.ok) throw new Error(result.error.message);
+  return result.value;
 }
 
 describe('the body', () => {
@@ -127,7 +127,7 @@ describe('input that cannot be sent', () => {
   ])('%s is refused with a reason', (_case, settings, problem) => {
     const result = prepareHttpCommand({ ...none, ...settings }, 'x');
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.problem).toMatch(problem);
+    if (!result.ok) expect(result.error.message).toMatch(problem);
   });
 });
 
@@ -138,6 +138,6 @@ describe('a header text that cannot be read', () => {
     ['"k-123"', /^Custom Post Header must be a JSON object such as \{"room":"kitchen"\}$/],
   ])('is refused without quoting the text it may hide a key in: %j', (customHeader, problem) => {
     const result = prepareHttpCommand({ ...none, customHeader }, 'x');
-    expect(result).toEqual({ ok: false, problem: expect.stringMatching(problem) });
+    expect(result).toEqual({ ok: false, error: { code: 'invalid', message: expect.stringMatching(problem) } });
   });
 });

@@ -4,6 +4,7 @@
 // its outcome reported.
 import type { Notify } from '@/ui/notices';
 import type { HttpClient } from '@/platform/http/port';
+import { failure, ok, type Result } from '@/platform/result';
 import { isSecretHeaderName, MASK, redactedAddress } from '@/platform/http/redaction';
 import type { SettingsStore, SettingsWithCredentials } from '@/settings/settingsStore';
 import { httpAnswer } from './answer';
@@ -35,7 +36,7 @@ interface HttpCommand {
   readonly shown: () => ShownCommand;
 }
 
-export type PreparedCommand = { readonly ok: true; readonly command: HttpCommand } | { readonly ok: false; readonly problem: string };
+export type PreparedCommand = Result<HttpCommand>;
 
 const LOG_SEPARATOR = '-------------------------';
 
@@ -69,30 +70,31 @@ function withoutQuotedText(detail: string): string {
   return detail.replace(/, (?:\.\.\.)?".*"(?:\.\.\.)? is not valid JSON$/s, '');
 }
 
-function readObjectField(label: string, text: string, mayHoldSecrets: boolean): { ok: true; members: readonly JsonMember[] } | { ok: false; problem: string } {
+function readObjectField(label: string, text: string, mayHoldSecrets: boolean): Result<readonly JsonMember[]> {
   const read = readJsonObject(text);
   if (read.ok) return read;
-  if (read.reason === 'not-json') return { ok: false, problem: `${label} is not valid JSON: ${mayHoldSecrets ? withoutQuotedText(read.detail) : read.detail}` };
-  if (read.reason === 'number-too-large') {
-    return { ok: false, problem: `${label}: the number ${read.detail} is too large for JSON (a receiver would read it as Infinity); write it in quotes to send it as text` };
+  const { code, message: detail } = read.error;
+  if (code === 'not-json') return failure('invalid', `${label} is not valid JSON: ${mayHoldSecrets ? withoutQuotedText(detail) : detail}`);
+  if (code === 'number-too-large') {
+    return failure('invalid', `${label}: the number ${detail} is too large for JSON (a receiver would read it as Infinity); write it in quotes to send it as text`);
   }
-  if (mayHoldSecrets) return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}` };
-  return { ok: false, problem: `${label} must be a JSON object such as {"room":"kitchen"}, not ${read.detail}` };
+  if (mayHoldSecrets) return failure('invalid', `${label} must be a JSON object such as {"room":"kitchen"}`);
+  return failure('invalid', `${label} must be a JSON object such as {"room":"kitchen"}, not ${detail}`);
 }
 
-function buildHeaders(members: readonly JsonMember[]): { ok: true; headers: Record<string, string> } | { ok: false; problem: string } {
+function buildHeaders(members: readonly JsonMember[]): Result<Record<string, string>> {
   const headers: Record<string, string> = {};
   for (const member of members) {
     if (!HEADER_NAME.test(member.name)) {
-      return { ok: false, problem: `Custom Post Header: ${JSON.stringify(member.name)} is not a valid header name` };
+      return failure('invalid', `Custom Post Header: ${JSON.stringify(member.name)} is not a valid header name`);
     }
     const value = headerValueText(member);
     if (!HEADER_VALUE.test(value)) {
-      return { ok: false, problem: `Custom Post Header: the value of "${member.name}" ${describeBadValue(value)}, which a request header cannot carry` };
+      return failure('invalid', `Custom Post Header: the value of "${member.name}" ${describeBadValue(value)}, which a request header cannot carry`);
     }
     headers[member.name] = value;
   }
-  return { ok: true, headers };
+  return ok(headers);
 }
 
 /** The header text as typed, with the value of every member whose name says it is a secret hidden. */
@@ -131,18 +133,18 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
   if (bodyText !== '') {
     const read = readObjectField('Custom Post Body', bodyText, false);
     if (!read.ok) return read;
-    bodyMembers = read.members;
+    bodyMembers = read.value;
   }
 
   let headerMembers: readonly JsonMember[] = [];
   if (headerText !== '') {
     const read = readObjectField('Custom Post Header', headerText, true);
     if (!read.ok) return read;
-    headerMembers = read.members;
+    headerMembers = read.value;
   }
   const built = buildHeaders(headerMembers);
   if (!built.ok) return built;
-  const headers = built.headers;
+  const headers = built.value;
 
   // A custom Authorization header is the user's explicit choice and wins over
   // Basic authentication; with neither user name nor password there is nothing to send.
@@ -166,7 +168,7 @@ export function prepareHttpCommand(settings: HttpSettings, transcription: Transc
     shown = { shownUrl, logEntries };
     return shown;
   };
-  return { ok: true, command: { url, headers, body, shown: described } };
+  return ok({ url, headers, body, shown: described });
 }
 
 export interface HttpDeliveryDeps {
@@ -196,10 +198,10 @@ export function createHttpDelivery(deps: HttpDeliveryDeps): Delivery {
       report.left();
       screen.sending(false);
       screen.closeDialog();
-      notify({ message: prepared.problem, color: 'negative', multiLine: true, timeout: 5000 });
+      notify({ message: prepared.error.message, color: 'negative', multiLine: true, timeout: 5000 });
       return;
     }
-    const { command } = prepared;
+    const command = prepared.value;
     const answering = http.request({ method: 'POST', url: command.url, headers: command.headers, body: command.body });
     const sent = report.left();
     const drawn = new Promise<void>((resolve) =>

@@ -3,6 +3,7 @@
 // numeric-looking names to the front and round long numbers to the nearest double
 // (12345678901234567890 becomes 12345678901234567000, 1e999 becomes Infinity and then
 // null); masking a member in the typed text needs to know where its value stands.
+import { ok, type PortFailure, type Result } from '@/platform/result';
 
 export interface JsonMember {
   readonly name: string;
@@ -14,9 +15,12 @@ export interface JsonMember {
   readonly end: number;
 }
 
-export type JsonObjectRead =
-  | { readonly ok: true; readonly members: readonly JsonMember[] }
-  | { readonly ok: false; readonly reason: 'not-json' | 'not-object' | 'number-too-large'; readonly detail: string };
+/** Why a text is not a JSON object; the message is the detail a sentence about it needs. */
+export interface JsonObjectFailure extends PortFailure {
+  readonly code: 'not-json' | 'not-object' | 'number-too-large';
+}
+
+export type JsonObjectRead = Result<readonly JsonMember[], JsonObjectFailure>;
 
 const WHITESPACE = /[ \t\n\r]/;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
@@ -103,10 +107,10 @@ export function readJsonObject(text: string): JsonObjectRead {
   try {
     parsed = JSON.parse(text);
   } catch (e) {
-    return { ok: false, reason: 'not-json', detail: e instanceof Error ? e.message : String(e) };
+    return { ok: false, error: { code: 'not-json', message: e instanceof Error ? e.message : String(e) } };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return { ok: false, reason: 'not-object', detail: Array.isArray(parsed) ? 'a list' : JSON.stringify(parsed) };
+    return { ok: false, error: { code: 'not-object', message: Array.isArray(parsed) ? 'a list' : JSON.stringify(parsed) } };
   }
   const members: JsonMember[] = [];
   const reader = new CompactReader(text);
@@ -128,8 +132,8 @@ export function readJsonObject(text: string): JsonObjectRead {
       if (text[reader.at] === ',') reader.at++;
     }
   } catch (e) {
-    if (e instanceof NumberTooLarge) return { ok: false, reason: 'number-too-large', detail: e.message };
+    if (e instanceof NumberTooLarge) return { ok: false, error: { code: 'number-too-large', message: e.message } };
     throw e;
   }
-  return { ok: true, members };
+  return ok(members);
 }
