@@ -68,6 +68,18 @@ private class Page(resolve: (String) -> List<InetAddress> = { InetAddress.getAll
         return bytes.toByteArray()
     }
 
+    /**
+     * The socket's events until its close event, waited for: a socket the peer ends or resets
+     * closes on its own time, maybe before its reader thread is even seen. Then every later one.
+     */
+    fun untilClose(id: String): List<String> {
+        val seen = mutableListOf<String>()
+        do {
+            seen += next(id).name
+        } while (seen.last() != "close")
+        return seen + restOf(id)
+    }
+
     /** Every event of the socket from now on, once its reader has ended (it alone sends them). */
     fun restOf(id: String): List<String> {
         joinReader(id)
@@ -158,7 +170,7 @@ fun socketChecks(results: Results, certificates: Certificates) {
             val page = Page()
             expectResolved(page.open("s2", peer.port), "open")
             expectEqual(String(page.read("s2", 3)), "bye", "data")
-            expectEqual(page.restOf("s2"), listOf("close"), "events once the peer ended it")
+            expectEqual(page.untilClose("s2"), listOf("close"), "events once the peer ended it")
         }
     }
 
@@ -170,8 +182,7 @@ fun socketChecks(results: Results, certificates: Certificates) {
             val page = Page()
             expectResolved(page.open("s3", peer.port), "open")
             expectResolved(answer(page.write("s3", byteArrayOf(1))), "write")
-            val events = page.restOf("s3")
-            expectEqual(events, listOf("error", "close"), "events once the peer reset it")
+            expectEqual(page.untilClose("s3"), listOf("error", "close"), "events once the peer reset it")
         }
     }
 
