@@ -16,7 +16,7 @@ export interface JsonMember {
 }
 
 /** Why a text is not a JSON object; the message is the detail a sentence about it needs. */
-export interface JsonObjectFailure extends PortFailure {
+interface JsonObjectFailure extends PortFailure {
   readonly code: 'not-json' | 'not-object' | 'number-too-large';
 }
 
