@@ -153,8 +153,9 @@ test.describe('the world map', () => {
         while (!w.stop) {
           await load(`${nodeRedUrl}worldmap/socket/000/${session}/jsonp?c=cb`, 'jsonp');
           await load(`${nodeRedUrl}dashboard/socket.io/?EIO=4&transport=polling&j=0`, 'engine.io jsonp');
-          // The stranger's own pace between rounds.
-          await new Promise((resolve) => setTimeout(resolve, 100));
+          // The next round once this page has drawn a frame: the stranger tries again and again,
+          // at its page's own pace, until the test has what it waits for.
+          await new Promise((resolve) => requestAnimationFrame(resolve));
         }
       })();
     }, url);
