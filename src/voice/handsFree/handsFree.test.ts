@@ -14,7 +14,8 @@ import { clipsDir, packageModelSources } from '@/test/wakeWordModels';
 import { readClip, spokenClip } from '../../../e2e/support/speechClips.mjs';
 import { createHandsFree, type HandsFree } from './handsFree';
 import { loadOnnxModels } from './onnxModels';
-import type { WakeWordModels } from './wakeWordDetector';
+import { THRESHOLD_OPTIONS } from './wakeWords';
+import { createWakeWordDetector, type WakeWordModels } from './wakeWordDetector';
 
 let models: WakeWordModels;
 let wake: Float32Array;
@@ -110,15 +111,33 @@ describe('a wake', () => {
     expect(events.filter((event) => event === 'open')).toHaveLength(2);
   });
 
+  // A saying that scores between two of the thresholds the setting offers decides the case.
+  // Which one does is found on this machine: the sound espeak-ng makes and the arithmetic of
+  // the models differ a little from one machine to another (one machine's 0.88 is another's
+  // 0.91), so a saying fixed beside one threshold may fall on its other side elsewhere.
+  const between = async () => {
+    const offered = THRESHOLD_OPTIONS.map((option) => option.value);
+    const tried: string[] = [];
+    for (const [voice, wpm] of [['en-us+m4', 150], ['en-us+f5', 130], ['en-us+m3', 130], ['en-us+m5', 130], ['en-us+m1', 150], ['en-us+f4', 150]] as const) {
+      const clip = readClip(spokenClip(clipsDir, { text: 'hey, jarvis', voice, wpm }));
+      const { bestScore } = await createWakeWordDetector(models, { threshold: 1 }).score(clip);
+      tried.push(`${voice} at ${wpm}: ${bestScore.toFixed(3)}`);
+      const under = offered.filter((value) => value < bestScore - 0.02).at(-1);
+      const over = offered.find((value) => value > bestScore + 0.02);
+      if (under !== undefined && over !== undefined && offered.indexOf(over) === offered.indexOf(under) + 1) return { clip, under, over };
+    }
+    throw new Error(`no saying scores between two thresholds: ${tried.join('; ')}`);
+  };
+
   it.each([
-    // "hey, jarvis" in this voice scores about 0.83.
-    [0.5, ['open', 'release', 'tone', 'close', 'capture']],
-    [0.9, ['open']],
-  ])('at the threshold %s, a clip that scores between wakes it or not: %o', async (threshold, expected) => {
-    const clip = readClip(spokenClip(clipsDir, { text: 'hey, jarvis', voice: 'en-us+f4' }));
-    const { handsFree, events } = await harness({ hands_free: true, wake_word_threshold: threshold }, clip);
+    ['under', true],
+    ['over', false],
+  ])('at the threshold just %s what a saying scores, it wakes: %s', async (_side, wakes) => {
+    const { clip, under, over } = await between();
+    const { handsFree, events } = await harness({ hands_free: true, wake_word_threshold: wakes ? under : over }, clip);
     await until(() => events.includes('capture') || handsFree.state.heardSeconds >= Math.floor(clip.length / 16_000));
-    expect(events).toEqual(expected);
+    expect(events).toEqual(wakes ? ['open', 'release', 'tone', 'close', 'capture'] : ['open']);
+    handsFree.dispose();
   });
 });
 
