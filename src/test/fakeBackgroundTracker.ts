@@ -2,9 +2,8 @@
 // no phone service, so the test says which position was taken and what the permission flow
 // answers; the calls, their answers and the events have the native halves' shapes. It posts
 // nothing itself: posting is the native halves' own and is tested on their side.
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { TrackerConfiguration, TrackerPost, TrackerStatus } from '@/platform/location/port';
-import type { BackgroundTrackerPlugin, TrackerConfigureOptions, TrackerEventData, TrackerEventName, TrackerPosition } from '@/platform/location/trackerDefinitions';
+import type { BackgroundTrackerPlugin, TrackerConfigureOptions, TrackerListenerHandle, TrackerEventData, TrackerEventName, TrackerPosition } from '@/platform/location/trackerDefinitions';
 
 /** A rejection as Capacitor delivers one from native code: a message and a code. */
 class PluginError extends Error {
@@ -91,7 +90,7 @@ export class FakeBackgroundTracker implements BackgroundTrackerPlugin {
     this.calls.push('openSettings');
   }
 
-  async addListener<E extends TrackerEventName>(eventName: E, listener: (data: TrackerEventData[E]) => void): Promise<PluginListenerHandle> {
+  async addListener<E extends TrackerEventName>(eventName: E, listener: (data: TrackerEventData[E]) => void): Promise<TrackerListenerHandle> {
     const set = this.listeners.get(eventName) ?? new Set<Listener>();
     set.add(listener as Listener);
     this.listeners.set(eventName, set);

@@ -4,6 +4,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { TrackerConfiguration, TrackerPostFailure, TrackerStatus } from './port';
 
+/** Capacitor's handle for a listener, named here for implementations outside the platform layer. */
+export type TrackerListenerHandle = PluginListenerHandle;
+
 /** A position as the plugin reports it; `time` in milliseconds since the epoch. */
 export interface TrackerPosition {
   readonly latitude: number;
@@ -15,7 +18,7 @@ export interface TrackerPosition {
 /** The whole configuration, or a set that names only the debug mode and changes only that. */
 export type TrackerConfigureOptions = TrackerConfiguration | { readonly debug: boolean };
 
-export type TrackerPostingData =
+type TrackerPostingData =
   /** `url` absent: no address. */
   | { readonly type: 'address'; readonly url?: string }
   | { readonly type: 'post'; readonly at: number; readonly url: string; readonly failure?: TrackerPostFailure }
