@@ -231,12 +231,13 @@ describe('the posting status on the location screen', () => {
     });
     const at = new Date(2024, 0, 9, 7, 6, 0).getTime();
     plugin.emit('posting', { type: 'address' });
+    plugin.emit('posting', { type: 'address', url: '' });
     plugin.emit('posting', { type: 'address', url: receiver.url('/location') });
     plugin.emit('posting', { type: 'post', at, url: receiver.url('/location'), failure: { code: 'network', message: 'Connection refused' } });
     plugin.emit('posting', { type: 'post', at, url: receiver.url('/location') });
     plugin.emit('posting', { type: 'waiting', count: 0 });
     const host = new URL(receiver.url('')).host;
-    expect(lines).toEqual([NO_ADDRESS, 'No post yet', `Last post failed: could not reach ${host}`, expect.stringMatching(/^Last post .*: delivered$/), expect.stringMatching(/: delivered$/)]);
+    expect(lines).toEqual([NO_ADDRESS, NO_ADDRESS, 'No post yet', `Last post failed: could not reach ${host}`, expect.stringMatching(/^Last post .*: delivered$/), expect.stringMatching(/: delivered$/)]);
     expect(service.postingStatus()).toEqual({ address: 'given', last: { at, url: receiver.url('/location') }, waiting: 0 });
   });
 });

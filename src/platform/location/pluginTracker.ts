@@ -22,7 +22,8 @@ function positionOf(data: TrackerPosition): Position {
 }
 
 function postingOf(data: TrackerEventData['posting']): TrackerPosting {
-  if (data.type === 'address') return { type: 'address', url: data.url };
+  // An empty address is none, as the configuration's empty url is.
+  if (data.type === 'address') return { type: 'address', url: data.url === '' ? undefined : data.url };
   return data;
 }
 
