@@ -1,7 +1,8 @@
-// The background location service as the app runs it on every platform: a position
-// source (a port: the browser's Geolocation API, or the phone's background-location
-// plugin) hands over fixes; this service filters them by distance, reports the events,
-// and posts each position from the configured template through the durable outbox.
+// The background location service as the app runs it in a browser: a position source (a
+// port: the browser's Geolocation API) hands over fixes; this service filters them by
+// distance, reports the events, and posts each position from the configured template
+// through the durable outbox. On the phones the native tracker does all of that itself
+// (nativeTrackerService.ts); the ports the platform hands over choose which runs.
 import type { Diagnostics } from '@/platform/diagnostics/port';
 import type { HttpClient } from '@/platform/http/port';
 import {
@@ -10,6 +11,7 @@ import {
   type LocationPorts,
   type Position,
   type PositionSource,
+  type PostingPorts,
   type SourceOptions,
   type TrackerTurn,
 } from '@/platform/location/port';
@@ -18,9 +20,11 @@ import { defaultOf } from '@/settings/keys';
 import { provided } from '@/ui/context';
 import { LOCATION_SERVICE } from './locationAccess';
 import { metres, MovementFilter } from './movementFilter';
+import { createNativeTrackerService } from './nativeTrackerService';
 import { LocationOutbox, type OutboxEvent } from './outbox';
 import { POSITION_ONLY_TEMPLATE, recordText } from './postRecord';
 import { nextPostingStatus, type PostingEvent, type PostingStatus } from './postingStatus';
+import { ServiceReactions } from './serviceReactions';
 
 /** The option set handed to the background location service; a partial set changes only what it names. */
 export interface LocationServiceConfig {
@@ -62,7 +66,9 @@ export type LocationEvent =
   | { readonly type: 'background' }
   | { readonly type: 'foreground' }
   | { readonly type: 'abort_requested' }
-  | { readonly type: 'http_authorization' };
+  | { readonly type: 'http_authorization' }
+  /** The phone's queue was full and dropped its oldest `count` records. */
+  | { readonly type: 'dropped'; readonly count: number };
 
 export type LocationEventType = LocationEvent['type'];
 
@@ -122,6 +128,15 @@ export function useLocationService(): BackgroundLocation {
 const DEFAULT_DISTANCE_FILTER_M = Number(defaultOf('distanceFilter'));
 const DEFAULT_STATIONARY_RADIUS_M = Number(defaultOf('stationaryRadius'));
 
+/** The typed metres of the set as numbers; a text that is not a number is said and replaced by the form's default. */
+export function thresholdsOf(config: LocationServiceConfig, diagnostics: Diagnostics): { readonly distanceFilter: number; readonly stationaryRadius: number } {
+  const distance = metres(config.distanceFilter, DEFAULT_DISTANCE_FILTER_M);
+  const radius = metres(config.stationaryRadius, DEFAULT_STATIONARY_RADIUS_M);
+  if (!distance.typedOk) diagnostics.log(`Distance filter "${config.distanceFilter}" is not a number of metres: ${distance.value} m used`);
+  if (!radius.typedOk) diagnostics.log(`Stationary radius "${config.stationaryRadius}" is not a number of metres: ${radius.value} m used`);
+  return { distanceFilter: distance.value, stationaryRadius: radius.value };
+}
+
 function accuracyOf(desired: string | undefined): Accuracy {
   if (desired === 'HIGH_ACCURACY') return 'high';
   if (desired === 'LOW_ACCURACY') return 'low';
@@ -131,7 +146,7 @@ function accuracyOf(desired: string | undefined): Accuracy {
 class PostingLocationService implements BackgroundLocation {
   readonly authorizedStatus = LOCATION_AUTHORIZATION.authorized;
   private config: LocationServiceConfig = {};
-  private readonly reactions = new Map<LocationEventType, Array<(event: LocationEvent) => void>>();
+  private readonly reactions: ServiceReactions;
   private running = false;
   private starting: Promise<Result<void>> | undefined;
   private launch: Promise<unknown> = Promise.resolve();
@@ -141,7 +156,6 @@ class PostingLocationService implements BackgroundLocation {
   private lastIgnored: number | undefined;
   private taskKey = 0;
   private posting: PostingStatus = {};
-  private readonly followers = new Set<(change: ServiceChange) => void>();
   /** What this tab waits for while another tracks: to take over, or only to follow. */
   private waitingFor: 'take' | 'follow' | undefined;
   private takeOver: (() => Promise<unknown>) | undefined;
@@ -156,6 +170,7 @@ class PostingLocationService implements BackgroundLocation {
     outbox: (report: (event: OutboxEvent) => void, posting: (event: PostingEvent) => void) => LocationOutbox,
     private readonly diagnostics: Diagnostics,
   ) {
+    this.reactions = new ServiceReactions(diagnostics);
     this.outbox = outbox(
       (event) => this.emit({ type: event }),
       (event) => this.reportPosting(event),
@@ -192,13 +207,11 @@ class PostingLocationService implements BackgroundLocation {
   }
 
   on(event: LocationEventType, reaction: (event: LocationEvent) => void): void {
-    const list = this.reactions.get(event) ?? [];
-    list.push(reaction);
-    this.reactions.set(event, list);
+    this.reactions.on(event, reaction);
   }
 
   removeAllListeners(): void {
-    this.reactions.clear();
+    this.reactions.removeAll();
   }
 
   async checkStatus(): Promise<Result<LocationStatus>> {
@@ -300,8 +313,7 @@ class PostingLocationService implements BackgroundLocation {
   }
 
   follow(listener: (change: ServiceChange) => void): () => void {
-    this.followers.add(listener);
-    return () => this.followers.delete(listener);
+    return this.reactions.follow(listener);
   }
 
   // Background tasks ask the system for time to finish work. The page runs while it is
@@ -333,11 +345,7 @@ class PostingLocationService implements BackgroundLocation {
   }
 
   private applyThresholds(): void {
-    const distance = metres(this.config.distanceFilter, DEFAULT_DISTANCE_FILTER_M);
-    const radius = metres(this.config.stationaryRadius, DEFAULT_STATIONARY_RADIUS_M);
-    if (!distance.typedOk) this.diagnostics.log(`Distance filter "${this.config.distanceFilter}" is not a number of metres: ${distance.value} m used`);
-    if (!radius.typedOk) this.diagnostics.log(`Stationary radius "${this.config.stationaryRadius}" is not a number of metres: ${radius.value} m used`);
-    this.filter.setThresholds({ distanceFilter: distance.value, stationaryRadius: radius.value });
+    this.filter.setThresholds(thresholdsOf(this.config, this.diagnostics));
   }
 
   private async watch(): Promise<Result<void>> {
@@ -390,34 +398,24 @@ class PostingLocationService implements BackgroundLocation {
   }
 
   private tell(change: ServiceChange): void {
-    for (const listener of [...this.followers]) {
-      try {
-        listener(change);
-      } catch (e) {
-        this.diagnostics.log(`A screen's reaction to the location service failed: ${errorText(e)}`);
-      }
-    }
+    this.reactions.tell(change);
   }
 
   private emit(event: LocationEvent): void {
-    const list = this.reactions.get(event.type);
-    if (!list || list.length === 0) return;
-    const reactions = [...list];
-    // Like a platform service, events arrive after the step that caused them has returned.
-    queueMicrotask(() => {
-      for (const reaction of reactions) {
-        try {
-          reaction(event);
-        } catch (e) {
-          this.diagnostics.log(`A reaction to the location event "${event.type}" failed: ${e instanceof Error ? e.message : String(e)}`);
-        }
-      }
-    });
+    this.reactions.emit(event);
   }
 }
 
-/** The app's one location service: the product's rules over the platform's two ports. */
+/**
+ * The app's one location service: on a phone its native tracker, which posts on its own; in
+ * a browser the product's rules over the platform's position source and outbox.
+ */
 export function createLocationService(ports: LocationPorts, deps: { readonly http: HttpClient; readonly diagnostics: Diagnostics }): BackgroundLocation {
+  if ('tracker' in ports) return createNativeTrackerService(ports, deps.diagnostics);
+  return postingLocationService(ports, deps);
+}
+
+function postingLocationService(ports: PostingPorts, deps: { readonly http: HttpClient; readonly diagnostics: Diagnostics }): BackgroundLocation {
   return new PostingLocationService(
     ports.source,
     (report, posting) =>

@@ -252,7 +252,7 @@ describe('trackLocation', () => {
     await trackLocation(deps);
     expect(service.configured).toHaveLength(1);
     expect(service.configured[0]?.postTemplate?.time).toBe('2024-01-09 07:05:03');
-    expect(service.registered).toEqual(['location', 'stationary', 'error', 'start', 'stop', 'authorization', 'background', 'foreground', 'abort_requested', 'http_authorization']);
+    expect(service.registered).toEqual(['location', 'stationary', 'error', 'start', 'stop', 'authorization', 'background', 'foreground', 'abort_requested', 'http_authorization', 'dropped']);
     expect(service.calls).toEqual(['removeAllListeners', 'checkStatus', 'start']);
     expect(platform.diagnostics.lines).toEqual([
       '[INFO] Location URL: http://nodered.local:1880/location',

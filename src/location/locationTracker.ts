@@ -108,6 +108,10 @@ export function statusLines(status: LocationStatus): string[] {
   ];
 }
 
+function droppedText(count: number): string {
+  return count === 1 ? 'the oldest position was dropped' : `the ${count} oldest positions were dropped`;
+}
+
 function registerReactions(deps: TrackerDeps): void {
   const { service, diagnostics: log } = deps;
   const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -141,6 +145,9 @@ function registerReactions(deps: TrackerDeps): void {
     }],
     ['abort_requested', () => log.log('[INFO] Server responded with 285 Updates Not Required')],
     ['http_authorization', () => log.log('[INFO] App needs to authorize the http requests')],
+    ['dropped', (event) => {
+      if (event.type === 'dropped') log.log(`[INFO] Location queue full: ${droppedText(event.count)}`);
+    }],
   ];
   // The reactions of an earlier run are replaced, so that nothing is reported twice.
   service.removeAllListeners();

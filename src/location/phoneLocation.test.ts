@@ -1,343 +1,332 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-// The location service over the phone's ports: the background-location plugin, faked at
-// its JavaScript edge, and the outbox in the app preferences.
+// Location on the phones: the app's native tracker measures, queues and posts by itself. The
+// tracker and the location service run for real over the BackgroundTracker plugin's port,
+// with the plugin's native side faked at its JavaScript edge (no GPS, no phone here).
+import type { HttpClient } from '@/platform/http/port';
 import { FetchHttpClient } from '@/platform/http/web';
-import { BackgroundGeolocationSource, type CallbackError, type PluginLocation as Location, type StartOptions } from '@/platform/location/native';
-import { LOCATION_AUTHORIZATION } from '@/platform/location/port';
-import { PreferencesOutboxStorage } from '@/platform/location/preferencesOutbox';
-import { CollectingDiagnostics } from '@/test/memoryPlatform';
-import { closedAddress, LoopbackReceiver } from '@/test/loopbackReceiver';
-import { createLocationService, type BackgroundLocation, type LocationEvent, type LocationServiceConfig } from './locationService';
+import type { TrackerConfiguration } from '@/platform/location/port';
+import { PluginTracker } from '@/platform/location/pluginTracker';
+import type { SettingKey, SettingValue } from '@/settings/keys';
+import { openSettingsStore } from '@/settings/settingsStore';
+import type { Notice } from '@/ui/notices';
+import { FakeBackgroundTracker } from '@/test/fakeBackgroundTracker';
+import { LoopbackReceiver } from '@/test/loopbackReceiver';
+import { memoryPlatform } from '@/test/memoryPlatform';
 import { eventually } from '@/test/until';
+import { latin1BasicAuthorization } from './latin1BasicAuth';
+import { createLocationService, type LocationServiceConfig, type ServiceChange } from './locationService';
+import { autostartTracking, PERMISSION_QUESTION, serviceConfig, trackLocation, trackerDeps, type TrackerDeps } from './locationTracker';
+import { NO_ADDRESS, postingLines, type PostingStatus } from './postingStatus';
+import { checkStatus, startTracking, type TrackingChip } from './trackingSwitch';
 
-// Real servers on a machine that may be busy: each wait gets room, and still ends as soon as it holds.
-
-type Callback = (location?: Location, error?: CallbackError) => void;
-type Watcher = { options: StartOptions; callback: Callback };
-
-/** The plugin as the phone runs it: one watcher at a time, refused while one runs. */
-const phone = vi.hoisted(() => {
-  const state: { watcher: Watcher | undefined; permission: string } = { watcher: undefined, permission: 'prompt' };
-  const appState: Array<(state: { isActive: boolean }) => void> = [];
-  const preferences = new Map<string, string>();
-  return {
-    state,
-    appState,
-    preferences,
-    plugin: {
-      start: vi.fn(async (options: StartOptions, callback: Callback) => {
-        if (state.watcher) {
-          callback(undefined, Object.assign(new Error('Service already started'), { code: 'ALREADY_STARTED' }));
-          return;
-        }
-        state.watcher = { options, callback };
-      }),
-      stop: vi.fn(async () => {
-        state.watcher = undefined;
-      }),
-      checkPermissions: vi.fn(),
-      openSettings: vi.fn(async () => undefined),
-    },
-  };
-});
-
-vi.mock('@capacitor/core', () => ({ registerPlugin: () => phone.plugin }));
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: async (_event: string, listener: (state: { isActive: boolean }) => void) => {
-      phone.appState.push(listener);
-      return { remove: async () => undefined };
-    },
-  },
-}));
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: phone.preferences.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => {
-      phone.preferences.set(key, value);
-    },
-  },
-}));
-
-const CONFIG: LocationServiceConfig = {
-  locationProvider: 'DISTANCE_FILTER_PROVIDER',
-  desiredAccuracy: 'MEDIUM_ACCURACY',
-  stationaryRadius: '50',
-  distanceFilter: '100',
-  notificationTitle: 'Node_RED Background tracking',
-  notificationText: 'Enabled',
-  debug: false,
-  stopOnTerminate: true,
-  startOnBoot: false,
-  interval: 10000,
-  fastestInterval: 5000,
-  activitiesInterval: 10000,
-  httpHeaders: { Authorization: 'Basic YWRhOnB3' },
-  postTemplate: { lat: '@latitude', lon: '@longitude', time: '2024-05-01 08:00:00', timeStamp: '@time', name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
-};
+const AUTHORIZATION = latin1BasicAuthorization('ada', 'hunter2');
 
 let receiver: LoopbackReceiver;
-let diagnostics: CollectingDiagnostics;
 
 beforeEach(async () => {
-  phone.state.watcher = undefined;
-  phone.state.permission = 'prompt';
-  phone.appState.length = 0;
-  phone.preferences.clear();
-  vi.clearAllMocks();
-  phone.plugin.checkPermissions.mockImplementation(async () => ({ location: phone.state.permission }));
   receiver = new LoopbackReceiver();
   await receiver.start();
-  diagnostics = new CollectingDiagnostics();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await receiver.stop();
 });
 
-function service(): { location: BackgroundLocation; events: LocationEvent[] } {
-  const location = createLocationService({ source: new BackgroundGeolocationSource(), outbox: new PreferencesOutboxStorage() }, { http: new FetchHttpClient(), diagnostics });
-  const events: LocationEvent[] = [];
-  for (const type of ['location', 'stationary', 'error', 'start', 'stop', 'authorization', 'background', 'foreground', 'abort_requested', 'http_authorization'] as const) {
-    location.on(type, (event) => events.push(event));
-  }
-  return { location, events };
+/** The app's own HTTP client, which notes every request it is asked to make. */
+class CountingHttp implements HttpClient {
+  readonly requests: string[] = [];
+  private readonly real = new FetchHttpClient();
+  request: HttpClient['request'] = (req) => {
+    this.requests.push(req.url);
+    return this.real.request(req);
+  };
 }
 
-/** The one watcher that runs, which tracks (it has a background message). */
-function tracking(): Watcher {
-  const watcher = phone.state.watcher;
-  expect(watcher?.options.backgroundMessage).toBeDefined();
-  return watcher as Watcher;
+function saved(): Partial<Record<SettingKey, SettingValue>> {
+  return {
+    tracking_status: true,
+    location_url: '',
+    admin_url: receiver.url(''),
+    location_security: 'BasicAuth',
+    locationProvider: 'ACTIVITY_PROVIDER',
+    desiredAccuracy: 'HIGH_ACCURACY',
+    stationaryRadius: '25',
+    distanceFilter: '75',
+    stopOnTerminate: false,
+    startOnBoot: true,
+    locationIcon: 'fa-car',
+    locationIconColor: '#00ff00',
+    deviceName: 'Pixel 8',
+    dashboard_user: 'ada',
+    dashboard_password: 'hunter2',
+  };
 }
 
-function fix(latitude: number, time: number): Location {
-  return { latitude, longitude: 11, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time };
+/** The phone: the fake plugin's native side, the app's service over it, the tracker's dependencies. */
+async function phone(stored: Partial<Record<SettingKey, SettingValue>> = saved()) {
+  const platform = memoryPlatform();
+  const settings = await openSettingsStore({ ...platform, onWriteRefused: () => {} }).then((store) => store.credentials());
+  for (const [key, value] of Object.entries(stored)) settings.set(key as SettingKey, value);
+  const plugin = new FakeBackgroundTracker();
+  const appState: Array<(state: 'background' | 'foreground') => void> = [];
+  const http = new CountingHttp();
+  const service = createLocationService(
+    { tracker: new PluginTracker(plugin, (line) => platform.diagnostics.log(line)), onAppState: (reaction) => appState.push(reaction) },
+    { http, diagnostics: platform.diagnostics },
+  );
+  const notices: Notice[] = [];
+  const timers: Array<{ run: () => void; ms: number }> = [];
+  const deps: TrackerDeps = {
+    ...trackerDeps({ platform, settings, notify: (n) => notices.push(n) }, settings, service),
+    now: () => new Date(2024, 0, 9, 7, 5, 3),
+    setTimeout: (run, ms) => timers.push({ run, ms }),
+  };
+  const lines = platform.diagnostics.lines;
+  const app = (state: 'background' | 'foreground'): void => {
+    for (const reaction of appState) reaction(state);
+  };
+  return { plugin, service, deps, settings, platform, lines, notices, timers, http, app };
 }
 
-describe('the plugin watcher', () => {
+const WHOLE: Omit<TrackerConfiguration, 'url'> = {
+  whole: true,
+  headers: { Authorization: AUTHORIZATION },
+  template: { lat: '@latitude', lon: '@longitude', time: '2024-01-09 07:05:03', timeStamp: '@time', name: 'Pixel 8', icon: 'fa-car', iconColor: '#00ff00', lineColor: '#00ff00' },
+  desiredAccuracy: 'HIGH_ACCURACY',
+  locationProvider: 'ACTIVITY_PROVIDER',
+  distanceFilter: 75,
+  stationaryRadius: 25,
+  interval: 10000,
+  fastestInterval: 5000,
+  activitiesInterval: 10000,
+  notificationTitle: 'Node_RED Background tracking',
+  notificationText: 'Enabled',
+  stopOnTerminate: false,
+  startOnBoot: true,
+  debug: false,
+};
+
+describe('the configuration handed to the native tracker', () => {
+  it('is the whole service configuration in one call, the Authorization header with it, and no line or log carries the password', async () => {
+    const logged = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) => vi.spyOn(console, method));
+    const { plugin, deps, lines } = await phone();
+    await trackLocation(deps);
+    expect(plugin.configured).toEqual([{ ...WHOLE, url: receiver.url('/location') }]);
+    expect(plugin.calls).toEqual(['configure', 'status', 'start']);
+    await eventually(() => expect(lines).toContain('[INFO] Location service has been started'));
+    const printed = logged.flatMap((spy) => spy.mock.calls.flat().map(String));
+    for (const line of [...lines, ...printed]) {
+      expect(line).not.toContain('hunter2');
+      expect(line).not.toContain(AUTHORIZATION.slice('Basic '.length));
+    }
+  });
+
   it.each([
-    ['MEDIUM_ACCURACY', '100', { stale: false, distanceFilter: 100 }],
-    ['HIGH_ACCURACY', '25', { stale: false, distanceFilter: 25 }],
-    ['LOW_ACCURACY', '500', { stale: true, distanceFilter: 500 }],
-    ['MEDIUM_ACCURACY', 'far', { stale: false, distanceFilter: 100 }],
-  ])('%s with a distance filter of %j starts a background watcher with %j', async (desiredAccuracy, distanceFilter, expected) => {
-    const { location, events } = service();
-    await location.configure({ ...CONFIG, desiredAccuracy, distanceFilter, url: receiver.url('/location') });
-    expect(await location.start()).toEqual({ ok: true, value: undefined });
-    expect(tracking().options).toEqual({ backgroundMessage: 'Enabled', backgroundTitle: 'Node_RED Background tracking', requestPermissions: true, ...expected });
-    await eventually(() => expect(events).toEqual([{ type: 'start' }]));
-    expect((await location.checkStatus()).ok && (await location.checkStatus())).toMatchObject({ value: { isRunning: true } });
+    ['"None" security: no header, also with a user and password stored', { location_security: 'None' }, { headers: {} }],
+    ['no Location URL and no Admin URL: the empty address', { admin_url: '' }, { url: '' }],
+    ['a typed Location URL, unchanged', { location_url: 'http://tracker.local:1880/my/where' }, { url: 'http://tracker.local:1880/my/where' }],
+    ['the form\'s other choices', { desiredAccuracy: 'LOW_ACCURACY', locationProvider: 'DISTANCE_FILTER_PROVIDER', stopOnTerminate: true, startOnBoot: false }, { desiredAccuracy: 'LOW_ACCURACY', locationProvider: 'DISTANCE_FILTER_PROVIDER', stopOnTerminate: true, startOnBoot: false }],
+  ] as const)('%s', async (_case, stored, expected) => {
+    const { plugin, deps } = await phone({ ...saved(), ...stored });
+    await trackLocation(deps);
+    expect(plugin.configured).toEqual([{ ...WHOLE, url: receiver.url('/location'), ...expected }]);
   });
 
-  it('answers a status asked while it starts once the start is over, and starts only one watcher', async () => {
-    const { location } = service();
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    const starting = location.start();
-    const again = location.start();
-    expect(await location.checkStatus()).toMatchObject({ ok: true, value: { isRunning: true } });
-    await Promise.all([starting, again]);
-    expect(phone.plugin.start).toHaveBeenCalledTimes(1);
-  });
-
-  it('says which options the plugin cannot honour', async () => {
-    const { location } = service();
-    await location.configure({ ...CONFIG, stopOnTerminate: false, startOnBoot: true, locationProvider: 'ACTIVITY_PROVIDER', distanceFilter: 'far' });
-    expect(diagnostics.lines).toEqual([
+  it.each([
+    ['metres with a comma', '12,5', '0', { distanceFilter: 12.5, stationaryRadius: 0 }, []],
+    ['blanks around the number', ' 40 ', '60', { distanceFilter: 40, stationaryRadius: 60 }, []],
+    ['a text that is not a number: the form\'s default, said', 'far', '-5', { distanceFilter: 100, stationaryRadius: 50 }, [
       'Distance filter "far" is not a number of metres: 100 m used',
-      'Activity recognition is not available here: positions are chosen by the distance filter',
-      'Background location ends with the app on this phone: "Stop on Terminate" off cannot be honoured',
-      'Background location cannot start with the phone; "Autostart tracking" starts it with the app',
-      'The location plugin chooses its own update intervals',
-    ]);
+      'Stationary radius "-5" is not a number of metres: 50 m used',
+    ]],
+  ])('turns typed metres into numbers: %s', async (_case, distanceFilter, stationaryRadius, expected, said) => {
+    const { plugin, service, settings, lines } = await phone();
+    const config: LocationServiceConfig = { ...serviceConfig(settings, '2024-01-09 07:05:03'), distanceFilter, stationaryRadius };
+    expect(await service.configure(config)).toEqual({ ok: true, value: undefined });
+    expect(plugin.configured).toEqual([{ ...WHOLE, url: receiver.url('/location'), ...expected }]);
+    expect(lines).toEqual(said);
   });
 
-  it('posts each fix far enough from the last one through the app, from the template', async () => {
-    const { location, events } = service();
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    await location.start();
-    const { callback } = tracking();
-    callback(fix(48, 1714550400000));
-    callback(fix(48.0001, 1714550405000)); // about 11 m away: not posted
-    callback(fix(48.01, 1714550410000));
-    await eventually(() => expect(receiver.records()).toHaveLength(2));
-    expect(receiver.records()).toEqual([
-      { lat: 48, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550400000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
-      { lat: 48.01, lon: 11, time: '2024-05-01 08:00:00', timeStamp: 1714550410000, name: 'Pixel', icon: 'fa-car', iconColor: 'red', lineColor: 'red' },
-    ]);
-    expect(receiver.received[0]?.text.startsWith('[{"lat":48,"lon":11,"time":"2024-05-01 08:00:00","timeStamp":1714550400000,"name":"Pixel"')).toBe(true);
-    expect(receiver.received[0]?.headers.authorization).toBe('Basic YWRhOnB3');
-    expect(events.filter((e) => e.type === 'location' || e.type === 'stationary').map((e) => e.type)).toEqual(['location', 'stationary', 'location']);
-    expect(events.filter((e) => e.type === 'authorization')).toEqual([{ type: 'authorization', status: LOCATION_AUTHORIZATION.authorized }]);
+  it('in the background and back in front hands on the debug mode alone, and asks for what is kept to be posted', async () => {
+    const { plugin, deps, lines, app } = await phone();
+    await trackLocation(deps);
+    lines.length = 0;
+    app('background');
+    await eventually(() => expect(plugin.configured.slice(1)).toEqual([{ debug: true }]));
+    app('foreground');
+    await eventually(() => expect(plugin.configured.slice(1)).toEqual([{ debug: true }, { debug: false }]));
+    expect(plugin.calls.filter((c) => c === 'flush')).toHaveLength(1);
+    expect(lines).toEqual(['[INFO] App is in background', '[INFO] App is in foreground']);
+    // The tracker keeps its address and the rest of the configuration.
+    expect(plugin.configuration).toEqual({ ...WHOLE, url: receiver.url('/location') });
   });
 
-  it('reports a refused permission as "authorization" and "error", and location services off as "error" alone', async () => {
-    const { location, events } = service();
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    await location.start();
-    const { callback } = tracking();
-    phone.state.permission = 'denied';
-    callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
-    await eventually(() => expect(events.slice(1)).toEqual([
-      { type: 'authorization', status: LOCATION_AUTHORIZATION.notAuthorized },
-      { type: 'error', code: 1, message: 'Permission denied.' },
-    ]));
-    expect(await location.checkStatus()).toEqual({ ok: true, value: { isRunning: true, locationServicesEnabled: true, authorization: LOCATION_AUTHORIZATION.notAuthorized } });
+  it('a launch without "Autostart tracking" hands nothing on: the tracker posts what it keeps to its own address', async () => {
+    const { plugin, deps } = await phone({ ...saved(), tracking_status: false });
+    await autostartTracking(deps);
+    expect(plugin.calls).toEqual([]);
+  });
+});
 
-    callback(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
-    await eventually(() => expect(events.at(-1)).toEqual({ type: 'error', code: 2, message: 'Location services disabled.' }));
-    expect(events.filter((e) => e.type === 'authorization')).toHaveLength(1);
-    expect(await location.checkStatus()).toMatchObject({ value: { locationServicesEnabled: false } });
+describe('the native tracker\'s events', () => {
+  const MARK = '[INFO] App needs to authorize the http requests';
+
+  it.each([
+    ['location', { latitude: 48.1, longitude: 11.5, time: 1714550400000, accuracy: 5 }, ['[INFO] Location 48.1,11.5 at 1714550400000']],
+    ['stationary', { latitude: 48.1, longitude: 11.5, time: 1714550400000 }, []],
+    ['error', { code: 2, message: 'Location services are off' }, ['[ERROR] Location error 2: Location services are off']],
+    ['start', {}, ['[INFO] Location service has been started']],
+    ['stop', {}, ['[INFO] Location service has been stopped']],
+    ['authorization', { status: 1 }, ['[INFO] Location authorization status: 1']],
+    ['abort_requested', {}, ['[INFO] Server responded with 285 Updates Not Required']],
+    ['dropped', { count: 3 }, ['[INFO] Location queue full: the 3 oldest positions were dropped']],
+    ['dropped', { count: 1 }, ['[INFO] Location queue full: the oldest position was dropped']],
+    ['posting', { type: 'waiting', count: 2 }, []],
+  ] as const)('"%s" %j: the diagnostic lines %j', async (name, data, expected) => {
+    const { plugin, deps, lines } = await phone();
+    plugin.running = true;
+    await trackLocation(deps);
+    lines.length = 0;
+    plugin.emit(name, data as never);
+    // A last event whose line shows that the one before has been handled.
+    plugin.emit('http_authorization', {});
+    await eventually(() => expect(lines).toEqual([...expected, MARK]));
+  });
+
+  it('each of them heard once, however often the tracker runs', async () => {
+    const { plugin, deps, lines } = await phone();
+    plugin.running = true;
+    await trackLocation(deps);
+    await trackLocation(deps);
+    expect(plugin.listening('location')).toBe(1);
+    lines.length = 0;
+    plugin.emit('abort_requested', {});
+    await eventually(() => expect(lines).toEqual(['[INFO] Server responded with 285 Updates Not Required']));
+  });
+});
+
+describe('the posting status on the location screen', () => {
+  it('is seeded from the tracker\'s status: what it kept and posted while the app was away', async () => {
+    const { plugin, service, deps } = await phone();
+    plugin.configuration = { ...WHOLE, url: receiver.url('/location') };
+    plugin.waiting = 4;
+    plugin.last = { at: Date.now(), url: receiver.url('/location'), failure: { code: 'status', status: 503, message: 'HTTP 503 (Service Unavailable)' } };
+    const told: ServiceChange[] = [];
+    service.follow((change) => told.push(change));
+    expect(postingLines(service.postingStatus())).toEqual({ outcome: 'No post yet', trouble: false });
+    await checkStatus(deps);
+    const seeded: PostingStatus = { address: 'given', waiting: 4, last: plugin.last };
+    expect(service.postingStatus()).toEqual(seeded);
+    expect(told).toEqual([{ kind: 'posting', status: seeded }]);
+    expect(postingLines(seeded)).toEqual({ outcome: `Last post failed: ${new URL(receiver.url('')).host} answered 503 (Service Unavailable)`, waiting: '4 positions waiting', trouble: true });
+  });
+
+  it('follows the tracker\'s posting events', async () => {
+    const { plugin, service } = await phone();
+    const lines: string[] = [];
+    service.follow((change) => {
+      if (change.kind === 'posting') lines.push(postingLines(change.status).outcome);
+    });
+    const at = new Date(2024, 0, 9, 7, 6, 0).getTime();
+    plugin.emit('posting', { type: 'address' });
+    plugin.emit('posting', { type: 'address', url: '' });
+    plugin.emit('posting', { type: 'address', url: receiver.url('/location') });
+    plugin.emit('posting', { type: 'post', at, url: receiver.url('/location'), failure: { code: 'network', message: 'Connection refused' } });
+    plugin.emit('posting', { type: 'post', at, url: receiver.url('/location') });
+    plugin.emit('posting', { type: 'waiting', count: 0 });
+    const host = new URL(receiver.url('')).host;
+    expect(lines).toEqual([NO_ADDRESS, NO_ADDRESS, 'No post yet', `Last post failed: could not reach ${host}`, expect.stringMatching(/^Last post .*: delivered$/), expect.stringMatching(/: delivered$/)]);
+    expect(service.postingStatus()).toEqual({ address: 'given', last: { at, url: receiver.url('/location') }, waiting: 0 });
+  });
+});
+
+describe('no position posted by the JavaScript on a phone', () => {
+  it('neither when positions are taken, nor when posts are reported, nor back in front', async () => {
+    const { plugin, deps, http, app } = await phone();
+    await trackLocation(deps);
+    for (let i = 0; i < 3; i += 1) plugin.emit('location', { latitude: 48 + i, longitude: 11, time: 1000 + i });
+    plugin.emit('posting', { type: 'waiting', count: 3 });
+    app('background');
+    app('foreground');
+    await eventually(() => expect(plugin.calls).toContain('flush'));
+    // Anything the app had sent would have arrived before this, which is sent last.
+    await fetch(receiver.url('/last'), { method: 'POST', body: '[]' });
+    await eventually(() => expect(receiver.received.map((r) => r.path)).toEqual(['/last']));
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('starting and stopping', () => {
+  it.each([
+    ['stopped: configured, then started', false, ['configure', 'status', 'start']],
+    ['running already (after a restart of the phone): only configured', true, ['configure', 'status']],
+  ])('"ON/OFF Tracking" with the tracker %s', async (_case, running, calls) => {
+    const { plugin, deps } = await phone();
+    plugin.running = running;
+    const shown: TrackingChip[] = [];
+    await startTracking(deps, (chip) => shown.push(chip));
+    expect(plugin.calls).toEqual(running ? ['status', 'stop'] : ['status', ...calls]);
+    expect(shown).toEqual([running ? { text: 'Stopped', color: 'negative' } : { text: 'Running..', color: 'positive' }]);
+    if (!running) return;
+    // A launch with "Autostart tracking" leaves a tracker that runs as it is.
+    plugin.running = true;
+    plugin.calls.length = 0;
+    await autostartTracking(deps);
+    expect(plugin.calls).toEqual(['status']);
+  });
+
+  it('the status is the tracker\'s own, and the chip follows its start and stop', async () => {
+    const { plugin, service, deps } = await phone();
+    plugin.running = true;
+    plugin.authorization = 1;
+    expect(await service.statusAfterLaunch()).toEqual({ ok: true, value: { isRunning: true, locationServicesEnabled: true, authorization: 1 } });
+    expect(await checkStatus(deps)).toEqual({ text: 'Running..', color: 'positive' });
+    const chips: boolean[] = [];
+    service.follow((change) => {
+      if (change.kind === 'tracking') chips.push(change.running);
+    });
+    plugin.emit('stop', {});
+    plugin.emit('start', {});
+    expect(chips).toEqual([false, true]);
   });
 
   it.each([
-    ['granted', LOCATION_AUTHORIZATION.authorized],
-    ['denied', LOCATION_AUTHORIZATION.notAuthorized],
-    ['prompt', LOCATION_AUTHORIZATION.notDetermined],
-    ['prompt-with-rationale', LOCATION_AUTHORIZATION.notDetermined],
-  ])('answers the status with the phone\'s location permission: %s', async (permission, authorization) => {
-    const { location } = service();
-    phone.state.permission = permission;
-    expect(await location.checkStatus()).toEqual({ ok: true, value: { isRunning: false, locationServicesEnabled: true, authorization } });
-  });
-
-  it('answers the status from the last fix where the permission cannot be read', async () => {
-    const { location } = service();
-    phone.plugin.checkPermissions.mockRejectedValue(new Error('not implemented'));
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    await location.start();
-    expect(await location.checkStatus()).toMatchObject({ value: { authorization: LOCATION_AUTHORIZATION.notDetermined } });
-    tracking().callback(fix(48, 1));
-    expect(await location.checkStatus()).toMatchObject({ value: { authorization: LOCATION_AUTHORIZATION.authorized } });
-  });
-
-  it('stops its watcher, and watches anew when the options change while it runs', async () => {
-    const { location, events } = service();
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    await location.start();
-    await location.configure({ debug: true });
-    expect(phone.plugin.start).toHaveBeenCalledTimes(1);
-    await location.configure({ distanceFilter: '20' });
-    expect(phone.plugin.start).toHaveBeenCalledTimes(2);
-    expect(tracking().options.distanceFilter).toBe(20);
-    await location.stop();
-    expect(phone.state.watcher).toBeUndefined();
-    expect(await location.checkStatus()).toMatchObject({ value: { isRunning: false } });
-    await eventually(() => expect(events.map((e) => e.type)).toEqual(['start', 'stop']));
-  });
-
-  it('reports the app moving to the background and back', async () => {
-    const { events } = service();
-    for (const listener of phone.appState) listener({ isActive: false });
-    for (const listener of phone.appState) listener({ isActive: true });
-    await eventually(() => expect(events).toEqual([{ type: 'background' }, { type: 'foreground' }]));
+    ['location refused: not started, and said', 'refused', ['[ERROR] Location service could not start: Background location could not start: Location permission was denied'], 1],
+    ['background location refused: tracking while in use', 'background refused', ['[INFO] Location service has been started'], 0],
+  ] as const)('%s; the permission question one second later opens the settings', async (_case, permission, said, noticed) => {
+    const { plugin, deps, lines, notices, timers, platform } = await phone();
+    plugin.permission = permission;
+    await trackLocation(deps);
+    for (const line of said) await eventually(() => expect(lines).toContain(line));
+    await eventually(() => expect(lines).toContain('[INFO] Location authorization status: 0'));
+    expect(notices).toHaveLength(noticed);
+    expect(timers.map((t) => t.ms)).toEqual([1000]);
+    expect(platform.dialogs.shown).toEqual([]);
+    timers[0]?.run();
+    await eventually(() => expect(plugin.calls).toContain('openSettings'));
+    expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: PERMISSION_QUESTION, title: '' }]);
   });
 });
 
-describe('one position on demand', () => {
-  it('answers the first fix of a foreground watcher of its own and stops it', async () => {
-    const { location } = service();
-    const answer = location.getCurrentLocation();
-    await eventually(() => expect(phone.state.watcher).toBeDefined());
-    const watcher = phone.state.watcher as Watcher;
-    expect(watcher.options).toEqual({ requestPermissions: true, stale: false });
-    watcher.callback(fix(52.5, 1));
-    expect(await answer).toEqual({ ok: true, value: { latitude: 52.5, longitude: 11, time: 1, accuracy: 5 } });
-    await eventually(() => expect(phone.state.watcher).toBeUndefined());
+describe('one position for the test screen', () => {
+  it.each([
+    ['a fresh position', { latitude: 52.5, longitude: 13.4, time: 7, accuracy: 12 }, 1, { ok: true, value: { latitude: 52.5, longitude: 13.4, time: 7, accuracy: 12 } }],
+    ['none in time', undefined, 1, { ok: false, error: { code: 'location', message: 'Location could not be read: No position within 30 s' } }],
+    ['location refused', undefined, 0, { ok: false, error: { code: 'denied', message: 'Location could not be read: Location permission was denied' } }],
+  ] as const)('%s', async (_case, position, authorization, answer) => {
+    const { plugin, service } = await phone();
+    plugin.position = position;
+    plugin.authorization = authorization;
+    expect(await service.getCurrentLocation()).toEqual(answer);
+    expect(plugin.calls).toEqual(['currentPosition 30000']);
   });
 
-  it('answers a refusal with its text', async () => {
-    const { location } = service();
-    const answer = location.getCurrentLocation();
-    await eventually(() => expect(phone.state.watcher).toBeDefined());
-    phone.state.watcher?.callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
-    expect(await answer).toEqual({ ok: false, error: { code: 'location', message: 'User denied location permission' } });
-  });
-
-  it('while tracking runs, answers its latest fix without a second watcher', async () => {
-    const { location } = service();
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    await location.start();
-    const answer = location.getCurrentLocation();
-    tracking().callback(fix(48.2, 7));
-    expect(await answer).toMatchObject({ ok: true, value: { latitude: 48.2, time: 7 } });
-    expect(await location.getCurrentLocation()).toMatchObject({ ok: true, value: { latitude: 48.2, time: 7 } });
-    expect(phone.plugin.start).toHaveBeenCalledTimes(1);
-  });
-
-  it('hands a position still awaited over when tracking starts, and from tracking to a watcher of its own when it stops', async () => {
-    const { location } = service();
-    await location.configure({ ...CONFIG, url: receiver.url('/location') });
-    const first = location.getCurrentLocation();
-    await eventually(() => expect(phone.state.watcher).toBeDefined());
-    await location.start();
-    tracking().callback(fix(48.3, 8));
-    expect(await first).toMatchObject({ ok: true, value: { latitude: 48.3 } });
-
-    await location.stop();
-    const second = location.getCurrentLocation();
-    await eventually(() => expect(phone.state.watcher?.options).toEqual({ requestPermissions: true, stale: false }));
-    phone.state.watcher?.callback(fix(48.4, 9));
-    expect(await second).toMatchObject({ ok: true, value: { latitude: 48.4 } });
-  });
-
-  it('opens the app settings through the plugin, and says when it cannot', async () => {
-    const { location } = service();
-    expect(await location.openAppSettings()).toEqual({ ok: true, value: undefined });
-    phone.plugin.openSettings.mockRejectedValueOnce(new Error('Cannot open settings'));
-    expect(await location.openAppSettings()).toEqual({ ok: false, error: { code: 'settings', message: "The app's settings could not be opened: Cannot open settings" } });
-  });
-});
-
-describe('the outbox on the phone', () => {
-  /** A run of the app that kept three positions while the server could not be reached. */
-  async function keptThree(): Promise<void> {
-    const first = service();
-    await first.location.configure({ ...CONFIG, distanceFilter: '0', url: await closedAddress('/location') });
-    await first.location.start();
-    const down = tracking();
-    for (let i = 0; i < 3; i += 1) down.callback(fix(48 + i, 1000 + i));
-    await eventually(() => {
-      const kept = JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '{"records":[]}') as { records: unknown[] };
-      expect(kept.records).toHaveLength(3);
-    });
-    await first.location.stop();
-  }
-
-  it('keeps positions in the app preferences across a restart and posts them, oldest first, once started again', async () => {
-    await keptThree();
-    // A new run of the app: a new service over the same preferences.
-    const second = service();
-    await second.location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
-    await second.location.start();
-    await eventually(() => expect(receiver.records()).toHaveLength(3));
-    expect(receiver.received).toHaveLength(1);
-    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 49, 50]);
-    // The receiver has the records before the app has heard its answer and emptied the outbox.
-    await eventually(() => expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] }));
-  });
-
-  it('a new run that only learns the address, tracking off, delivers what an earlier run kept', async () => {
-    await keptThree();
-    const second = service();
-    await second.location.configure({ url: receiver.url('/location'), httpHeaders: {} });
-    await eventually(() => expect(receiver.records()).toHaveLength(3));
-    expect(phone.state.watcher).toBeUndefined();
-  });
-
-  it('kept positions go out when the app comes back to the foreground, with no new position', async () => {
-    const { location } = service();
-    await location.configure({ ...CONFIG, distanceFilter: '0', url: receiver.url('/location') });
-    await location.start();
-    receiver.statuses.push(503);
-    tracking().callback(fix(48, 1000));
-    await eventually(() => expect(receiver.received).toHaveLength(1));
-    for (const listener of phone.appState) listener({ isActive: false });
-    for (const listener of phone.appState) listener({ isActive: true });
-    await eventually(() => expect(receiver.records()).toHaveLength(2));
-    expect((receiver.records() as Array<{ lat: number }>).map((r) => r.lat)).toEqual([48, 48]);
-    // The receiver has the records before the app has heard its answer and emptied the outbox.
-    await eventually(() => expect(JSON.parse(phone.preferences.get('quillmere.locationOutbox') ?? '')).toMatchObject({ records: [] }));
+  it('opens the app settings through the tracker, and says when it cannot', async () => {
+    const { plugin, service } = await phone();
+    expect(await service.openAppSettings()).toEqual({ ok: true, value: undefined });
+    vi.spyOn(plugin, 'openSettings').mockRejectedValueOnce(new Error('Cannot open settings'));
+    expect(await service.openAppSettings()).toEqual({ ok: false, error: { code: 'settings', message: "The app's settings could not be opened: Cannot open settings" } });
   });
 });

@@ -1,7 +1,7 @@
 // What the location screen says of the tracker's posting: whether there is an address to
 // post to, how the last post ended and when, and how many positions wait. The service
-// folds its posting events into a status; a tracker that posts on its own (a phone's
-// native service) would report the same events, and the screen would show them alike.
+// folds its posting events into a status; a phone's native tracker, which posts on its own,
+// reports the same events and its status in the same terms, and the screen shows them alike.
 import { redactedAddress } from '@/platform/http/redaction';
 
 /** Why a post was not taken, in the HTTP client's terms. */

@@ -19,4 +19,10 @@ describe('the app\'s own Capacitor plugins', () => {
     const web = (call?.[1] as { web: () => Promise<unknown> } | undefined)?.web;
     expect(await web?.()).toBeInstanceOf(WebHalf);
   });
+
+  it('BackgroundTracker is registered under its native name, with no web half: a browser tracks with the Geolocation API and its own outbox', async () => {
+    await import('./location/trackerPlugin');
+    const call = vi.mocked(registerPlugin).mock.calls.find(([registered]) => registered === 'BackgroundTracker');
+    expect(call).toEqual(['BackgroundTracker']);
+  });
 });

@@ -26,7 +26,7 @@ import { NativePageViewer } from './viewer/native';
 
 export function nativePlatform(): Platform {
   const diagnostics = new ConsoleDiagnostics();
-  const location = nativeLocationPorts();
+  const location = nativeLocationPorts(diagnostics);
   return {
     shortcuts: new PluginShortcutRegistry(SiriShortcuts),
     bridge: new PluginNativeBridge(NativeBridge),

@@ -4,7 +4,7 @@
 import type { NativeBridge } from '@/platform/bridge/port';
 import type { Clipboard } from '@/platform/clipboard/port';
 import { MemoryOutboxStorage } from '@/platform/location/memoryOutbox';
-import type { LocationPorts, PositionSource } from '@/platform/location/port';
+import type { PositionSource, PostingPorts } from '@/platform/location/port';
 import type { Microphone } from '@/platform/microphone/port';
 import type { MqttClient } from '@/platform/mqtt/port';
 import type { PushTokens } from '@/platform/push/port';
@@ -53,7 +53,7 @@ export function unavailableBridge(): NativeBridge {
 }
 
 /** A position source that is not there, over an outbox kept in memory. */
-export function unavailableLocation(): LocationPorts {
+export function unavailableLocation(): PostingPorts {
   const refused = unavailable('Background location');
   const source: PositionSource = {
     watch: async () => refused,

@@ -1,6 +1,7 @@
-// Background location is a rule of the product (which fixes to post, the record, the
-// durable outbox: src/location/); what differs by platform are the two ports here:
-// where positions come from, and where the outbox keeps its records.
+// Background location. In a browser it is a rule of the product (which fixes to post, the
+// record, the durable outbox: src/location/) over two ports here: where positions come from,
+// and where the outbox keeps its records. On the phones the app's own native tracker
+// measures, queues and posts by itself, also while no app code runs; its port is the third.
 import type { Result } from '../result';
 
 export interface Position {
@@ -100,8 +101,8 @@ export interface OutboxStorage {
   count(): Promise<Result<number>>;
 }
 
-/** The platform's half of background location. */
-export interface LocationPorts {
+/** Background location that the app's code runs: positions from a source, posted through the app's outbox. */
+export interface PostingPorts {
   readonly source: PositionSource;
   readonly outbox: OutboxStorage;
   /**
@@ -110,3 +111,107 @@ export interface LocationPorts {
    */
   readonly exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
 }
+
+/** The whole configuration of the native tracker; it keeps it across restarts of the app and the phone. */
+export interface TrackerConfiguration {
+  readonly whole: true;
+  /** The empty text when there is no address: positions are then kept, nothing is posted. */
+  readonly url: string;
+  /** None, or the one Authorization header. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Values exactly "@latitude", "@longitude" or "@time" are filled in per position. */
+  readonly template: Readonly<Record<string, string>>;
+  readonly desiredAccuracy: 'HIGH_ACCURACY' | 'MEDIUM_ACCURACY' | 'LOW_ACCURACY';
+  readonly locationProvider: 'DISTANCE_FILTER_PROVIDER' | 'ACTIVITY_PROVIDER';
+  /** Metres. */
+  readonly distanceFilter: number;
+  /** Metres. */
+  readonly stationaryRadius: number;
+  /** Milliseconds, as the three below. */
+  readonly interval: number;
+  readonly fastestInterval: number;
+  readonly activitiesInterval: number;
+  readonly notificationTitle: string;
+  readonly notificationText: string;
+  readonly stopOnTerminate: boolean;
+  readonly startOnBoot: boolean;
+  readonly debug: boolean;
+}
+
+/** What a configure hands on: the whole configuration, or the debug mode alone. */
+export type TrackerSettings = TrackerConfiguration | { readonly debug: boolean };
+
+/** Why a post of the native tracker was not taken. */
+export interface TrackerPostFailure {
+  /** "network", "status" or "timeout". */
+  readonly code: string;
+  readonly status?: number;
+  readonly message: string;
+}
+
+export interface TrackerPost {
+  readonly at: number;
+  readonly url: string;
+  readonly failure?: TrackerPostFailure;
+}
+
+export interface TrackerStatus {
+  /** Tracking may have gone on while the app was away, or have started with the phone. */
+  readonly isRunning: boolean;
+  readonly locationServicesEnabled: boolean;
+  readonly authorization: number;
+  /** Records in the tracker's queue. */
+  readonly waiting: number;
+  /** Whether the configuration it keeps has an address. */
+  readonly address: 'none' | 'given';
+  readonly last?: TrackerPost;
+}
+
+export type TrackerPosting =
+  | { readonly type: 'address'; readonly url: string | undefined }
+  | ({ readonly type: 'post' } & TrackerPost)
+  | { readonly type: 'waiting'; readonly count: number };
+
+/** What the native tracker reports while the app's code runs. */
+export type TrackerEvent =
+  /** A position taken and queued. */
+  | { readonly type: 'location'; readonly position: Position }
+  /** A position within the stationary radius, not queued. */
+  | { readonly type: 'stationary'; readonly position: Position }
+  | { readonly type: 'error'; readonly code: number; readonly message: string }
+  | { readonly type: 'start' }
+  | { readonly type: 'stop' }
+  | { readonly type: 'authorization'; readonly status: number }
+  /** The server answered 285: that batch was dropped. */
+  | { readonly type: 'abort_requested' }
+  /** The server answered 401: the batch stays queued. */
+  | { readonly type: 'http_authorization' }
+  | { readonly type: 'posting'; readonly posting: TrackerPosting }
+  /** The queue was full: its oldest records were dropped. */
+  | { readonly type: 'dropped'; readonly count: number };
+
+/** The phone's own tracker: it measures, queues and posts; the app configures and follows it. */
+export interface NativeTracker {
+  configure(settings: TrackerSettings): Promise<Result<void>>;
+  /** Asks for the permissions it needs first; fails with the code "denied" when location is refused. */
+  start(): Promise<Result<void>>;
+  /** Records already queued stay queued. */
+  stop(): Promise<Result<void>>;
+  status(): Promise<Result<TrackerStatus>>;
+  /** One fresh position, or a failure within the time given. */
+  currentPosition(timeoutMs: number): Promise<Result<Position>>;
+  /** Posts what is queued now. */
+  flush(): Promise<Result<void>>;
+  openSettings(): Promise<Result<void>>;
+  /** Runs on every event the tracker reports. */
+  onEvent(reaction: (event: TrackerEvent) => void): void;
+}
+
+/** Background location that a phone's native tracker runs on its own. */
+export interface NativeTrackerPorts {
+  readonly tracker: NativeTracker;
+  onAppState(reaction: (state: 'background' | 'foreground') => void): void;
+}
+
+/** The platform's half of background location. */
+export type LocationPorts = PostingPorts | NativeTrackerPorts;
