@@ -2,7 +2,7 @@
 // chroot that debootstrap makes once through the machine's Debian mirror, into the phone
 // check's cache (about 3 GB, a minute or two the first time):
 // - every .swift file of ios/App/App is type-checked in the Swift 6 language mode, so data
-//   races are errors, against stand-ins for UIKit, WebKit, Capacitor, Network, Security,
+//   races are errors, against stand-ins for UIKit, WebKit, Capacitor, Network, Security, CoreLocation,
 //   Intents and IntentsUI (scripts/phones/swift/stand-ins/): the SDK's names, types and actor
 //   isolation, without bodies. Linux's Swift has no Objective-C, so `@objc` is blanked out and
 //   `#selector(m)` becomes `Selector(referencing: m)`, lines and columns kept;
@@ -22,7 +22,7 @@ const SUITE = 'trixie';
 /** The compiler, and the C library headers and C++ library its Glibc module needs. */
 const PACKAGES = ['swiftlang', 'libc6-dev', 'libstdc++-14-dev'];
 /** In dependency order: each is built against those before it. */
-const STAND_INS = ['UIKit', 'Security', 'Network', 'WebKit', 'Intents', 'IntentsUI', 'Capacitor'];
+const STAND_INS = ['UIKit', 'Security', 'Network', 'CoreLocation', 'WebKit', 'Intents', 'IntentsUI', 'Capacitor'];
 
 /** debootstrap and chroot live in the superuser's folders, which a PATH may lack. */
 const env = { ...process.env, PATH: `${process.env.PATH ?? '/usr/bin:/bin'}:/usr/sbin:/sbin` };

@@ -111,10 +111,8 @@ struct TrackerConfiguration: Codable, Equatable, Sendable {
         debug = try flag("debug", false)
     }
 
-    /// A JSON number as the bridge hands it over (NSNumber on the phone, Int or Double here);
-    /// a flag is no number.
+    /// A JSON number as the bridge hands it over (NSNumber on the phone, Int or Double here).
     private static func number(_ value: Any) -> Double? {
-        if value is Bool { return nil }
         if let number = value as? Double, number.isFinite { return number }
         if let number = value as? Int { return Double(number) }
         return nil
@@ -141,9 +139,10 @@ struct TrackerConfiguration: Codable, Equatable, Sendable {
     }
 }
 
-struct ConfigurationProblem: Error, Equatable {
+struct ConfigurationProblem: Error, Equatable, CustomStringConvertible {
     let message: String
     init(_ message: String) { self.message = message }
+    var description: String { message }
 }
 
 /// JSON text written by hand, so that the record keeps its field order.
@@ -212,12 +211,12 @@ final class TrackerStateFile: Sendable {
         return state
     }
 
-    /// Writes the file atomically (a new file renamed over the old one) and the headers to the
-    /// secret store; answers whether both were kept.
+    /// Writes the file atomically (a new file renamed over the old one) and, with `headers`, the
+    /// headers to the secret store; answers whether all was kept.
     @discardableResult
-    func save(_ state: TrackerState) -> Bool {
+    func save(_ state: TrackerState, headers withHeaders: Bool = true) -> Bool {
         let headers = state.configuration?.headers ?? []
-        let keptSecret = secrets.write(headers.isEmpty ? nil : try? JSONEncoder().encode(headers))
+        let keptSecret = !withHeaders || secrets.write(headers.isEmpty ? nil : try? JSONEncoder().encode(headers))
         do {
             try FileManager.default.createDirectory(at: file.deletingLastPathComponent(), withIntermediateDirectories: true)
             try JSONEncoder().encode(state).write(to: file, options: .atomic)

@@ -228,7 +228,14 @@ final class TrackerPoster {
     private let emit: (TrackerEvent) -> Void
 
     var target: PostTarget
+    /// Whether posts go on by themselves (tracking runs): after a taken post, after a delay.
+    /// Without it only `postNow` posts, until the queue is empty or a post fails.
+    var enabled = true
+    /// Told when a post starts (true) and when the last of a run of posts ended (false), so that
+    /// the phone can keep the app running meanwhile.
+    var busy: ((Bool) -> Void)?
     private(set) var posting = false
+    private var flushing = false
     private(set) var delay = RetryDelay()
     private var retry: ScheduledWork?
     /// The last post's report, for `status`.
@@ -261,21 +268,25 @@ final class TrackerPoster {
 
     /// Posts unless a post runs or a retry is waited for.
     func postIfDue() {
-        if retry == nil { postNext() }
+        if retry == nil, enabled { postNext() }
     }
 
     /// Posts now, without waiting for a pending retry: the app came to the front, or the network came back.
     func postNow() {
         retry?.cancel()
         retry = nil
+        flushing = true
         postNext()
     }
 
     private func postNext() {
-        guard !posting, let url = target.url else { return }
         let batch = queue.oldest(TrackerPoster.batchSize)
-        guard let lastNumber = batch.last?.number else { return }
+        guard !posting, enabled || flushing, let url = target.url, let lastNumber = batch.last?.number else {
+            if !posting { flushing = false }
+            return
+        }
         posting = true
+        busy?(true)
         let body = Data("[\(batch.map(\.json).joined(separator: ","))]".utf8)
         let shown = target.shownURL
         transport.post(to: url, headers: target.headers, body: body) { outcome in
@@ -310,13 +321,17 @@ final class TrackerPoster {
         emit(.waiting(count: queue.count))
         if failure == nil {
             postNext()
-        } else if queue.count > 0 {
-            retry = scheduler.after(delay.take()) { [weak self] in
-                guard let self = self else { return }
-                self.retry = nil
-                self.postNext()
+        } else {
+            flushing = false
+            if enabled {
+                retry = scheduler.after(delay.take()) { [weak self] in
+                    guard let self = self else { return }
+                    self.retry = nil
+                    self.postNext()
+                }
             }
         }
+        if !posting { busy?(false) }
     }
 
     /// Stops waiting for a retry (tracking stopped); a post under way still ends as answered.

@@ -128,7 +128,7 @@ func recordChecks() {
 
     let problems: [(String, [String: Any])] = [
         ("no url", configurationOptions().filter { $0.key != "url" }),
-        ("a flag as distance", configurationOptions().merging(["distanceFilter": true]) { $1 }),
+        ("a text as distance", configurationOptions().merging(["distanceFilter": "30"]) { $1 }),
         ("a template value that is no text", configurationOptions().merging(["template": ["lat": 1]]) { $1 }),
         ("an unknown accuracy", configurationOptions().merging(["desiredAccuracy": "BEST"]) { $1 }),
     ]
