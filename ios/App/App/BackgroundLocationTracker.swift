@@ -36,7 +36,7 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
     private let oneShotManager = CLLocationManager()
     private var poster: TrackerPoster!
     private let network = NWPathMonitor()
-    private var networkUp: Bool?
+    private var networkReturn = NetworkReturn()
     private var running = false
     private var filter = PositionFilter()
     private var lastAuthorization: Int
@@ -364,8 +364,7 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
 
     /// The network came back: what waits is posted at once.
     private func networkChanged(_ up: Bool) {
-        defer { networkUp = up }
-        if up, networkUp == false, running {
+        if networkReturn.cameBack(up), running {
             poster.postNow()
         }
     }

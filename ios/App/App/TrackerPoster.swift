@@ -120,6 +120,17 @@ struct RetryDelay: Equatable, Sendable {
     }
 }
 
+/// Whether a path update of the network monitor means the network came back: up after it was
+/// down, not the first report of a network that was up all along.
+struct NetworkReturn: Sendable {
+    private var up: Bool?
+
+    mutating func cameBack(_ nowUp: Bool) -> Bool {
+        defer { up = nowUp }
+        return nowUp && up == false
+    }
+}
+
 /// How a post ended.
 enum PostOutcome: Equatable, Sendable {
     case answered(status: Int)

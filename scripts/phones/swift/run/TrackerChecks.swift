@@ -230,6 +230,9 @@ func delayChecks() {
     expect(taken == [15, 30, 60, 120, 240, 300, 300, 300], "retry delays 15 s doubling to 5 min: \(taken)")
     delay.reset()
     expect(delay.take() == 15, "back to 15 s after a reset")
+    var network = NetworkReturn()
+    let came = [true, false, false, true, true, false, true].map { network.cameBack($0) }
+    expect(came == [false, false, false, true, false, false, true], "the network comes back only when up after down: \(came)")
     expect(shownAddress("http://ann:secret@nodered.lan:1880/location") == "http://nodered.lan:1880/location", "no user name or password in the address the events show")
 }
 
@@ -272,6 +275,7 @@ func posterChecks(_ folder: URL) async {
         try await failureChecks(folder)
         try await downThenUp(folder)
         try await abortChecks(folder)
+        try await stoppedChecks(folder)
         try await killChecks(folder)
     } catch {
         expect(false, "the poster's server: \(error)")
@@ -378,6 +382,27 @@ func abortChecks(_ folder: URL) async throws {
     expect(bench.heard.events.filter { $0 == .abortRequested }.count == 1, "285: abort_requested once")
     expect(numbersPosted(bench.server.requests[1].body) == Array(101...150) && bench.poster.queue.count == 0, "285 drops its batch and the next batch goes on")
     expect(bench.scheduler.delays.isEmpty, "285 is no failure: nothing waits")
+}
+
+@MainActor
+func stoppedChecks(_ folder: URL) async throws {
+    let bench = try PosterBench(folder: folder, name: "stopped")
+    defer { bench.server.stop() }
+    // Tracking stopped: queued records wait for a flush.
+    bench.poster.enabled = false
+    for n in 1...150 { bench.poster.enqueue(record(n)) }
+    expect(!bench.poster.posting && bench.server.requests.isEmpty, "while tracking is stopped nothing is posted by itself")
+    var busy: [Bool] = []
+    bench.poster.busy = { busy.append($0) }
+    bench.poster.postNow()
+    guard await until("the flush", { bench.poster.queue.count == 0 && !bench.poster.posting }) else { return }
+    expect(bench.server.requests.count == 2, "a flush posts every batch")
+    expect(busy == [true, true, false], "busy from the first post to the end of the last: \(busy)")
+    bench.server.answer(.status(500))
+    bench.poster.enqueue(record(151))
+    bench.poster.postNow()
+    guard await bench.posted() else { return }
+    expect(bench.scheduler.delays.isEmpty && bench.poster.queue.count == 1, "a failed flush while stopped keeps the record and waits for no retry")
 }
 
 @MainActor
