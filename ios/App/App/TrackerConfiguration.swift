@@ -92,6 +92,12 @@ struct TrackerConfiguration: Codable, Equatable, Sendable {
             return fields.sorted { (rank($0.name), $0.name) < (rank($1.name), $1.name) }
         }
         url = try text("url").trimmingCharacters(in: .whitespacesAndNewlines)
+        // An address that cannot be posted to would keep every position queued without a word.
+        if !url.isEmpty {
+            guard let parsed = URL(string: url), ["http", "https"].contains(parsed.scheme?.lowercased() ?? ""), parsed.host != nil else {
+                throw ConfigurationProblem("url must be an http or https address")
+            }
+        }
         headers = try texts("headers", order: [])
         template = try texts("template", order: TrackerConfiguration.recordFieldOrder)
         guard let accuracy = Accuracy(rawValue: try text("desiredAccuracy")) else {

@@ -130,8 +130,11 @@ func recordChecks() {
         ("no url", configurationOptions().filter { $0.key != "url" }),
         ("a text as distance", configurationOptions().merging(["distanceFilter": "30"]) { $1 }),
         ("a template value that is no text", configurationOptions().merging(["template": ["lat": 1]]) { $1 }),
+        ("an address that is not http", configurationOptions(url: "ftp://nodered.lan/location")),
+        ("an address that is no address", configurationOptions(url: "http://node red.lan/location")),
         ("an unknown accuracy", configurationOptions().merging(["desiredAccuracy": "BEST"]) { $1 }),
     ]
+    expect((try? TrackerConfiguration(options: configurationOptions(url: "")))?.hasAddress == false, "the empty address is allowed: no address")
     for (why, options) in problems {
         expect((try? TrackerConfiguration(options: options)) == nil, "a configuration with \(why) is refused")
     }
