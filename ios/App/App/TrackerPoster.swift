@@ -279,7 +279,7 @@ final class TrackerPoster {
 
     /// Posts unless a post runs or a retry is waited for.
     func postIfDue() {
-        if retry == nil, enabled { postNext() }
+        if retry == nil { postNext() }
     }
 
     /// Posts now, without waiting for a pending retry: the app came to the front, or the network came back.
