@@ -170,7 +170,13 @@ final class MainQueueScheduler: RetryScheduler {
 }
 
 /// HTTP through URLSession: redirects are answers of their own (they keep the batch), not
-/// followed; cookies and caches are not used; no answer within `deadline` is a time-out.
+/// followed; cookies and caches are not used; no answer within `deadline` is a time-out (the
+/// connect included: URLSession has no deadline of its own for it).
+/// A session of the app, not a background session: while tracking runs the app is not
+/// suspended (the location background mode), and a background session would take the timing
+/// and the retries out of the poster's hands, post only from files and may answer a later
+/// process, so that one post at a time and "leaves the queue only after a 2xx" could not hold.
+/// Where the app may be suspended meanwhile, the phone asks for the time a post needs.
 final class URLSessionTransport: NSObject, PostTransport, URLSessionTaskDelegate, @unchecked Sendable {
     static let deadline: TimeInterval = 30
 
