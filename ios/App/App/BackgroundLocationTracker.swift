@@ -88,8 +88,9 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
 
     /// At every launch: tracking that was on with "Stop on Terminate" off goes on, the page or
     /// not (iOS launches the app in the background for a significant change). Before the
-    /// first unlock after a restart the Keychain and the app's files cannot be read: then it
-    /// starts once they can.
+    /// first unlock after a restart the Keychain and the app's files cannot be read: the
+    /// tracker is then made, and goes on, once they can (a tracker made before would hold
+    /// nothing of them).
     static func resumeAtLaunch() {
         if UIApplication.shared.isProtectedDataAvailable {
             shared.resumeIfTracking()
@@ -97,25 +98,16 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
         }
         // Each unlock after a lock says so again; a tracker that runs by then stays as it is.
         _ = NotificationCenter.default.addObserver(forName: UIApplication.protectedDataDidBecomeAvailableNotification, object: nil, queue: .main) { _ in
-            MainActor.assumeIsolated {
-                shared.reloadState()
-                shared.resumeIfTracking()
-            }
+            MainActor.assumeIsolated { shared.resumeIfTracking() }
         }
     }
 
-    private func reloadState() {
-        guard !running else { return }
-        state = stateFile.load()
-        poster.target = PostTarget(configuration: state.configuration)
-    }
-
     private func resumeIfTracking() {
+        guard !running, let configuration = state.configuration else { return }
         let status = manager.authorizationStatus
-        guard state.trackingOn, let configuration = state.configuration, !configuration.stopOnTerminate,
-              status == .authorizedAlways || status == .authorizedWhenInUse else {
+        guard state.trackingOn, !configuration.stopOnTerminate, status == .authorizedAlways || status == .authorizedWhenInUse else {
             // A significant-change service left from an earlier run would launch the app for nothing.
-            if !running { manager.stopMonitoringSignificantLocationChanges() }
+            manager.stopMonitoringSignificantLocationChanges()
             return
         }
         begin()

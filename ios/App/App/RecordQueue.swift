@@ -4,7 +4,10 @@
 // new record is appended and synchronised to the disk, a removal writes the whole remainder
 // to a new file that replaces the old one. A process killed in the middle of an append
 // leaves a line without its end, which the next reader drops; nothing else can be half
-// written. Plain Foundation, so that the phone check runs it on Linux.
+// written. A full queue drops its oldest records at once, in memory; the file keeps up to a
+// tenth more lines, which a reader skips, so that a long absence of the server costs an
+// append per position and not a rewrite of the whole file. Plain Foundation, so that the
+// phone check runs it on Linux.
 import Foundation
 
 struct QueuedRecord: Equatable, Sendable {
@@ -20,6 +23,11 @@ final class RecordQueue {
     let capacity: Int
     private(set) var records: [QueuedRecord] = []
     private var nextNumber: Int64 = 1
+    /// Records in the file, the dropped ones that are still there included.
+    private(set) var linesInFile = 0
+    /// The file is there but could not be read (the phone not yet unlocked after its start):
+    /// it is never written afresh from what this instance holds, which would lose it.
+    private var unread = false
 
     init(file: URL, capacity: Int = RecordQueue.defaultCapacity) {
         self.file = file
@@ -40,15 +48,14 @@ final class RecordQueue {
         let record = QueuedRecord(number: nextNumber, json: json)
         nextNumber += 1
         let dropped = max(0, records.count + 1 - capacity)
-        if dropped > 0 {
-            records.removeFirst(dropped)
-            records.append(record)
-            try rewrite()
-            return dropped
-        }
+        records.removeFirst(dropped)
         records.append(record)
-        try appendLine(record)
-        return 0
+        if linesInFile + 1 > capacity + capacity / 10 {
+            try rewrite()
+        } else {
+            try appendLine(record)
+        }
+        return dropped
     }
 
     /// Removes the records up to and including `number` (a batch that was taken or answered 285).
@@ -76,15 +83,23 @@ final class RecordQueue {
         try handle.seekToEnd()
         try handle.write(contentsOf: data)
         try handle.synchronize()
+        linesInFile += 1
     }
 
     private func rewrite() throws {
+        if unread { throw CocoaError(.fileReadNoPermission, userInfo: [NSFilePathErrorKey: file.path]) }
         try FileManager.default.createDirectory(at: file.deletingLastPathComponent(), withIntermediateDirectories: true)
         try Data(records.map(line).joined().utf8).write(to: file, options: .atomic)
+        linesInFile = records.count
     }
 
     private func read() {
-        guard let data = try? Data(contentsOf: file), !data.isEmpty else { return }
+        guard FileManager.default.fileExists(atPath: file.path) else { return }
+        guard let data = try? Data(contentsOf: file) else {
+            unread = true
+            return
+        }
+        guard !data.isEmpty else { return }
         let text = String(decoding: data, as: UTF8.self)
         var lines = text.components(separatedBy: "\n")
         // What follows the last line end is an append the process did not finish.
@@ -96,6 +111,7 @@ final class RecordQueue {
             records.append(QueuedRecord(number: number, json: json))
         }
         nextNumber = (records.map(\.number).max() ?? 0) + 1
+        linesInFile = records.count
         if records.count > capacity {
             records.removeFirst(records.count - capacity)
         }

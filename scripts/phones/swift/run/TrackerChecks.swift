@@ -220,7 +220,12 @@ func queueChecks(_ folder: URL) {
         for n in 1...(RecordQueue.defaultCapacity + 5) { dropped += try queue.append(record(n)) }
         expect(dropped == 5 && queue.count == RecordQueue.defaultCapacity, "10,000 records at most: 5 of 10,005 dropped (\(dropped), \(queue.count) kept)")
         let reread = RecordQueue(file: boundFile)
-        expect(reread.count == RecordQueue.defaultCapacity && reread.oldest(1).first?.json == record(6), "the oldest were dropped, also on the disk")
+        expect(reread.count == RecordQueue.defaultCapacity && reread.oldest(1).first?.json == record(6), "the oldest were dropped, also for the next process")
+        for n in (RecordQueue.defaultCapacity + 6)...(RecordQueue.defaultCapacity * 12 / 10) { dropped += try reread.append(record(n)) }
+        let lines = String(decoding: (try? Data(contentsOf: boundFile)) ?? Data(), as: UTF8.self).split(separator: "\n").count
+        expect(lines <= RecordQueue.defaultCapacity * 11 / 10 && dropped == RecordQueue.defaultCapacity * 2 / 10,
+               "a full queue's file stays within a tenth over the bound: \(lines) lines, \(dropped) dropped")
+        expect(RecordQueue(file: boundFile).oldest(1).first?.json == record(RecordQueue.defaultCapacity * 2 / 10 + 1), "after the file was written afresh the newest 10,000 are read")
     } catch {
         expect(false, "the bounded queue works: \(error)")
     }
