@@ -244,6 +244,32 @@ func delayChecks() {
     expect(shownAddress("http://ann:secret@nodered.lan:1880/location") == "http://nodered.lan:1880/location", "no user name or password in the address the events show")
 }
 
+/// What the page hears: each event's name and data as JSON, the shapes the TypeScript reads.
+@MainActor
+func eventChecks() {
+    let position = Position(latitude: 52.5, longitude: 13.4, time: 1_799_000_000_123, accuracy: nil)
+    let cases: [(TrackerEvent, String, String)] = [
+        (.location(position), "location", #"{"latitude":52.5,"longitude":13.4,"time":1799000000123}"#),
+        (.stationary(Position(latitude: 1, longitude: 2, time: 3, accuracy: 4.5)), "stationary", #"{"accuracy":4.5,"latitude":1,"longitude":2,"time":3}"#),
+        (.error(code: 2, message: "off"), "error", #"{"code":2,"message":"off"}"#),
+        (.authorization(status: 0), "authorization", #"{"status":0}"#),
+        (.abortRequested, "abort_requested", "{}"),
+        (.httpAuthorization, "http_authorization", "{}"),
+        (.address(url: nil), "posting", #"{"type":"address"}"#),
+        (.address(url: "http://nodered.lan/location"), "posting", #"{"type":"address","url":"http://nodered.lan/location"}"#),
+        (.post(at: 5, url: "u", failure: .init(code: "status", status: 401, message: "m")), "posting",
+         #"{"at":5,"failure":{"code":"status","message":"m","status":401},"type":"post","url":"u"}"#),
+        (.post(at: 5, url: "u", failure: .init(code: "timeout", status: nil, message: "m")), "posting", #"{"at":5,"failure":{"code":"timeout","message":"m"},"type":"post","url":"u"}"#),
+        (.waiting(count: 3), "posting", #"{"count":3,"type":"waiting"}"#),
+        (.dropped(count: 7), "dropped", #"{"count":7}"#),
+    ]
+    for (event, name, json) in cases {
+        let data = (try? JSONSerialization.data(withJSONObject: event.data, options: [.sortedKeys, .withoutEscapingSlashes])) ?? Data()
+        let text = String(decoding: data, as: UTF8.self)
+        expect(event.name == name && text == json, "\(event) is heard as \(name) \(json), not \(event.name) \(text)")
+    }
+}
+
 @MainActor
 final class PosterBench {
     let server = LoopbackServer()
@@ -439,5 +465,6 @@ func trackerChecks() async {
     filterChecks()
     queueChecks(folder)
     delayChecks()
+    eventChecks()
     await posterChecks(folder)
 }
