@@ -2,13 +2,14 @@
 // chroot that debootstrap makes once through the machine's Debian mirror, into the phone
 // check's cache (about 3 GB, a minute or two the first time):
 // - every .swift file of ios/App/App is type-checked in the Swift 6 language mode, so data
-//   races are errors, against stand-ins for UIKit, WebKit, Capacitor, Network, Security,
+//   races are errors, against stand-ins for UIKit, WebKit, Capacitor, Network, Security, CoreLocation,
 //   Intents and IntentsUI (scripts/phones/swift/stand-ins/): the SDK's names, types and actor
 //   isolation, without bodies. Linux's Swift has no Objective-C, so `@objc` is blanked out and
 //   `#selector(m)` becomes `Selector(referencing: m)`, lines and columns kept;
 // - the files that import Foundation alone (the origin rule, the local network wait, the PEM
-//   reader) are compiled with scripts/phones/swift/run/main.swift and run, against
-//   certificates openssl makes for the run.
+//   reader, the location tracker's configuration, queue and poster) are compiled with
+//   scripts/phones/swift/run/*.swift and run, against certificates openssl makes for the run
+//   and an HTTP server of the run's own on the loopback of a network namespace of its own.
 // It needs root (debootstrap, chroot) and runs when QUILLMERE_SWIFT=1 (.ci/run sets it), as a
 // step of the iOS check; alone: node scripts/phones/swift.mjs.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -21,7 +22,7 @@ const SUITE = 'trixie';
 /** The compiler, and the C library headers and C++ library its Glibc module needs. */
 const PACKAGES = ['swiftlang', 'libc6-dev', 'libstdc++-14-dev'];
 /** In dependency order: each is built against those before it. */
-const STAND_INS = ['UIKit', 'Security', 'Network', 'WebKit', 'Intents', 'IntentsUI', 'Capacitor'];
+const STAND_INS = ['UIKit', 'Security', 'Network', 'CoreLocation', 'WebKit', 'Intents', 'IntentsUI', 'Capacitor'];
 
 /** debootstrap and chroot live in the superuser's folders, which a PATH may lack. */
 const env = { ...process.env, PATH: `${process.env.PATH ?? '/usr/bin:/bin'}:/usr/sbin:/sbin` };
@@ -55,8 +56,10 @@ function debianMirror() {
 }
 
 /** Runs a shell script inside the chroot, with /proc mounted in a mount namespace of its own (gone with the process). */
-function inChroot(dir, script, { network = false, log } = {}) {
-  const args = ['-m', '--propagation', 'private', ...(network ? [] : ['-n']), 'sh', '-c', 'mount -t proc proc "$1/proc" && exec chroot "$1" /bin/sh -c "$2"', 'sh', dir, script];
+function inChroot(dir, script, { network = false, loopback = false, log } = {}) {
+  // A network namespace of its own starts with its loopback down; the host's `ip` brings it up.
+  const up = loopback && !network ? 'ip link set lo up && ' : '';
+  const args = ['-m', '--propagation', 'private', ...(network ? [] : ['-n']), 'sh', '-c', `${up}mount -t proc proc "$1/proc" && exec chroot "$1" /bin/sh -c "$2"`, 'sh', dir, script];
   const run = spawnSync('unshare', args, { encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
   if (log) writeFileSync(log, `${run.stdout ?? ''}${run.stderr ?? ''}`);
   return { status: run.status, output: `${run.stdout ?? ''}${run.stderr ?? ''}` };
@@ -97,9 +100,9 @@ export function forLinux(text) {
   return text.replace(/@objc(?:\([A-Za-z0-9_:]+\))?/g, (m) => ' '.repeat(m.length)).replace(/#selector\(([^)]*)\)/g, 'Selector(referencing: $1)');
 }
 
-/** Whether a Swift source needs nothing but Foundation. */
+/** Whether a Swift source needs nothing but Foundation (Linux's keeps URLSession in FoundationNetworking). */
 export function foundationOnly(text) {
-  return [...text.matchAll(/^\s*import\s+(\w+)/gm)].every((m) => m[1] === 'Foundation');
+  return [...text.matchAll(/^\s*import\s+(\w+)/gm)].every((m) => m[1] === 'Foundation' || m[1] === 'FoundationNetworking');
 }
 
 /** The diagnostics of a compiler run, with the paths of the repository. */
@@ -131,8 +134,9 @@ export function checkSwift(rootFolder, say = (line) => console.log(`ios: ${line}
   if (process.platform !== 'linux' || process.getuid?.() !== 0) {
     return ['the Swift step (QUILLMERE_SWIFT=1) needs Linux and root, for debootstrap and chroot'];
   }
-  for (const tool of ['debootstrap', 'unshare', 'openssl']) {
-    if (spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore', env }).status !== 0) return [`the Swift step needs ${tool} (apt-get install ${tool === 'unshare' ? 'util-linux' : tool})`];
+  const packageOf = { unshare: 'util-linux', ip: 'iproute2' };
+  for (const tool of ['debootstrap', 'unshare', 'openssl', 'ip']) {
+    if (spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore', env }).status !== 0) return [`the Swift step needs ${tool} (apt-get install ${packageOf[tool] ?? tool})`];
   }
   const chroot = toolchain(root, say);
   const work = join(chroot, 'work', 'quillmere');
@@ -141,9 +145,13 @@ export function checkSwift(rootFolder, say = (line) => console.log(`ios: ${line}
 
   const here = join(root, 'scripts', 'phones', 'swift');
   cpSync(join(here, 'stand-ins'), join(work, 'stand-ins'), { recursive: true });
-  cpSync(join(here, 'run', 'main.swift'), join(work, 'run', 'main.swift'));
+  const runFiles = readdirSync(join(here, 'run')).filter((name) => name.endsWith('.swift')).sort();
+  const paths = {};
+  for (const name of runFiles) {
+    cpSync(join(here, 'run', name), join(work, 'run', name));
+    paths[`run/${name}`] = `scripts/phones/swift/run/${name}`;
+  }
   const appDir = join(root, 'ios', 'App', 'App');
-  const paths = { 'run/main.swift': 'scripts/phones/swift/run/main.swift' };
   for (const name of STAND_INS) paths[`stand-ins/${name}.swift`] = `scripts/phones/swift/stand-ins/${name}.swift`;
   const sources = readdirSync(appDir).filter((name) => name.endsWith('.swift')).sort();
   const plain = [];
@@ -171,8 +179,8 @@ export function checkSwift(rootFolder, say = (line) => console.log(`ios: ${line}
     say(`${sources.length} Swift files of ios/App/App type-check in the Swift 6 language mode against the stand-ins of ${STAND_INS.join(', ')}`);
   }
 
-  const files = [...plain.map((name) => `app/${name}`), 'run/main.swift'];
-  const ran = inChroot(chroot, `cd /work/quillmere && swiftc -swift-version 6 -module-name PlainRules -o run/plain ${quote(files)} && ./run/plain certificates/both.pem certificates/first.der certificates/second.der`);
+  const files = [...plain.map((name) => `app/${name}`), ...runFiles.map((name) => `run/${name}`)];
+  const ran = inChroot(chroot, `cd /work/quillmere && swiftc -swift-version 6 -module-name PlainRules -o run/plain ${quote(files)} && ./run/plain certificates/both.pem certificates/first.der certificates/second.der`, { loopback: true });
   const ranDiagnostics = diagnostics(ran.output, paths);
   for (const line of ran.output.split('\n').filter((l) => /^swift: \d+ passed/.test(l))) say(line.slice('swift: '.length));
   if (ran.status !== 0) {

@@ -17,6 +17,7 @@ describe('the app\'s Swift for Linux', () => {
   it.each([
     ['import Foundation\n\nstruct PageOrigin {}', true],
     ['// import UIKit, one day\nimport Foundation', true],
+    ['import Foundation\n#if canImport(FoundationNetworking)\nimport FoundationNetworking\n#endif', true],
     ['import Foundation\nimport Network', false],
     ['import Capacitor\nimport Foundation', false],
   ])('runs %j for real: %s', (swift, plain) => {

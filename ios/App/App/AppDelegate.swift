@@ -36,6 +36,10 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
+        // Launched for a location event (`.location` among the options, no scene and no page)
+        // or by the user: tracking that was on with "Stop on Terminate" off goes on, and its
+        // location manager has to exist before this returns for the event to reach it.
+        BackgroundLocationTracker.resumeAtLaunch()
         return true
     }
 

@@ -13,6 +13,7 @@ class AppViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(SiriShortcutsPlugin())
         bridge?.registerPluginInstance(TcpSocketPlugin())
         bridge?.registerPluginInstance(PageViewerPlugin())
+        bridge?.registerPluginInstance(BackgroundTrackerPlugin())
     }
 
     override func webView(with frame: CGRect, configuration: WKWebViewConfiguration) -> WKWebView {

@@ -1,6 +1,6 @@
 // The app's plain-Foundation Swift run for real on Linux, with the phone check's Swift step
-// (scripts/phones/swift.mjs) compiling it together with every file of ios/App/App that
-// imports Foundation alone. Arguments: a PEM file of two certificates and the DER file of each,
+// (scripts/phones/swift.mjs) compiling it and the other files of this folder together with
+// every file of ios/App/App that imports Foundation alone. Arguments: a PEM file of two certificates and the DER file of each,
 // made by openssl for the run.
 import Foundation
 
@@ -143,6 +143,10 @@ if arguments.count == 4,
 expect(PemCertificates.der(in: "") == nil, "no certificate in an empty text")
 expect(PemCertificates.der(in: "-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n") == nil, "no certificate in a private key")
 expect(PemCertificates.der(in: "-----BEGIN CERTIFICATE-----\n\n-----END CERTIFICATE-----\n") == nil, "an empty certificate block is no certificate")
+
+// MARK: - The native location tracker's queue and poster (TrackerChecks.swift)
+
+await trackerChecks()
 
 print("swift: \(passed) passed, \(failed) failed")
 exit(failed == 0 ? 0 : 1)

@@ -24,7 +24,9 @@ open class CAPPluginMethod: NSObject {
 }
 
 open class CAPPluginCall: NSObject {
+    public var options: [AnyHashable: Any]! { never() }
     public func getString(_ key: String) -> String? { never() }
+    public func getDouble(_ key: String) -> Double? { never() }
     public func getInt(_ key: String) -> Int? { never() }
     public func getBool(_ key: String) -> Bool? { never() }
     public func getObject(_ key: String) -> JSObject? { never() }

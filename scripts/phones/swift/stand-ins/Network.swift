@@ -32,7 +32,20 @@ public struct NWPath: Sendable {
         case notAvailable, cellularDenied, wifiDenied, localNetworkDenied, vpnInactive
     }
 
+    public enum Status: Sendable, Equatable {
+        case satisfied, unsatisfied, requiresConnection
+    }
+
     public var unsatisfiedReason: NWPath.UnsatisfiedReason { never() }
+    public var status: NWPath.Status { never() }
+}
+
+public final class NWPathMonitor: @unchecked Sendable {
+    public init() {}
+    public var pathUpdateHandler: (@Sendable (_ newPath: NWPath) -> Void)?
+    public var currentPath: NWPath { never() }
+    public func start(queue: DispatchQueue) {}
+    public func cancel() {}
 }
 
 public final class NWProtocolTCP: @unchecked Sendable {

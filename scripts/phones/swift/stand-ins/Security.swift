@@ -14,6 +14,7 @@ public typealias CFData = NSData
 public typealias CFString = NSString
 public typealias CFArray = NSArray
 public typealias CFError = NSError
+public typealias CFDictionary = NSDictionary
 public final class CFAllocator {}
 
 public func CFErrorGetCode(_ err: CFError) -> CFIndex { never() }
@@ -23,6 +24,8 @@ public let errSecHostNameMismatch: OSStatus = -67602
 public let errSecCertificateExpired: OSStatus = -67818
 public let errSecCertificateNotValidYet: OSStatus = -67819
 public let errSecNotTrusted: OSStatus = -67843
+public let errSecItemNotFound: OSStatus = -25300
+public let errSecDuplicateItem: OSStatus = -25299
 
 public final class SecCertificate {}
 public final class SecPolicy {}
@@ -46,3 +49,21 @@ public typealias sec_protocol_verify_t = (sec_protocol_metadata_t, sec_trust_t, 
 public func sec_protocol_options_set_verify_block(_ options: sec_protocol_options_t, _ verifyBlock: @escaping sec_protocol_verify_t,
                                                   _ verifyBlockQueue: DispatchQueue) {}
 public func sec_trust_copy_ref(_ trust: sec_trust_t) -> Unmanaged<SecTrust> { never() }
+
+// Keychain items: the attribute keys and values are CFStrings (C constants, which Swift reads
+// as safe to share); the calls take CFDictionaries.
+nonisolated(unsafe) public let kSecClass: CFString = "class"
+nonisolated(unsafe) public let kSecClassGenericPassword: CFString = "genp"
+nonisolated(unsafe) public let kSecAttrService: CFString = "svce"
+nonisolated(unsafe) public let kSecAttrAccount: CFString = "acct"
+nonisolated(unsafe) public let kSecAttrAccessible: CFString = "pdmn"
+nonisolated(unsafe) public let kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly: CFString = "cku"
+nonisolated(unsafe) public let kSecValueData: CFString = "v_Data"
+nonisolated(unsafe) public let kSecReturnData: CFString = "r_Data"
+nonisolated(unsafe) public let kSecMatchLimit: CFString = "m_Limit"
+nonisolated(unsafe) public let kSecMatchLimitOne: CFString = "m_LimitOne"
+
+public func SecItemAdd(_ attributes: CFDictionary, _ result: UnsafeMutablePointer<CFTypeRef?>?) -> OSStatus { never() }
+public func SecItemCopyMatching(_ query: CFDictionary, _ result: UnsafeMutablePointer<CFTypeRef?>?) -> OSStatus { never() }
+public func SecItemUpdate(_ query: CFDictionary, _ attributesToUpdate: CFDictionary) -> OSStatus { never() }
+public func SecItemDelete(_ query: CFDictionary) -> OSStatus { never() }

@@ -50,6 +50,12 @@ extension UIApplicationDelegate {
     public static func main() { never() }
 }
 
+public struct UIBackgroundTaskIdentifier: Hashable, RawRepresentable, Sendable {
+    public let rawValue: Int
+    public init(rawValue: Int) { self.rawValue = rawValue }
+    public static let invalid = UIBackgroundTaskIdentifier(rawValue: 0)
+}
+
 public enum UIBackgroundFetchResult: UInt, Sendable {
     case newData, noData, failed
 }
@@ -62,6 +68,8 @@ public enum UIBackgroundFetchResult: UInt, Sendable {
     public struct LaunchOptionsKey: Hashable, RawRepresentable, Sendable {
         public let rawValue: String
         public init(rawValue: String) { self.rawValue = rawValue }
+        /// The app was launched to receive a location event.
+        public static let location = LaunchOptionsKey(rawValue: "UIApplicationLaunchOptionsLocationKey")
     }
 
     public struct OpenExternalURLOptionsKey: Hashable, RawRepresentable, Sendable {
@@ -70,10 +78,15 @@ public enum UIBackgroundFetchResult: UInt, Sendable {
     }
 
     open class var shared: UIApplication { never() }
+    public static let openSettingsURLString = "app-settings:"
+    open func beginBackgroundTask(withName taskName: String?, expirationHandler handler: (@MainActor @Sendable () -> Void)? = nil) -> UIBackgroundTaskIdentifier { never() }
+    open func endBackgroundTask(_ identifier: UIBackgroundTaskIdentifier) {}
     open unowned(unsafe) var delegate: UIApplicationDelegate? { never() }
     open var applicationState: UIApplication.State { never() }
     open func open(_ url: URL, options: [UIApplication.OpenExternalURLOptionsKey: Any] = [:],
                    completionHandler: (@MainActor @Sendable (Bool) -> Void)? = nil) {}
+    open var isProtectedDataAvailable: Bool { never() }
+    public class var protectedDataDidBecomeAvailableNotification: NSNotification.Name { never() }
     public class var willResignActiveNotification: NSNotification.Name { never() }
     public class var didBecomeActiveNotification: NSNotification.Name { never() }
 }
