@@ -86,7 +86,11 @@ class TrackerPoster(
     private val lock = Any()
     private var target = Target("", emptyMap())
     private var running = false
+    /** Look at the queue again before the round ends. */
     private var again = false
+
+    /** Asked for during the round (the network came back, a flush, a new address): a failure does not wait for the delay. */
+    private var urgent = false
     private var retry: DelayScheduler.Cancellable? = null
     private var last: JSONObject? = null
     private var active = true
@@ -115,21 +119,28 @@ class TrackerPoster(
         flush()
     }
 
-    /** Queues the record, then posts unless a retry is waiting (new records wait for it too). */
+    /** Queues the record, then posts it unless a retry is waiting: new records wait for it too. */
     fun enqueue(record: String) {
         val dropped = queue.add(record)
         if (dropped > 0) events.event("dropped", JSONObject().put("count", dropped))
         waiting()
-        val retryWaiting = synchronized(lock) { retry != null }
-        if (!retryWaiting) flush()
+        synchronized(lock) {
+            if (retry != null) return
+            // A round under way takes it too; its failure still waits for the delay.
+            again = true
+            if (running) return
+            running = true
+        }
+        worker.execute { drain() }
     }
 
-    /** Posts what is queued now, also while a retry is waiting. */
+    /** Posts what is queued now, also while a retry is waiting; a failure of this round is tried again at once. */
     fun flush() {
         synchronized(lock) {
             retry?.cancel()
             retry = null
             again = true
+            urgent = true
             if (running) return
             running = true
         }
@@ -152,6 +163,7 @@ class TrackerPoster(
                     return
                 }
                 again = false
+                urgent = false
                 target
             }
             postAll(current)
@@ -167,25 +179,21 @@ class TrackerPoster(
                 return
             }
             val outcome = post(target, batch)
-            if (outcome == Outcome.TAKEN || outcome == Outcome.NOT_REQUIRED) queue.removeThrough(batch.last().number)
+            if (outcome == Outcome.TAKEN || outcome == Outcome.NOT_REQUIRED) {
+                queue.removeThrough(batch.last().number)
+                delay.reset()
+            }
+            if (outcome == Outcome.NOT_REQUIRED) events.event("abort_requested", JSONObject())
+            if (outcome == Outcome.UNAUTHORIZED) events.event("http_authorization", JSONObject())
             waiting()
-            when (outcome) {
-                Outcome.TAKEN -> delay.reset()
-                Outcome.NOT_REQUIRED -> {
-                    delay.reset()
-                    events.event("abort_requested", JSONObject())
+            if (outcome == Outcome.FAILED || outcome == Outcome.UNAUTHORIZED) {
+                synchronized(lock) {
+                    // The network came back during the post, or a flush was asked for: the round goes on at once.
+                    if (urgent) return
+                    again = false
+                    if (active) retry = scheduler.schedule(delay.next()) { flush() }
                 }
-                Outcome.FAILED, Outcome.UNAUTHORIZED -> {
-                    if (outcome == Outcome.UNAUTHORIZED) events.event("http_authorization", JSONObject())
-                    synchronized(lock) {
-                        // A flush asked for during the post (the network came back) goes on at once.
-                        if (!again && active) {
-                            val wait = delay.next()
-                            retry = scheduler.schedule(wait) { flush() }
-                        }
-                    }
-                    return
-                }
+                return
             }
             if (synchronized(lock) { this.target } !== target) return
         }
