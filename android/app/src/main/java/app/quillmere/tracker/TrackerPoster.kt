@@ -116,7 +116,7 @@ class TrackerPoster(
         val event = JSONObject().put("type", "address")
         if (url.isNotEmpty()) event.put("url", url)
         events.event("posting", event)
-        flush()
+        if (synchronized(lock) { active }) flush()
     }
 
     /** Queues the record, then posts it unless a retry is waiting: new records wait for it too. */
