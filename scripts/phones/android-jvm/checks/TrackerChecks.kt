@@ -247,8 +247,9 @@ private fun posterChecks(results: Results) {
 
         Receiver(500, 500, 500, 200, 500, 500, 200).use { server ->
             val rig = Rig()
+            // Two batches: the first is taken, the second fails right after it, in the same round.
+            for (record in rig.records(0 until 101)) rig.poster.enqueue(record)
             rig.poster.setTarget(server.url, emptyMap())
-            rig.poster.enqueue(rig.records(1..1).single())
             val delays = ArrayList<Long>()
             for (i in 0 until 3) {
                 delays += rig.retries.nextDelay()
@@ -257,11 +258,10 @@ private fun posterChecks(results: Results) {
             expectEqual(delays, listOf(15_000L, 30_000L, 60_000L), "delays of three failures in a row")
             // The network is back: no waiting for the 60 s.
             rig.poster.networkBack()
-            expectEqual(List(4) { server.next().body.numbers() }, List(4) { listOf(1) }, "the four posts of the kept record")
-            rig.heard.until("empty queue") { name, data -> name == "posting" && data.optString("type") == "waiting" && data.getInt("count") == 0 }
+            expectEqual(List(5) { server.next().body.length() }, listOf(100, 100, 100, 100, 1), "batches posted")
             expectEqual(rig.retries.cancelled, 1, "retries cancelled by the network coming back")
-            rig.poster.enqueue(rig.records(2..2).single())
             expectEqual(rig.retries.nextDelay(), 15_000L, "first delay after a taken post")
+            expectEqual(rig.queue.size, 1, "records left")
             rig.retries.fire()
             expectEqual(rig.retries.nextDelay(), 30_000L, "second delay after a taken post")
         }
