@@ -239,6 +239,26 @@ private fun posterChecks(results: Results) {
         }
     }
 
+    results.case("a stopped tracker keeps its records: a flush posts them once without retries, a start posts again") {
+        Receiver(500).use { failing ->
+            Receiver(200).use { good ->
+                val rig = Rig()
+                for (record in rig.records(0 until 3)) rig.queue.add(record)
+                rig.poster.setActive(false)
+                rig.poster.setTarget(failing.url, emptyMap())
+                rig.poster.flush()
+                expectEqual(failureOf(rig.heard.post())?.getInt("status"), 500, "the flushed post's answer")
+                rig.poster.setTarget(good.url, emptyMap())
+                rig.poster.setActive(true)
+                expectEqual(good.next().body.numbers(), listOf(0, 1, 2), "the records posted at the start")
+                // One worker posts, in turn: whatever else the stopped tracker did came before this.
+                expectEqual(failing.requests.size, 1, "posts while stopped")
+                expect(rig.retries.delays.isEmpty()) { "a stopped tracker scheduled a retry" }
+                rig.heard.until("empty queue") { name, data -> name == "posting" && data.optString("type") == "waiting" && data.getInt("count") == 0 }
+            }
+        }
+    }
+
     results.case("the delay doubles from 15 s to at most 5 min, a taken post starts it afresh, and the network coming back tries at once") {
         val delay = RetryDelay()
         expectEqual(List(8) { delay.next() }, listOf(15_000L, 30_000L, 60_000L, 120_000L, 240_000L, 300_000L, 300_000L, 300_000L), "delays")

@@ -42,6 +42,9 @@ class BackgroundTrackerPlugin : Plugin() {
     private var refusedDuringStart = false
     private var lastAuthorization: Int? = null
 
+    /** A start is asking for permissions. */
+    private var starting = false
+
     override fun load() {
         tracker = Tracker.get(context)
         tracker.listener = forward
@@ -54,6 +57,8 @@ class BackgroundTrackerPlugin : Plugin() {
 
     /** Back from the system's settings page: the app hears of a changed permission. */
     override fun handleOnResume() {
+        // The permission dialogs of a start pause the app too: the start says how they ended.
+        if (starting) return
         val now = authorization()
         if (now != lastAuthorization) announce(now)
     }
@@ -81,13 +86,16 @@ class BackgroundTrackerPlugin : Plugin() {
             return
         }
         refusedDuringStart = false
-        if (getPermissionState(LOCATION) != PermissionState.GRANTED) requestPermissionForAlias(LOCATION, call, "locationAnswered")
+        starting = true
+        if (!TrackerService.hasLocationPermission(context)) requestPermissionForAlias(LOCATION, call, "locationAnswered")
         else askBackground(call)
     }
 
     @PermissionCallback
     private fun locationAnswered(call: PluginCall) {
-        if (getPermissionState(LOCATION) != PermissionState.GRANTED) {
+        // "Approximate" alone (Android 12 and newer) tracks too, if coarsely.
+        if (!TrackerService.hasLocationPermission(context)) {
+            starting = false
             announce(0)
             tracker.emit("error", JSONObject().put("code", 1).put("message", "Location permission denied"))
             call.reject("Location permission denied", "denied")
@@ -135,6 +143,7 @@ class BackgroundTrackerPlugin : Plugin() {
     }
 
     private fun begin(call: PluginCall) {
+        starting = false
         try {
             tracker.start()
         } catch (e: RuntimeException) {
@@ -233,8 +242,7 @@ class BackgroundTrackerPlugin : Plugin() {
 
     /** 1 tracking may run in the background, 0 refused, 2 not asked yet. */
     private fun authorization(): Int {
-        val location = getPermissionState(LOCATION)
-        if (location != PermissionState.GRANTED) return if (location == PermissionState.PROMPT) 2 else 0
+        if (!TrackerService.hasLocationPermission(context)) return if (getPermissionState(LOCATION) == PermissionState.PROMPT) 2 else 0
         if (!TrackerService.BACKGROUND_ASKED) return 1
         return when (getPermissionState(BACKGROUND)) {
             PermissionState.GRANTED -> 1

@@ -40,12 +40,21 @@ class Tracker private constructor(context: Context) {
         core.configure(config)
         // The address may carry a password of its own: only whether there is one is logged.
         Log.i(TAG, if (config.url.isEmpty()) "Configured without an address: positions are kept" else "Configured with an address")
-        if (store.trackingOn) startService()
+        if (store.trackingOn) {
+            try {
+                startService()
+            } catch (e: RuntimeException) {
+                // Refused from the background (Android 12 and newer): the next start takes it up.
+                Log.w(TAG, "The running service did not take the configuration yet: ${e.javaClass.simpleName}")
+            }
+        }
     }
 
+    /** Only the debug option: kept, nothing else changes (the app sets it on and off as it goes to the background and back). */
     fun setDebug(on: Boolean) {
         val config = core.configuration() ?: return
-        configure(config.copy(debug = on))
+        store.save(config.copy(debug = on))
+        core.configure(config.copy(debug = on))
     }
 
     fun start() {
@@ -62,7 +71,11 @@ class Tracker private constructor(context: Context) {
         emit("stop")
     }
 
-    private fun startService() = ContextCompat.startForegroundService(app, Intent(app, TrackerService::class.java))
+    /** A running service takes the new start at once; one that does not run yet must come to the foreground. */
+    private fun startService() {
+        val intent = Intent(app, TrackerService::class.java)
+        if (TrackerService.running) app.startService(intent) else ContextCompat.startForegroundService(app, intent)
+    }
 
     /** While the service runs: the network coming back posts what waits at once. */
     @Synchronized

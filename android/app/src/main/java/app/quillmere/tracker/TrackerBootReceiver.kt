@@ -13,8 +13,10 @@ class TrackerBootReceiver : BroadcastReceiver() {
         val tracker = Tracker.get(context)
         val config = tracker.core.configuration() ?: return
         if (!config.startOnBoot || !tracker.store.trackingOn) return
-        if (!TrackerService.hasLocationPermission(context)) {
-            Log.w(Tracker.TAG, "Not started on boot: the location permission was taken back")
+        // Started with the phone, the service is in the background: without "Allow all the time"
+        // (Android 10 and newer) it would get no positions, only show its notification.
+        if (!TrackerService.hasLocationPermission(context) || !TrackerService.hasBackgroundPermission(context)) {
+            Log.w(Tracker.TAG, "Not started on boot: location \"Allow all the time\" is not granted")
             return
         }
         try {

@@ -5,6 +5,7 @@
 // it from there.
 package app.quillmere.tracker
 
+import java.io.IOException
 import org.json.JSONObject
 
 /** One position as the phone measured it; [time] in milliseconds since the epoch. */
@@ -86,8 +87,14 @@ class TrackerCore(private val queue: RecordQueue, private val poster: TrackerPos
             events.event("stationary", fix.toJson())
             return Verdict.STATIONARY
         }
+        try {
+            poster.enqueue(fillTemplate(config.template, fix))
+        } catch (e: IOException) {
+            // The phone's storage refused it (full): said, and the next position is tried afresh.
+            events.event("error", JSONObject().put("code", 2).put("message", "A position could not be kept on the phone: ${e.message ?: e.javaClass.simpleName}"))
+            return Verdict.SKIPPED
+        }
         lastQueued = fix
-        poster.enqueue(fillTemplate(config.template, fix))
         events.event("location", fix.toJson())
         return Verdict.QUEUED
     }

@@ -166,7 +166,15 @@ class TrackerPoster(
                 urgent = false
                 target
             }
-            postAll(current)
+            try {
+                postAll(current)
+            } catch (e: IOException) {
+                // The queue's file could not be read or written: what it holds is tried again later.
+                synchronized(lock) {
+                    again = false
+                    if (active) retry = scheduler.schedule(delay.next()) { flush() }
+                }
+            }
         }
     }
 

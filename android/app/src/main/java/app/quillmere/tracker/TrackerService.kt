@@ -162,6 +162,9 @@ class TrackerService : Service(), LocationListener {
             listOf(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION)
                 .any { ContextCompat.checkSelfPermission(context, it) == PackageManager.PERMISSION_GRANTED }
 
+        fun hasBackgroundPermission(context: Context) =
+            !BACKGROUND_ASKED || ContextCompat.checkSelfPermission(context, BackgroundTrackerPlugin.ACCESS_BACKGROUND_LOCATION) == PackageManager.PERMISSION_GRANTED
+
         /** Android asks for these on its own only from these versions on. */
         val BACKGROUND_ASKED = Build.VERSION.SDK_INT >= 29
         val NOTIFICATIONS_ASKED = Build.VERSION.SDK_INT >= 33
