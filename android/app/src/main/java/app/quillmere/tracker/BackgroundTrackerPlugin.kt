@@ -193,7 +193,7 @@ class BackgroundTrackerPlugin : Plugin() {
             if (answered) return@Runnable
             answered = true
             manager.removeUpdates(listener)
-            call.reject("No position within ${timeout / 1000.0} s", "location")
+            call.reject("No position within ${if (timeout % 1000 == 0L) timeout / 1000 else timeout / 1000.0} s", "location")
         }
         listener = object : LocationListener {
             override fun onLocationChanged(location: Location) {

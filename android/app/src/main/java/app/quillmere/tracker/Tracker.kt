@@ -57,10 +57,12 @@ class Tracker private constructor(context: Context) {
         core.configure(config.copy(debug = on))
     }
 
+    /** Starts tracking; a start while it runs only hands the service the configuration again. */
     fun start() {
+        val already = store.trackingOn && TrackerService.running
         store.trackingOn = true
         startService()
-        emit("start")
+        if (!already) emit("start")
     }
 
     /** Ends tracking; what is queued stays for the next start or a flush, and the phone's start no longer brings it back. */
