@@ -320,6 +320,21 @@ private fun queueChecks(results: Results) {
         expectEqual(RecordQueue(file).oldest(100).map { JSONObject(it.text).getInt("n") }, listOf(1, 2, 4), "records after a write that followed it")
     }
 
+    results.case("a journal made anew after many posts keeps the records that wait, in order, and what a later post takes") {
+        val dir = Files.createTempDirectory("quillmere-queue").toFile()
+        val file = File(dir, "queue.journal")
+        val queue = RecordQueue(file)
+        for (n in 0 until 2_500) queue.add(JSONObject().put("n", n).toString())
+        // One post at a time, each taking one record: a line each, until the journal is made anew.
+        repeat(2_400) { queue.removeThrough(queue.oldest(1).single().number) }
+        expect(file.length() < 200 * 20) { "the journal was not made anew: ${file.length()} bytes for ${queue.size} records" }
+        queue.add(JSONObject().put("n", 2_500).toString())
+        val reborn = RecordQueue(file)
+        expectEqual(reborn.oldest(1_000).map { JSONObject(it.text).getInt("n") }, (2_400..2_500).toList(), "records read back")
+        reborn.removeThrough(reborn.oldest(50).last().number)
+        expectEqual(RecordQueue(file).oldest(1_000).map { JSONObject(it.text).getInt("n") }, (2_450..2_500).toList(), "records after a post of the new instance")
+    }
+
     results.case("10,000 records at most: beyond, the oldest are dropped, the count is reported, and a new instance agrees") {
         val rig = Rig()
         for (record in rig.records(0 until 10_003)) rig.poster.enqueue(record)

@@ -10,6 +10,8 @@ package app.quillmere.tracker
 import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
+import org.json.JSONException
+import org.json.JSONObject
 
 class RecordQueue(private val file: File, private val limit: Int = LIMIT) {
     class Entry(val number: Long, val text: String)
@@ -41,6 +43,8 @@ class RecordQueue(private val file: File, private val limit: Int = LIMIT) {
         }
         if (dropped > 0) lines.append("D ").append(records.first().number - 1).append('\n')
         append(lines.toString(), if (dropped > 0) 2 else 1)
+        // A full queue (the server away for days) appends a drop with every record.
+        compactIfLong()
         return dropped
     }
 
@@ -58,7 +62,11 @@ class RecordQueue(private val file: File, private val limit: Int = LIMIT) {
         }
         if (!removed) return
         append("D $last\n", 1)
-        // The journal is made anew once it holds far more lines than records.
+        compactIfLong()
+    }
+
+    /** The journal is made anew once it holds far more lines than records. */
+    private fun compactIfLong() {
         if (journalLines > COMPACT_AFTER && journalLines > 2 * records.size) rewrite()
     }
 
@@ -78,7 +86,12 @@ class RecordQueue(private val file: File, private val limit: Int = LIMIT) {
             val rest = line.substring(2)
             when (line[0]) {
                 'S' -> rest.toLongOrNull()?.let { next = it }
-                'R' -> records.addLast(Entry(next++, rest))
+                // A line that is not a record's JSON (the storage damaged it) would be refused by
+                // the server for ever and hold up every record behind it: it is left out.
+                'R' -> {
+                    if (isJsonObject(rest)) records.addLast(Entry(next, rest))
+                    next += 1
+                }
                 'D' -> rest.toLongOrNull()?.let { last -> while (records.isNotEmpty() && records.first().number <= last) records.removeFirst() }
             }
         }
@@ -86,6 +99,14 @@ class RecordQueue(private val file: File, private val limit: Int = LIMIT) {
         journalLines = lines
         if (end < bytes.size || records.size == 0 || lines > 2 * records.size + COMPACT_AFTER) rewrite()
     }
+
+    private fun isJsonObject(text: String) =
+        try {
+            JSONObject(text)
+            true
+        } catch (e: JSONException) {
+            false
+        }
 
     /** Writes the queue anew (temp file, then rename): a kill leaves the old journal or the new one. */
     private fun rewrite() {
