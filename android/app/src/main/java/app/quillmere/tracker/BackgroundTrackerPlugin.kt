@@ -75,6 +75,10 @@ class BackgroundTrackerPlugin : Plugin() {
         } catch (e: JSONException) {
             call.reject("The configuration is not valid", "invalid")
             return
+        } catch (e: Exception) {
+            // The Keystore or the app's storage refused it; the message names only the kind, never a value.
+            call.reject("The configuration could not be kept: ${e.javaClass.simpleName}", "storage")
+            return
         }
         call.resolve(JSObject())
     }
