@@ -3,8 +3,9 @@
 //    plugin list Capacitor generated (and in the Gradle settings), one of Capacitor's own, or
 //    a plugin of the app's own registered in MainActivity;
 // 2. the merged manifest (the app's and the plugins') holds what those plugins and the app's
-//    entry points need: permissions, the recognizer query, the location service, the deep-link
-//    filter, the launcher shortcut and the assistant activity; the network security config
+//    entry points need: permissions, the recognizer query, the tracker's own location service
+//    and boot receiver, the deep-link filter, the launcher shortcut and the assistant
+//    activity; the network security config
 //    allows cleartext HTTP and trusts the user's CAs; backups leave out the protected
 //    passwords; the page viewer handles Back through the back callback and is not made anew by
 //    a change of the phone's settings; the resources they name exist, and the Gradle build
@@ -34,10 +35,16 @@ const NEEDS = {
   NativeBridge: { queries: [RECOGNIZER_QUERY] },
   // The server's answers are spoken by the phone's text-to-speech engine.
   TextToSpeech: { queries: ['android.intent.action.TTS_SERVICE'] },
-  // Tracking runs as a location foreground service behind a notification.
-  BackgroundGeolocation: {
-    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS'],
+  // The app's own tracker: a location foreground service of its own behind a notification,
+  // "Allow all the time", the network coming back, and a start with the phone.
+  BackgroundTracker: {
+    permissions: [
+      'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'ACCESS_NETWORK_STATE', 'RECEIVE_BOOT_COMPLETED',
+    ],
     locationService: true,
+    ownLocationService: true,
+    bootReceiver: true,
   },
   FirebaseMessaging: { permissions: ['POST_NOTIFICATIONS'] },
 };
@@ -244,6 +251,8 @@ function manifestProblems(root, l, manifests, used, own) {
   const neededQueries = new Map();
   let cleartext = false;
   let locationService = false;
+  let ownLocationService = false;
+  let bootReceiver = false;
   for (const name of used) {
     const needs = NEEDS[name];
     if (!needs) continue;
@@ -251,6 +260,8 @@ function manifestProblems(root, l, manifests, used, own) {
     for (const q of needs.queries ?? []) neededQueries.set(q, [...(neededQueries.get(q) ?? []), name]);
     cleartext ||= needs.cleartext === true;
     locationService ||= needs.locationService === true;
+    ownLocationService ||= needs.ownLocationService === true;
+    bootReceiver ||= needs.bootReceiver === true;
   }
   console.log('android: the merged manifest holds:');
   for (const [short, by] of needed) {
@@ -267,6 +278,19 @@ function manifestProblems(root, l, manifests, used, own) {
     const service = all.flatMap(({ from, xml }) => descendantsNamed(xml, 'service').map((s) => ({ from, s }))).find(({ s }) => (s.attrs['android:foregroundServiceType'] ?? '').includes('location'));
     if (service) console.log(`  a location foreground service (${service.s.attrs['android:name']}, from ${service.from})`);
     else problems.push('no service of foreground service type "location" in the merged manifest: background tracking cannot run');
+  }
+  if (ownLocationService) {
+    const own = childrenNamed(application, 'service').filter((s) => (s.attrs['android:foregroundServiceType'] ?? '').split('|').includes('location'));
+    if (own.length === 0) problems.push('the app manifest has no service of its own with android:foregroundServiceType="location": the tracker cannot run in the background');
+    for (const service of own) {
+      if (service.attrs['android:exported'] !== 'false') problems.push(`the tracking service ${service.attrs['android:name']} must be android:exported="false": no other app may start or stop it`);
+      else console.log(`  the tracker's own location foreground service ${service.attrs['android:name']}, not exported`);
+    }
+  }
+  if (bootReceiver) {
+    const receivers = childrenNamed(application, 'receiver').filter((r) => r.attrs['tools:node'] !== 'remove' && intentFilters(r).some((f) => f.actions.includes('android.intent.action.BOOT_COMPLETED')));
+    if (receivers.length === 0) problems.push('the app manifest has no receiver of BOOT_COMPLETED: "Start on Boot" would do nothing');
+    for (const receiver of receivers) console.log(`  a BOOT_COMPLETED receiver (${receiver.attrs['android:name']}), exported=${receiver.attrs['android:exported']}`);
   }
 
   // Components with intent filters must say whether they are exported (Android 12 refuses to install otherwise).
@@ -644,7 +668,8 @@ export async function check(root) {
   if (!plugins.used) return plugins;
   return [
     ...plugins.problems,
-    ...manifestProblems(root, l, manifests, plugins.used, plugins.own),
+    // A plugin of the app's own needs its manifest entries once MainActivity registers it.
+    ...manifestProblems(root, l, manifests, new Set([...plugins.used, ...plugins.own.plugins.filter((p) => p.registered).map((p) => p.name)]), plugins.own),
     ...resourceProblems(root, l),
     ...gradleProblems(root, l, tools, plugins.own),
     ...(await compiledAndRun(root, l, tools, plugins.own)),

@@ -4,7 +4,8 @@
 // JSObject and JSArray, and Android's org.json (Debian's libandroid-json-java), and the checks in
 // scripts/phones/android-jvm/checks/ run it against real peers on loopback: the socket plugin
 // against plain TCP and TLS servers (certificates made per run by keytool), the page viewer's
-// origin and login rules as tables, the assistant check's answer.
+// origin and login rules as tables, the assistant check's answer, the location tracker's queue
+// and poster against a real HTTP server and sockets that reset or never answer.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -13,7 +14,10 @@ import { join, relative } from 'node:path';
  * The app's files that run here: plain Kotlin, and the shells that need only the stand-ins.
  * Everything else (activities, the Android side of the assistant check) needs a phone.
  */
-export const JVM_SOURCES = ['TcpSockets.kt', 'TcpSocketPlugin.kt', 'ViewedPage.kt', 'VoiceCommandService.kt', 'NativeServices.kt'];
+export const JVM_SOURCES = [
+  'TcpSockets.kt', 'TcpSocketPlugin.kt', 'ViewedPage.kt', 'VoiceCommandService.kt', 'NativeServices.kt',
+  'tracker/TrackerConfig.kt', 'tracker/RecordQueue.kt', 'tracker/TrackerPoster.kt', 'tracker/TrackerCore.kt',
+];
 
 /** Capacitor's own classes that are plain Java, compiled here as they are. */
 const CAPACITOR_CLASSES = ['JSObject.java', 'JSArray.java', 'PluginMethod.java', 'annotation/CapacitorPlugin.java', 'annotation/Permission.java'];

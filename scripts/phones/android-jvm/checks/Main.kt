@@ -1,5 +1,6 @@
 // The JVM run of the app's own Kotlin (npm run check:phones): the socket plugin against real
-// peers, the page viewer's origin and login rules, the assistant check. Exits 1 on a failure.
+// peers, the page viewer's origin and login rules, the assistant check, the location tracker's
+// queue and poster against a real HTTP server. Exits 1 on a failure.
 package app.quillmere.check
 
 import java.lang.reflect.InvocationTargetException
@@ -36,6 +37,7 @@ fun main() {
     socketChecks(results, certificates)
     pageLoginChecks(results)
     assistantChecks(results)
+    trackerChecks(results)
     println("\n${results.passed} passed, ${results.failed.size} failed")
     exitProcess(if (results.failed.isEmpty()) 0 else 1)
 }

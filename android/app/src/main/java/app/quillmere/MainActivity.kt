@@ -1,6 +1,7 @@
 package app.quillmere
 
 import android.os.Bundle
+import app.quillmere.tracker.BackgroundTrackerPlugin
 import com.getcapacitor.BridgeActivity
 
 /**
@@ -13,6 +14,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(NativeBridgePlugin::class.java)
         registerPlugin(TcpSocketPlugin::class.java)
         registerPlugin(PageViewerPlugin::class.java)
+        registerPlugin(BackgroundTrackerPlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }
