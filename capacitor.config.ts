@@ -4,7 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.quillmere',
   appName: 'Quillmere',
   webDir: 'dist',
-  // Keeps background location updates coming after the app has been in the background a while.
+  // Keeps the native tracker's events reaching the page after the app has been in the
+  // background a while, for the diagnostic lines.
   android: { useLegacyBridge: true },
   experimental: {
     ios: {
