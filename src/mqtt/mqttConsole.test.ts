@@ -271,8 +271,12 @@ describe('the console under faults', () => {
     c.state.publishTopic = 'home\tvoice';
     c.send();
     expect(notices[2]?.message).toBe('Not sent: "home\\tvoice" is not a topic a message can be published on: it contains a control character, U+0009 (tab), at character 5');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect([c.state.log, session.state]).toEqual([['Connect success'], 'connected']);
+    // A filter the broker takes, sent behind them on the same connection: its answer comes
+    // after anything the refused ones would have set off.
+    c.state.subscribeTopic = 'home/ok';
+    c.subscribe();
+    await until(() => c.state.log[0] === 'Subscribed to: home/ok');
+    expect([c.state.log, session.state, b.published]).toEqual([['Subscribed to: home/ok', 'Connect success'], 'connected', []]);
   });
 
   it('says a connect failed, with the broker\'s reason', async () => {
