@@ -118,7 +118,18 @@ describe('a wake', () => {
   const between = async () => {
     const offered = THRESHOLD_OPTIONS.map((option) => option.value);
     const tried: string[] = [];
-    for (const [voice, wpm] of [['en-us+m4', 150], ['en-us+f5', 130], ['en-us+m3', 130], ['en-us+m5', 130], ['en-us+m1', 150], ['en-us+f4', 150]] as const) {
+    for (const [voice, wpm] of [
+      ['en-us+m4', 150],
+      ['en-us+f5', 130],
+      ['en-us+m3', 130],
+      ['en-us+m5', 130],
+      ['en-us+m1', 150],
+      ['en-gb+f3', 130],
+      ['en-us+croak', 130],
+      ['en-us+m3', 150],
+      ['en-us+m5', 150],
+      ['en-us+f4', 150],
+    ] as const) {
       const clip = readClip(spokenClip(clipsDir, { text: 'hey, jarvis', voice, wpm }));
       const { bestScore } = await createWakeWordDetector(models, { threshold: 1 }).score(clip);
       tried.push(`${voice} at ${wpm}: ${bestScore.toFixed(3)}`);
