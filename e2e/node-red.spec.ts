@@ -277,13 +277,11 @@ test.describe('a web page of another origin', () => {
     // The broker's own user subscribes to everything and hears a command: the login is the only difference.
     const publisher = await mqtt.connectAsync(ws, { reconnectPeriod: 0, username: broker.username, password: broker.password });
     let done = false;
-    const subscribed = tryMqtt(page, { url: ws, login: broker, listenMs: 1_000 }).finally(() => (done = true));
+    const subscribed = tryMqtt(page, { url: ws, login: broker, untilMessageOn: VOICE_TOPIC }).finally(() => (done = true));
     try {
-      // Published until the page's second of listening is over, so that some land after its subscribe.
-      while (!done) {
-        await publisher.publishAsync(VOICE_TOPIC, '"for the user"');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      // Published until the page has heard one, so that some land after its subscribe; each
+      // waits for the broker's acknowledgement before the next goes.
+      while (!done) await publisher.publishAsync(VOICE_TOPIC, '"for the user"', { qos: 1 });
     } finally {
       await publisher.endAsync();
     }

@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 export interface PageMqttAttempt {
   readonly url: string;
   readonly login?: { readonly username: string; readonly password: string };
-  /** How long to listen once subscribed, for messages that should not come. */
-  readonly listenMs?: number;
+  /** Once subscribed, keeps the socket open until a message on this topic has come (or the attempt's deadline). */
+  readonly untilMessageOn?: string;
 }
 
 /**
@@ -15,7 +15,7 @@ export interface PageMqttAttempt {
  * "error", "closed". The list ends with "closed", or with "listened" when the socket stayed open.
  */
 export async function tryMqtt(page: Page, attempt: PageMqttAttempt): Promise<string[]> {
-  return page.evaluate(({ url, login, listenMs = 0 }) => {
+  return page.evaluate(({ url, login, untilMessageOn }) => {
     const text = (s: string) => {
       const bytes = new TextEncoder().encode(s);
       return [bytes.length >> 8, bytes.length & 255, ...bytes];
@@ -42,6 +42,12 @@ export async function tryMqtt(page: Page, attempt: PageMqttAttempt): Promise<str
         events.push(last);
         resolve(events);
       };
+      const listened = () => {
+        clearTimeout(timer);
+        socket.onclose = null;
+        socket.close();
+        give('listened');
+      };
       const timer = setTimeout(() => give('timeout'), 8000);
       socket.onopen = () => {
         events.push('open');
@@ -59,19 +65,16 @@ export async function tryMqtt(page: Page, attempt: PageMqttAttempt): Promise<str
         if (type === 2) events.push(`connack ${bytes[3]}`);
         else if (type === 9) {
           events.push(`suback ${bytes[4]}`);
-          setTimeout(() => {
-            clearTimeout(timer);
-            socket.onclose = null;
-            socket.close();
-            give('listened');
-          }, listenMs);
+          if (untilMessageOn === undefined) listened();
         } else if (type === 3) {
           let at = 1;
           while (((bytes[at] ?? 0) & 128) !== 0) at += 1;
           at += 1;
           const topicLength = ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
           const decoder = new TextDecoder();
-          events.push(`message ${decoder.decode(bytes.slice(at + 2, at + 2 + topicLength))} ${decoder.decode(bytes.slice(at + 2 + topicLength))}`);
+          const topic = decoder.decode(bytes.slice(at + 2, at + 2 + topicLength));
+          events.push(`message ${topic} ${decoder.decode(bytes.slice(at + 2 + topicLength))}`);
+          if (topic === untilMessageOn) listened();
         } else events.push(`packet ${type}`);
       };
     });

@@ -23,6 +23,7 @@ import {
   type ConsoleDeps,
 } from './mqttConsole';
 import { LOST_ENTRY, MqttSession, type ConnectionState } from './mqttSession';
+import { twinClient } from '@/test/twinClient';
 import { until } from '@/test/until';
 
 const cleanup: Array<() => unknown> = [];
@@ -293,6 +294,9 @@ describe('the console under faults', () => {
   it('while the client gets a lost connection back it says "Reconnecting", logs each try, and shows the return; Disconnect stops the tries', async () => {
     const b = await broker();
     const { start, session } = await consoleWorld({ broker: b });
+    // Lives through the same losses: its retries run on the same delays as the console's.
+    const twin = await twinClient(b);
+    cleanup.push(() => twin.close());
     const c = start();
     c.connect();
     await until(() => c.state.log.length === 2);
@@ -304,6 +308,7 @@ describe('the console under faults', () => {
     await b.start();
     await until(() => c.state.status === 'Connected');
     await until(() => c.state.log[0] === 'Subscribed to: #');
+    await twin.connected(2);
 
     await b.stop();
     await until(() => c.state.log[0] === LOST_ENTRY);
@@ -312,7 +317,8 @@ describe('the console under faults', () => {
     expect([c.state.statusColor, c.state.connection, session.state]).toEqual(['black', false, 'closed']);
     const logged = c.state.log.length;
     await b.start();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The twin's retry of this loss has come: the console's, had Disconnect not stopped it, too.
+    await twin.connected(3);
     expect([c.state.log.length, session.state], JSON.stringify(c.state.log)).toEqual([logged, 'closed']);
   });
 });

@@ -6,6 +6,7 @@ import type { PortFailure, Result } from '@/platform/result';
 import { CollectingDiagnostics } from '@/test/memoryPlatform';
 import { startBroker, type TestBroker } from '@/test/aedesBroker';
 import { brokerRecord, MqttSession, type BrokerSettings } from './mqttSession';
+import { twinClient } from '@/test/twinClient';
 import { until } from '@/test/until';
 
 const brokers: TestBroker[] = [];
@@ -119,13 +120,20 @@ describe('MqttSession over mqtt.js', () => {
   ])('reports %s once through the connect error reactions and does not retry', async (_case, brokerOptions, recordChange, message) => {
     const broker = await startBroker(brokerOptions);
     brokers.push(broker);
+    const twin = 'users' in brokerOptions ? await twinClient(broker, { username: 'me', password: 'right' }) : undefined;
     const { session: s, seen, errors } = session();
     s.init(record(broker.port, recordChange));
     s.connect();
     await until(() => errors.length === 1);
     expect(errors[0]?.message).toMatch(message);
-    // Long enough for a first retry, had there been one.
-    if ('users' in brokerOptions) await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (twin) {
+      // The twin loses its connection after the refusal and comes back at its first retry:
+      // a first retry of the refused session, had there been one, came before it.
+      await broker.stop();
+      await broker.start();
+      await twin.connected(2);
+      twin.close();
+    }
     expect([seen, errors.length]).toEqual([[], 1]);
   });
 
@@ -193,13 +201,19 @@ describe('MqttSession over mqtt.js', () => {
   it('reports a disconnect asked for, and does not come back by itself', async () => {
     const broker = await startBroker();
     brokers.push(broker);
+    const twin = await twinClient(broker);
     const { session: s, seen } = session();
     s.init(record(broker.port));
     s.connect();
     await until(() => seen.includes('connect'));
     s.disconnect();
     await until(() => seen.includes('disconnect'));
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The twin loses its connection after the disconnect and comes back at its first retry:
+    // a retry of the session that was disconnected, had there been one, came before it.
+    await broker.stop();
+    await broker.start();
+    await twin.connected(2);
+    twin.close();
     expect(seen).toEqual(['connect', 'disconnect']);
   });
 });
