@@ -1,7 +1,7 @@
 // Hands-free listening in Chromium with real audio: its fake microphone plays a clip that
 // espeak-ng spoke and sox padded (--use-file-for-fake-audio-capture), and the app's own
 // detector runs on the real models in the page. The clip is a launch option of the browser,
-// and Playwright takes launch options per spec file: each clip has a spec of its own
+// and Playwright takes launch options per test file: each clip has a test file of its own
 // (hands-free-wake.spec.ts, hands-free.spec.ts), with these helpers shared.
 //
 // Chromium's fake microphone plays its file from the start each time the microphone is

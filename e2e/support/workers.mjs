@@ -17,7 +17,7 @@ export const CORES_PER_WORKER = 1.6;
 /** The share of the free cores the workers may fill: the rest absorbs their peaks. */
 const HEADROOM = 0.8;
 
-/** More workers than this gain little: the longest spec files then set the run's length. */
+/** More workers than this gain little: the longest test files then set the run's length. */
 const MOST_WORKERS = 6;
 
 /** The CPUs this process may run on (Linux), or undefined where that cannot be read. */
