@@ -26,8 +26,15 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
         let message: String
     }
 
-    /// The page's ear while it runs; the tracker measures and posts without it.
-    var listener: ((TrackerEvent) -> Void)?
+    /// The page's ear while it runs; the tracker measures and posts without it. Kept beside the
+    /// one tracker rather than in it, so that the page listens without making the tracker.
+    static var listener: ((TrackerEvent) -> Void)?
+
+    /// Where the tracker keeps its state and its queue.
+    private static var folder: URL {
+        let base = FileManager.default.urls(for: .applicationSupportDirectory, in: .userDomainMask).first ?? FileManager.default.temporaryDirectory
+        return base.appendingPathComponent("LocationTracker", isDirectory: true)
+    }
 
     private let stateFile: TrackerStateFile
     private var state: TrackerState
@@ -48,8 +55,7 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
     private var backgroundTask = UIBackgroundTaskIdentifier.invalid
 
     private override init() {
-        let base = FileManager.default.urls(for: .applicationSupportDirectory, in: .userDomainMask).first ?? FileManager.default.temporaryDirectory
-        var folder = base.appendingPathComponent("LocationTracker", isDirectory: true)
+        var folder = Self.folder
         try? FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
         // Positions are the user's own and of no use on another phone.
         var values = URLResourceValues()
@@ -81,7 +87,7 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
     }
 
     private func emit(_ event: TrackerEvent) {
-        listener?(event)
+        Self.listener?(event)
     }
 
     // MARK: - Launch
@@ -92,6 +98,9 @@ final class BackgroundLocationTracker: NSObject, CLLocationManagerDelegate {
     /// tracker is then made, and goes on, once they can (a tracker made before would hold
     /// nothing of them).
     static func resumeAtLaunch() {
+        // Never configured: nothing to go on with and no significant-change service left from
+        // an earlier run, so the launch makes no tracker (nor reads the Keychain for it).
+        guard FileManager.default.fileExists(atPath: TrackerStateFile.file(in: folder).path) else { return }
         if UIApplication.shared.isProtectedDataAvailable {
             shared.resumeIfTracking()
             return

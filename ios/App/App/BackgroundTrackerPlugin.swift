@@ -22,7 +22,7 @@ public class BackgroundTrackerPlugin: CAPPlugin, CAPBridgedPlugin, @unchecked Se
 
     override public func load() {
         Task { @MainActor in
-            BackgroundLocationTracker.shared.listener = { [weak self] event in
+            BackgroundLocationTracker.listener = { [weak self] event in
                 self?.notifyListeners(event.name, data: event.data)
             }
         }

@@ -203,8 +203,13 @@ final class TrackerStateFile: Sendable {
     private let secrets: SecretStore
 
     init(folder: URL, secrets: SecretStore) {
-        self.file = folder.appendingPathComponent("tracker-state.json")
+        self.file = Self.file(in: folder)
         self.secrets = secrets
+    }
+
+    /// The state's file in the tracker's folder; it exists once the tracker was first configured.
+    static func file(in folder: URL) -> URL {
+        folder.appendingPathComponent("tracker-state.json")
     }
 
     func load() -> TrackerState {

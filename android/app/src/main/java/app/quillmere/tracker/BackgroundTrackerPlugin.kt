@@ -35,7 +35,9 @@ import org.json.JSONObject
     ],
 )
 class BackgroundTrackerPlugin : Plugin() {
-    private lateinit var tracker: Tracker
+    // Made when the page first asks for it, not with the bridge at the app's start: making it
+    // reads the stored configuration, unseals its header and reads the whole queue.
+    private val tracker by lazy { Tracker.get(context) }
     private val forward = TrackerEvents { name, data -> notifyListeners(name, JSObject.fromJSONObject(data)) }
 
     /** A later permission of the running start was refused: it starts, and the app is told. */
@@ -46,13 +48,13 @@ class BackgroundTrackerPlugin : Plugin() {
     private var starting = false
 
     override fun load() {
-        tracker = Tracker.get(context)
-        tracker.listener = forward
+        // A service that already tracks in this process is heard from now on.
+        Tracker.listener = forward
         lastAuthorization = authorization()
     }
 
     override fun handleOnDestroy() {
-        if (tracker.listener === forward) tracker.listener = null
+        if (Tracker.listener === forward) Tracker.listener = null
     }
 
     /** Back from the system's settings page: the app hears of a changed permission. */
@@ -109,41 +111,38 @@ class BackgroundTrackerPlugin : Plugin() {
     }
 
     /** "Allow all the time" (Android 10 and newer), asked once: once refused, the app's dialog leads to the settings. */
-    private fun askBackground(call: PluginCall) {
-        val state = if (TrackerService.BACKGROUND_ASKED) getPermissionState(BACKGROUND) else PermissionState.GRANTED
-        when (state) {
-            PermissionState.GRANTED -> askNotifications(call)
-            PermissionState.DENIED -> {
-                refusedDuringStart = true
-                askNotifications(call)
-            }
-            else -> requestPermissionForAlias(BACKGROUND, call, "backgroundAnswered")
-        }
-    }
+    private fun askBackground(call: PluginCall) =
+        askOptional(call, BACKGROUND, TrackerService.BACKGROUND_ASKED, "backgroundAnswered", this::askNotifications)
 
     @PermissionCallback
-    private fun backgroundAnswered(call: PluginCall) {
-        if (getPermissionState(BACKGROUND) != PermissionState.GRANTED) refusedDuringStart = true
-        askNotifications(call)
-    }
+    private fun backgroundAnswered(call: PluginCall) = optionalAnswered(call, BACKGROUND, this::askNotifications)
 
     /** The ongoing notification (Android 13 and newer ask for it); without it the service still runs. */
-    private fun askNotifications(call: PluginCall) {
-        val state = if (TrackerService.NOTIFICATIONS_ASKED) getPermissionState(NOTIFICATIONS) else PermissionState.GRANTED
-        when (state) {
-            PermissionState.GRANTED -> begin(call)
+    private fun askNotifications(call: PluginCall) =
+        askOptional(call, NOTIFICATIONS, TrackerService.NOTIFICATIONS_ASKED, "notificationsAnswered", this::begin)
+
+    @PermissionCallback
+    private fun notificationsAnswered(call: PluginCall) = optionalAnswered(call, NOTIFICATIONS, this::begin)
+
+    /**
+     * A permission tracking does without: asked while Android would still show its dialog (and
+     * only on the versions that have it); refused, tracking starts all the same and the app is
+     * told once it has.
+     */
+    private fun askOptional(call: PluginCall, alias: String, asked: Boolean, answered: String, next: (PluginCall) -> Unit) {
+        when (if (asked) getPermissionState(alias) else PermissionState.GRANTED) {
+            PermissionState.GRANTED -> next(call)
             PermissionState.DENIED -> {
                 refusedDuringStart = true
-                begin(call)
+                next(call)
             }
-            else -> requestPermissionForAlias(NOTIFICATIONS, call, "notificationsAnswered")
+            else -> requestPermissionForAlias(alias, call, answered)
         }
     }
 
-    @PermissionCallback
-    private fun notificationsAnswered(call: PluginCall) {
-        if (getPermissionState(NOTIFICATIONS) != PermissionState.GRANTED) refusedDuringStart = true
-        begin(call)
+    private fun optionalAnswered(call: PluginCall, alias: String, next: (PluginCall) -> Unit) {
+        if (getPermissionState(alias) != PermissionState.GRANTED) refusedDuringStart = true
+        next(call)
     }
 
     private fun begin(call: PluginCall) {
@@ -257,7 +256,7 @@ class BackgroundTrackerPlugin : Plugin() {
 
     private fun announce(status: Int) {
         lastAuthorization = status
-        tracker.emit("authorization", JSONObject().put("status", status))
+        forward.event("authorization", JSONObject().put("status", status))
     }
 
     companion object {

@@ -17,10 +17,6 @@ class Tracker private constructor(context: Context) {
     val store = ConfigStore(File(app.filesDir, "tracker/config.json"), KeystoreSecrets(File(app.noBackupFilesDir, "tracker")))
     private val queue = RecordQueue(File(app.filesDir, "tracker/queue.journal"))
 
-    /** The plugin's listeners, while the JavaScript runs. */
-    @Volatile
-    var listener: TrackerEvents? = null
-
     private val events = TrackerEvents { name, data -> listener?.event(name, data) }
     val poster = TrackerPoster(queue, events)
     val core = TrackerCore(queue, poster, events)
@@ -105,6 +101,13 @@ class Tracker private constructor(context: Context) {
 
     companion object {
         const val TAG = "BackgroundTracker"
+
+        /**
+         * The plugin's listeners, while the JavaScript runs. Kept beside the one tracker rather
+         * than in it, so that the page listens without making the tracker.
+         */
+        @Volatile
+        var listener: TrackerEvents? = null
 
         @Volatile
         private var instance: Tracker? = null
